@@ -1,0 +1,13 @@
+// Builds the web app and serves it with the local service on 127.0.0.1.
+import { spawn } from 'node:child_process';
+import { expoEnv, run } from './env.mjs';
+
+await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { ...expoEnv, EXPO_PUBLIC_DEV_BUILD: '1' });
+const child = spawn('npx', ['tsx', 'dev-service/src/main.ts', '--web', 'dist', '--web-port', '8080', '--control'], {
+  stdio: 'inherit',
+});
+console.log('\n打开 http://127.0.0.1:8080 ，用手机号 13800000000 登录；验证码见上方服务日志。\n');
+const stop = () => child.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+child.on('exit', (code) => process.exit(code ?? 0));

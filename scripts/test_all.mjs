@@ -1,0 +1,33 @@
+// Runs every check and test: lint, types, import direction, unit tests, the web
+// export with browser tests, and the Android bundle.
+import { expoEnv, findChromium, hasCjkFont, run } from './env.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('测试需要 Chromium：请安装（Debian: apt-get install chromium）或设置 CHROMIUM_PATH。');
+  console.error('The browser tests need Chromium on PATH or in CHROMIUM_PATH (Debian: apt-get install chromium).');
+  process.exit(1);
+}
+if (!hasCjkFont()) {
+  console.error('The browser tests need a CJK font (Debian: apt-get install fonts-noto-cjk).');
+  process.exit(1);
+}
+
+const steps = [
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['typecheck dev-service', 'npx', ['tsc', '--noEmit', '-p', 'dev-service/tsconfig.json']],
+  ['import direction', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
+  ['unit tests', 'npx', ['jest', '--ci']],
+  ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { ...expoEnv, EXPO_PUBLIC_DEV_BUILD: '1' }],
+  ['browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
+  ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], expoEnv],
+];
+
+const only = process.argv.slice(2);
+for (const [name, cmd, args, env] of steps) {
+  if (only.length && !only.some((o) => name.startsWith(o))) continue;
+  console.log(`\n=== ${name} ===`);
+  await run(cmd, args, env ?? {});
+}
+console.log('\nall checks passed');
