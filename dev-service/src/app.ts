@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import type { ServiceModule } from './module';
 import { World } from './world';
 
 export interface AppOptions {
@@ -7,9 +8,14 @@ export interface AppOptions {
   log?: (line: string) => void;
 }
 
+/** Every area of the service, in registration order. */
+const modules: ServiceModule[] = [];
+
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));
   const app = new Hono();
   app.get('/api/health', (c) => c.json({ ok: true }));
+  for (const m of modules) m.routes(app, world);
+  if (options.control) for (const m of modules) m.control?.(app, world);
   return { app, world };
 }
