@@ -1,4 +1,3 @@
-/* global require, module */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
