@@ -10,7 +10,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: 'test-results/pw',
   use: {
     baseURL: 'http://127.0.0.1:8080',
     viewport: { width: 390, height: 844 },

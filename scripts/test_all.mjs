@@ -1,5 +1,6 @@
 // Runs every check and test: lint, types, import direction, unit tests, the web
 // export with browser tests, and the Android bundle.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { expoEnv, findChromium, hasCjkFont, run } from './env.mjs';
 
 const chromium = findChromium();
@@ -18,16 +19,30 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck dev-service', 'npx', ['tsc', '--noEmit', '-p', 'dev-service/tsconfig.json']],
   ['import direction', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
-  ['unit tests', 'npx', ['jest', '--ci']],
+  ['unit tests', 'npx', ['jest', '--ci', '--json', '--outputFile=test-results/jest.json']],
   ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { ...expoEnv, EXPO_PUBLIC_DEV_BUILD: '1' }],
-  ['browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
+  ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' }],
   ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], expoEnv],
 ];
 
+mkdirSync('test-results', { recursive: true });
 const only = process.argv.slice(2);
 for (const [name, cmd, args, env] of steps) {
   if (only.length && !only.some((o) => name.startsWith(o))) continue;
   console.log(`\n=== ${name} ===`);
   await run(cmd, args, env ?? {});
 }
+let passed = 0;
+let failed = 0;
+if (existsSync('test-results/jest.json')) {
+  const j = JSON.parse(readFileSync('test-results/jest.json', 'utf8'));
+  passed += j.numPassedTests;
+  failed += j.numFailedTests;
+}
+if (existsSync('test-results/e2e.json')) {
+  const e = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+  passed += e.stats.expected + e.stats.flaky;
+  failed += e.stats.unexpected;
+}
 console.log('\nall checks passed');
+console.log(`tests: ${passed} passed, ${failed} failed`);

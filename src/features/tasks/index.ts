@@ -1,0 +1,1 @@
+export { TasksTab, StartPage, NewTaskPage, ProjectPage } from './placeholder_pages';
