@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 test('first page renders Chinese text with real glyphs', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('app-root')).toBeVisible();
-  await expect(page.getByText('登录页即将开放')).toBeVisible();
+  await expect(page.getByText('获取验证码')).toBeVisible();
   // Missing glyphs all draw as the same box: two different characters must differ.
   const distinct = await page.evaluate(() => {
     const draw = (ch: string): string => {

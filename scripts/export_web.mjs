@@ -4,4 +4,4 @@ import { expoEnv, run } from './env.mjs';
 
 const out = process.argv[2] ?? 'dist';
 rmSync(out, { recursive: true, force: true });
-await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], expoEnv);
+await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], expoEnv);

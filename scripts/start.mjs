@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { expoEnv, run } from './env.mjs';
 
-await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { ...expoEnv, EXPO_PUBLIC_DEV_BUILD: '1' });
+await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { ...expoEnv, EXPO_PUBLIC_DEV_BUILD: '1' });
 const child = spawn('npx', ['tsx', 'dev-service/src/main.ts', '--web', 'dist', '--web-port', '8080', '--control'], {
   stdio: 'inherit',
 });

@@ -1,6 +1,6 @@
 // Runs every check and test: lint, types, import direction, unit tests, the web
 // export with browser tests, and the Android bundle.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { expoEnv, findChromium, hasCjkFont, run } from './env.mjs';
 
 const chromium = findChromium();
@@ -15,17 +15,21 @@ if (!hasCjkFont()) {
 }
 
 const steps = [
+  ['generated icons', 'node', ['scripts/gen_icons.mjs', '--check']],
+  ['generated tokens', 'node', ['scripts/gen_tokens.mjs', '--check']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck dev-service', 'npx', ['tsc', '--noEmit', '-p', 'dev-service/tsconfig.json']],
   ['import direction', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
   ['unit tests', 'npx', ['jest', '--ci', '--json', '--outputFile=test-results/jest.json']],
-  ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { ...expoEnv, EXPO_PUBLIC_DEV_BUILD: '1' }],
+  ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { ...expoEnv, EXPO_PUBLIC_DEV_BUILD: '1' }],
   ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' }],
-  ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], expoEnv],
+  ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'], expoEnv],
 ];
 
 mkdirSync('test-results', { recursive: true });
+rmSync('test-results/jest.json', { force: true });
+rmSync('test-results/e2e.json', { force: true });
 const only = process.argv.slice(2);
 for (const [name, cmd, args, env] of steps) {
   if (only.length && !only.some((o) => name.startsWith(o))) continue;

@@ -1,20 +1,149 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppRouter, buildRouter } from './app/router';
+import { DevGalleryPage } from './features/dev_gallery';
+import { UpdateDialogHost } from './features/update';
+import { Api } from './core/api';
+import { AuthState } from './core/auth';
+import { AuthStore } from './core/auth_store';
+import { BrandController } from './core/brand';
+import { config } from './core/config';
+import { EventHub } from './core/events';
+import { createHttpTransport } from './core/http';
+import { Updater } from './core/updater';
+import { useListenable } from './core/notifier';
+import { ServicesProvider, type AppServices } from './core/services';
+import { appInfo } from './platform/app_info';
+import { platformChannel } from './platform/channels';
+import { preferences } from './platform/preferences';
+import { secureStore } from './platform/secure_store';
+import { tempFiles } from './platform/temp_files';
+import { DialogHost, dismissAllDialogs } from './ui/dialogs';
+import { ThemeController } from './ui/theme';
+import { ThemeProvider } from './ui/theme_provider';
+import { ToastHost, toast } from './ui/toast';
 
-function Root(): React.JSX.Element {
+/**
+ * The entry point and composition root: builds the process-wide instances once, loads
+ * theme, session and brand before the first frame, ties the brand colour to the theme
+ * and the event hub to the session, then shows the themed, routed app.
+ */
+
+interface Composition {
+  services: AppServices;
+  theme: ThemeController;
+}
+
+function compose(): Composition {
+  const store = new AuthStore(secureStore);
+  const api = new Api({ baseUrl: config.apiBase, brandCode: config.brandCode, transport: createHttpTransport(), store });
+  const auth = new AuthState(api, store);
+  const brand = new BrandController(api, preferences, { code: config.brandCode, defaultWebsite: config.defaultBrandWebsite });
+  const events = new EventHub(api);
+  const theme = new ThemeController(preferences);
+  const updater = new Updater({
+    fetch: (url, init) => fetch(url, init),
+    channel: platformChannel,
+    files: tempFiles,
+    buildNumber: () => appInfo.buildNumber(),
+    onResumed: (listener) => appInfo.onResumed(listener),
+    toast,
+    updateHost: config.updateHost,
+    brandCode: config.brandCode,
+    devBuild: config.devBuild,
+  });
+  return { services: { api, auth, brand, events, updater }, theme };
+}
+
+async function lockPortrait(): Promise<void> {
+  if (Platform.OS === 'web') return;
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  } catch {
+    // A platform without orientation control keeps its own.
+  }
+}
+
+/** Everything before the first frame; the app is shown once it completes. */
+async function startUp(c: Composition): Promise<void> {
+  const { auth, brand, events } = c.services;
+  // Content draws behind the system bars: the Android build is edge-to-edge (app.json).
+  await lockPortrait();
+  await Promise.all([c.theme.load(), auth.init(), brand.load()]);
+
+  const syncBrand = (): void => c.theme.setBrandColor(brand.value.color);
+  brand.addListener(syncBrand);
+  syncBrand();
+  void brand.refresh();
+
+  const syncEvents = (): void => {
+    if (auth.status === 'signedIn') {
+      events.start();
+    } else {
+      events.stop();
+      // Nothing the previous account opened stays on screen.
+      dismissAllDialogs();
+    }
+  };
+  auth.addListener(syncEvents);
+  syncEvents();
+}
+
+const composition = compose();
+const ready = startUp(composition);
+
+/** Development builds only: the component gallery ("/dev/gallery"). */
+const devGallery: ComponentType | null = config.devBuild ? DevGalleryPage : null;
+
+/** The root view: services and theme for the tree, the router, and the overlays above it. */
+function TavroApp(props: Composition): React.JSX.Element {
+  const { services, theme } = props;
+  const brand = useListenable(services.brand);
+  const [router] = useState(() => buildRouter(services.auth, { devGallery }));
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = brand.value.name;
+  }, [brand.value]);
+  useEffect(() => {
+    // The update check starts once the first frame is drawn.
+    const frame = requestAnimationFrame(() => services.updater.start());
+    return () => cancelAnimationFrame(frame);
+  }, [services.updater]);
   return (
-    <View style={styles.page} testID="app-root">
-      <Text style={styles.title}>Tavro</Text>
-      <Text style={styles.body}>登录页即将开放</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root} testID="app-root">
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <ThemeProvider controller={theme}>
+            <AppRouter router={router} />
+            <DialogHost />
+            <UpdateDialogHost updater={services.updater} />
+            <ToastHost />
+          </ThemeProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
+function Root(): React.JSX.Element | null {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void ready.finally(() => {
+      if (alive) setStarted(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return started ? <TavroApp {...composition} /> : null;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 28, fontWeight: '700', color: '#1F2430' },
-  body: { marginTop: 12, fontSize: 16, color: '#5B6275' },
+  root: { flex: 1 },
 });
 
 registerRootComponent(Root);

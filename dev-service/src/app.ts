@@ -1,5 +1,19 @@
 import { Hono } from 'hono';
+import { installControl } from './control';
+import { installMiddleware } from './middleware';
 import type { ServiceModule } from './module';
+import { auth } from './modules/auth';
+import { brand } from './modules/brand';
+import { captcha } from './modules/captcha';
+import { events } from './modules/events';
+import { updates } from './modules/updates';
+import { tasks } from './modules/tasks';
+import { billing } from './modules/billing';
+import { taskExtras } from './modules/task_extras';
+import { delegated } from './modules/delegated';
+import { pipelines } from './modules/pipelines';
+import { assets } from './modules/assets';
+import { benchSeed } from './modules/bench_seed';
 import { World } from './world';
 
 export interface AppOptions {
@@ -9,13 +23,15 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));
   const app = new Hono();
+  installMiddleware(app, world, { control: options.control });
   app.get('/api/health', (c) => c.json({ ok: true }));
   for (const m of modules) m.routes(app, world);
+  if (options.control) installControl(app, world);
   if (options.control) for (const m of modules) m.control?.(app, world);
   return { app, world };
 }

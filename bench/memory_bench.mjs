@@ -1,0 +1,120 @@
+// Memory: open and close 20 conversations in Chromium. After a forced collection the JS
+// heap must come back to within 10% of where it was before, no conversation controller may
+// survive (counted in a heap snapshot), and no timer of a closed conversation may be left.
+import { appExport } from './lib/builds.mjs';
+import { PHONE, launch } from './lib/browser.mjs';
+import { INSTRUMENT, TIMER_COUNTER } from './lib/instrument.mjs';
+import { check, row } from './lib/report.mjs';
+import { startService, startStatic } from './lib/service.mjs';
+
+const CONVERSATIONS = Number(process.env.BENCH_MEMORY_CONVERSATIONS ?? 20);
+const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+
+const appDir = await appExport();
+const service = await startService();
+const tasks = [];
+for (let i = 0; i < CONVERSATIONS; i++) {
+  const s = await service.call('POST', '/__control/bench/seed', { messages: 80, tool_steps: 20, name: `长对话 ${i + 1}` });
+  tasks.push({ id: s.project_id, newest: s.messages[s.messages.length - 1].content.split('：')[0] });
+}
+const site = await startStatic(appDir);
+const browser = await launch(['--js-flags=--expose-gc']);
+
+/** Objects in a heap snapshot that have all the named own properties (minified code keeps property names). */
+async function countObjectsWith(cdp, names) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const { node_fields: nf, edge_fields: ef, edge_types: [edgeTypes] } = snap.snapshot.meta;
+  const N = nf.length;
+  const E = ef.length;
+  const edgeCountAt = nf.indexOf('edge_count');
+  const typeAt = ef.indexOf('type');
+  const nameAt = ef.indexOf('name_or_index');
+  const property = edgeTypes.indexOf('property');
+  const wanted = new Set(names.map((n) => snap.strings.indexOf(n)).filter((i) => i >= 0));
+  if (wanted.size < names.length) return 0;
+  let count = 0;
+  let edge = 0;
+  for (let n = 0; n < snap.nodes.length; n += N) {
+    const edges = snap.nodes[n + edgeCountAt];
+    let hits = 0;
+    for (let k = 0; k < edges; k++, edge += E) {
+      if (snap.edges[edge + typeAt] === property && wanted.has(snap.edges[edge + nameAt])) hits++;
+    }
+    if (hits === wanted.size) count++;
+  }
+  return count;
+}
+
+async function settle(page, cdp) {
+  await sleep(1500);
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => window.gc());
+    await cdp.send('HeapProfiler.collectGarbage');
+  }
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const timers = await page.evaluate(() => window.__timers());
+  return { heap: heap.usedSize, timers };
+}
+
+// Own properties of a conversation controller that no other object of the app has together.
+const SESSION_PROPS = ['streamItems', 'clearedSub', 'pollTimer', 'projectId'];
+
+try {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(INSTRUMENT);
+  await context.addInitScript(TIMER_COUNTER);
+  const page = await context.newPage();
+  await page.goto(site.origin + '/');
+  await page.getByPlaceholder('手机号').fill('13800000000');
+  await page.getByPlaceholder('验证码').fill('246810');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('new-task-page').waitFor({ timeout: 30_000 });
+  await page.goto(site.origin + '/tasks');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+
+  let whileOpen = -1;
+  let timersWhileOpen = -1;
+  const open = async (t, countWhileOpen = false) => {
+    const rowEl = page.getByTestId(`task-row-${t.id}`).filter({ visible: true });
+    await rowEl.waitFor({ timeout: 30_000 });
+    await page.evaluate((x) => window.__bench.watchFor(x), t.newest);
+    await rowEl.click();
+    await page.waitForFunction((x) => window.__bench.shown[x] !== undefined, t.newest, { timeout: 30_000 });
+    await sleep(600); // polls and cards start
+    if (countWhileOpen) {
+      whileOpen = await countObjectsWith(cdp, SESSION_PROPS);
+      timersWhileOpen = (await page.evaluate(() => window.__timers())).length;
+    }
+    await page.goBack();
+    await page.getByTestId('tasks-tab').filter({ visible: true }).waitFor({ timeout: 30_000 });
+  };
+
+  // a few conversations first, so that code compiled on the way and caches kept by design are there
+  for (const t of tasks.slice(0, 3)) await open(t, t === tasks[0]);
+  const before = await settle(page, cdp);
+  const sessionsBefore = await countObjectsWith(cdp, SESSION_PROPS);
+  for (const t of tasks) await open(t);
+  const after = await settle(page, cdp);
+  const sessionsAfter = await countObjectsWith(cdp, SESSION_PROPS);
+  // the same again: a leak per opening grows on; what stays by design does not
+  for (const t of tasks) await open(t);
+  const again = await settle(page, cdp);
+
+  const mb = (x) => x / 1024 / 1024;
+  row({ bench: 'memory', what: `JS heap after ${CONVERSATIONS} conversations opened and closed`, ours: mb(after.heap), reference: mb(before.heap), unit: 'MB', limit: 1.1, note: 'after forced collection; before = after 3 conversations; the view cache keeps up to 96 entries (each conversation\'s snapshot among them) by design' });
+  row({ bench: 'memory', what: `JS heap after ${CONVERSATIONS} more`, ours: mb(again.heap), reference: mb(after.heap), unit: 'MB', limit: 1.1, note: 'the same conversations again: what grows per opening' });
+  check({ bench: 'memory', what: 'conversation controllers alive after closing', value: sessionsAfter, unit: 'count', limit: 0, note: `${whileOpen} while one was open, ${sessionsBefore} before the ${CONVERSATIONS}` });
+  const extra = again.timers.length - before.timers.length;
+  check({ bench: 'memory', what: 'timers left by closed conversations', value: Math.max(0, extra), unit: 'count', limit: 0, note: `${timersWhileOpen} pending while one was open, ${before.timers.length} before, ${again.timers.length} after (${again.timers.map((t) => `${t.kind} ${t.ms} ms`).join(', ')})` });
+  await context.close();
+} finally {
+  await browser.close();
+  await Promise.all([site.close(), service.close()]);
+}
+process.exit(0);

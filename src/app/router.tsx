@@ -1,0 +1,193 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, type LinkingOptions, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useState, type ComponentType } from 'react';
+import type { AuthState } from '../core/auth';
+import { navigationRef, registerPathOpener } from '../core/navigation';
+import { useListenable } from '../core/notifier';
+import { useServices } from '../core/services';
+import { LoginPage } from '../features/auth';
+import { AssetsTab } from '../features/assets';
+import { AutomationTab } from '../features/automation';
+import { EmployeeDetailPage, EmployeesTab } from '../features/employees';
+import { KnowledgePage } from '../features/knowledge';
+import { AccountPage, InvitePage, MeTab, NotificationsPage, SettingsPage, SubscriptionPage } from '../features/me';
+import { MemoryPage } from '../features/memory';
+import { SkillsPage } from '../features/skills';
+import { NewTaskPage, ProjectPage, StartPage, TasksTab } from '../features/tasks';
+import { useTa } from '../ui/theme_provider';
+import { createPathOpener } from './links';
+import { NotFoundPage } from './not_found_page';
+import { resolveLocation } from './redirect';
+import {
+  DEV_GALLERY,
+  HOME,
+  LOGIN,
+  NOT_FOUND,
+  PAGES,
+  TABS,
+  linkingConfig,
+  locationForState,
+  stateForLocation,
+  type LinkingConfig,
+} from './routes';
+import { HomeShellBar } from './shell';
+
+/** What every routed page receives: its path and query parameters, decoded. */
+export interface PageProps {
+  id?: string;
+  open?: string;
+  base?: string;
+}
+
+type Page = ComponentType<PageProps>;
+
+function textParam(params: Readonly<Record<string, unknown>> | undefined, key: keyof PageProps): string | undefined {
+  const v = params?.[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A screen that hands the route's parameters to the page as props; keyed pages remount per id. */
+type Screen = (props: { route: RouteProp<ParamListBase> }) => React.JSX.Element;
+
+function routed(PageComponent: Page, keyed = false): Screen {
+  function RoutedPage(props: { route: RouteProp<ParamListBase> }): React.JSX.Element {
+    const params = props.route.params as Readonly<Record<string, unknown>> | undefined;
+    const p: PageProps = { id: textParam(params, 'id'), open: textParam(params, 'open'), base: textParam(params, 'base') };
+    return <PageComponent key={keyed ? (p.id ?? '') : undefined} {...p} />;
+  }
+  RoutedPage.displayName = `Routed(${PageComponent.displayName ?? PageComponent.name})`;
+  return RoutedPage;
+}
+
+const TAB_PAGES: Readonly<Record<string, Page>> = {
+  Tasks: TasksTab,
+  Employees: EmployeesTab,
+  Assets: AssetsTab,
+  Automation: AutomationTab,
+  Me: MeTab,
+};
+
+const PAGE_COMPONENTS: Readonly<Record<string, Screen>> = {
+  Start: routed(StartPage),
+  NewTask: routed(NewTaskPage),
+  Project: routed(ProjectPage, true),
+  Employee: routed((p) => <EmployeeDetailPage {...p} id={p.id ?? ''} />, true),
+  Skills: routed(SkillsPage),
+  Knowledge: routed(KnowledgePage),
+  Memory: routed(MemoryPage),
+  Settings: routed(SettingsPage),
+  Subscription: routed(SubscriptionPage),
+  Invite: routed(InvitePage),
+  Notifications: routed(NotificationsPage),
+  Account: routed(AccountPage),
+};
+
+/** The page of the initial location "/start". */
+const INITIAL_PAGE = PAGES[0].name;
+
+const Root = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const TabStack = createNativeStackNavigator();
+
+const noHeader = { headerShown: false } as const;
+
+/** One tab: a stack of its own, rooted at the tab's page. */
+function tabStack(root: string): ComponentType {
+  const RootPage = routed(TAB_PAGES[root]);
+  function TabStackNavigator(): React.JSX.Element {
+    return (
+      <TabStack.Navigator screenOptions={noHeader}>
+        <TabStack.Screen name={root} component={RootPage} />
+      </TabStack.Navigator>
+    );
+  }
+  TabStackNavigator.displayName = `TabStack(${root})`;
+  return TabStackNavigator;
+}
+
+const TAB_STACKS: readonly { tab: string; component: ComponentType }[] = TABS.map((t) => ({ tab: t.tab, component: tabStack(t.root) }));
+
+/** The five-tab shell; each tab keeps its own stack while another is shown. */
+function HomeShell(): React.JSX.Element {
+  return (
+    <Tabs.Navigator screenOptions={noHeader} tabBar={(props) => <HomeShellBar {...props} />} backBehavior="history">
+      {TAB_STACKS.map((s) => (
+        <Tabs.Screen key={s.tab} name={s.tab} component={s.component} />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+/** Applies the redirect to the current location; returns whether it moved. */
+function enforceRedirect(auth: AuthState, config: LinkingConfig): boolean {
+  if (!navigationRef.isReady()) return false;
+  const state = navigationRef.getRootState();
+  if (!state) return false;
+  const signedIn = auth.status === 'signedIn';
+  const location = locationForState(state, config);
+  const target = resolveLocation(location, signedIn);
+  if (target === location) return false;
+  navigationRef.resetRoot(stateForLocation(target, signedIn, config));
+  return true;
+}
+
+/** The router, built once for the life of the root view. */
+export interface Router {
+  readonly auth: AuthState;
+  readonly config: LinkingConfig;
+  readonly linking: LinkingOptions<ParamListBase>;
+  /** The page of "/dev/gallery" in development builds. */
+  readonly devGallery: ComponentType | null;
+}
+
+/**
+ * Builds the router over the session state: the route table with the browser's address
+ * following the location on the web, and the redirect that sends a signed-out user to
+ * "/login" and a signed-in one away from it to "/start".
+ */
+export function buildRouter(auth: AuthState, options: { devGallery?: ComponentType | null } = {}): Router {
+  const devGallery = options.devGallery ?? null;
+  const config = linkingConfig(devGallery !== null);
+  const linking: LinkingOptions<ParamListBase> = {
+    prefixes: ['tavro://'],
+    config,
+    getStateFromPath: (path) => stateForLocation(path, auth.status === 'signedIn', config),
+    getPathFromState: (state) => locationForState(state, config),
+  };
+  return { auth, config, linking, devGallery };
+}
+
+/** The routed app: follows the session (every notification re-runs the redirect) and installs the path opener. */
+export function AppRouter(props: { router: Router }): React.JSX.Element {
+  const { auth, config, linking, devGallery } = props.router;
+  const { brand } = useServices();
+  const { theme } = useTa();
+  useListenable(brand);
+  useEffect(() => registerPathOpener(createPathOpener(navigationRef, config, () => auth.status === 'signedIn')), [auth, config]);
+  useEffect(() => auth.addListener(() => enforceRedirect(auth, config)), [auth, config]);
+
+  // The first screen is chosen by the session, which start-up settles before the first frame.
+  const [initialRoute] = useState(() => (auth.status === 'signedIn' ? INITIAL_PAGE : LOGIN));
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={theme.navigation}
+      documentTitle={{ formatter: () => brand.value.name }}
+      onReady={() => enforceRedirect(auth, config)}
+      onStateChange={() => enforceRedirect(auth, config)}
+    >
+      <Root.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+        <Root.Screen name={LOGIN} component={LoginPage} options={{ animation: 'fade' }} />
+        <Root.Screen name={HOME} component={HomeShell} options={{ animation: 'fade' }} />
+        {PAGES.map((p) => (
+          <Root.Screen key={p.name} name={p.name} component={PAGE_COMPONENTS[p.name]} />
+        ))}
+        {devGallery ? <Root.Screen name={DEV_GALLERY.name} component={devGallery} /> : null}
+        <Root.Screen name={NOT_FOUND} component={NotFoundPage} />
+      </Root.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,124 @@
+import { formatCount, formatCredits, formatDate, formatDateTime, formatTime, localZone, parseTime, relativeTime } from './format';
+
+// The device is in UTC+8 and it is 2024-03-05 14:20:00 local time.
+const NOW = Date.parse('2024-03-05T06:20:00Z');
+const deviceOffset = localZone.offsetMinutes;
+
+beforeAll(() => {
+  localZone.offsetMinutes = () => 480;
+});
+
+afterAll(() => {
+  localZone.offsetMinutes = deviceOffset;
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+
+afterEach(() => jest.useRealTimers());
+
+function ago(seconds: number): string {
+  return new Date(NOW - seconds * 1000).toISOString();
+}
+
+const MIN = 60;
+const HOUR = 3600;
+const DAY = 86400;
+
+describe('relativeTime', () => {
+  it.each<[string, string, string]>([
+    ['20 s ago', '2024-03-05T06:19:40Z', '刚刚'],
+    ['30 s ago', ago(30), '1 分钟前'],
+    ['89 s ago', ago(89), '1 分钟前'],
+    ['90 s ago', ago(90), '2 分钟前'],
+    ['59 min 29 s ago', ago(59 * MIN + 29), '59 分钟前'],
+    ['59 min 30 s ago', ago(59 * MIN + 30), '1 小时前'],
+    ['90 min ago', ago(90 * MIN), '2 小时前'],
+    ['23 h 29 min ago', ago(23 * HOUR + 29 * MIN), '23 小时前'],
+    ['23 h 30 min ago', ago(23 * HOUR + 30 * MIN), '1 天前'],
+    ['36 h ago', ago(36 * HOUR), '2 天前'],
+    ['29 d 11 h ago', ago(29 * DAY + 11 * HOUR), '29 天前'],
+    ['29 d 12 h ago', ago(29 * DAY + 12 * HOUR), '02-05 02:20'],
+    ['10 min in the future', ago(-10 * MIN), '刚刚'],
+  ])('%s', (_n, input, expected) => {
+    expect(relativeTime(input)).toBe(expected);
+  });
+});
+
+describe('time texts', () => {
+  it.each<[string, (t: string | null | undefined) => string]>([
+    ['relativeTime', relativeTime],
+    ['formatTime', formatTime],
+    ['formatDate', formatDate],
+    ['formatDateTime', formatDateTime],
+  ])('%s of an unreadable text, the empty text or none is the empty text', (_n, fn) => {
+    for (const input of ['yesterday', '2024-13-01', '2024-02-30', '2024-03-05T25:00', '', null, undefined]) {
+      expect(fn(input)).toBe('');
+    }
+  });
+
+  it.each<[string, (t: string) => string, string, string]>([
+    ['formatTime today', formatTime, '2024-03-05T01:05:00Z', '09:05'],
+    ['formatTime another day', formatTime, '2024-03-04T01:05:00Z', '03-04 09:05'],
+    ['formatTime another year, same date', formatTime, '2023-03-05T01:05:00Z', '03-05 09:05'],
+    ['formatDate across midnight', formatDate, '2024-03-04T17:30:00Z', '2024-03-05'],
+    ['formatDateTime without a zone', formatDateTime, '2024-03-05 09:30', '2024-03-05 09:30'],
+    ['formatDateTime with an offset', formatDateTime, '2024-03-05T09:30:00+09:00', '2024-03-05 08:30'],
+    ['formatDateTime with fractions', formatDateTime, '2024-03-05T01:05:59.999999Z', '2024-03-05 09:05'],
+    ['formatDate of a date alone', formatDate, '2024-03-05', '2024-03-05'],
+  ])('%s', (_n, fn, input, expected) => {
+    expect(fn(input)).toBe(expected);
+  });
+
+  it('the device zone follows daylight saving', () => {
+    // A zone one hour ahead of UTC in winter and two in summer.
+    localZone.offsetMinutes = (ms) => (ms >= Date.parse('2024-03-31T01:00:00Z') ? 120 : 60);
+    try {
+      expect(formatDateTime('2024-03-31T00:30:00Z')).toBe('2024-03-31 01:30');
+      expect(formatDateTime('2024-03-31T01:30:00Z')).toBe('2024-03-31 03:30');
+      expect(parseTime('2024-04-01 12:00')?.toISOString()).toBe('2024-04-01T10:00:00.000Z');
+    } finally {
+      localZone.offsetMinutes = () => 480;
+    }
+  });
+
+  it('parseTime reads zones and local times', () => {
+    expect(parseTime('2024-03-05T06:20:00Z')?.getTime()).toBe(NOW);
+    expect(parseTime('2024-03-05T14:20:00+0800')?.getTime()).toBe(NOW);
+    expect(parseTime('2024-03-05 14:20')?.getTime()).toBe(NOW);
+    expect(parseTime('2024-03-05T14:20:00.5')?.getTime()).toBe(NOW + 500);
+  });
+});
+
+describe('numbers', () => {
+  it.each<[number, string]>([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1234567, '1,234,567'],
+    [-1234, '-1,234'],
+    [-999, '-999'],
+    [100000, '100,000'],
+  ])('formatCount(%s)', (n, expected) => {
+    expect(formatCount(n)).toBe(expected);
+  });
+
+  it.each<[number, string]>([
+    [0, '0.00'],
+    [1234.5, '1,234.50'],
+    [0.994, '0.99'],
+    [0.996, '1.00'],
+    [-12.3, '-12.30'],
+    [1000000, '1,000,000.00'],
+    [0.005, '0.01'],
+    [-0.005, '-0.01'],
+    [-0.001, '0.00'],
+    [Number.NaN, '0.00'],
+    [Number.POSITIVE_INFINITY, '0.00'],
+    [Number.NEGATIVE_INFINITY, '0.00'],
+  ])('formatCredits(%s)', (n, expected) => {
+    expect(formatCredits(n)).toBe(expected);
+  });
+});

@@ -1,0 +1,1 @@
+export { AssetsTab } from './placeholder_pages';

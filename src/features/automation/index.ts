@@ -1,0 +1,1 @@
+export { AutomationTab } from './placeholder_pages';

@@ -1,0 +1,1 @@
+export { DevGalleryPage } from './dev_gallery_page';

@@ -1,0 +1,1 @@
+export { EmployeesTab, EmployeeDetailPage } from './placeholder_pages';

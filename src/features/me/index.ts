@@ -1,0 +1,1 @@
+export { MeTab, SettingsPage, SubscriptionPage, InvitePage, NotificationsPage, AccountPage } from './placeholder_pages';

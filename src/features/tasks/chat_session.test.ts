@@ -1,0 +1,710 @@
+import { ApiError, type SseEvent } from '../../core/api';
+import { ViewCache } from '../../core/cache';
+import { AssistantItem, SystemItem, UserItem } from './chat_model';
+import { ChatSession, POLL_IDLE_MS, POLL_WORKING_MS, sessionCleared, type ChatTasksApi } from './chat_session';
+import { QueuedMessage, SessionResponse, type JsonMap } from './models';
+import { BILLING_ME_KEY, sessionCacheKey } from './tasks_api';
+
+type Page = { before?: number; after?: number; afterId?: string };
+
+interface Handlers {
+  onEvent(e: SseEvent): void;
+  onError?(e: ApiError): void;
+  onDone?(): void;
+}
+
+/** One streamed send: the test plays the service's side. */
+class FakeStream {
+  handlers: Handlers | null = null;
+  cancelled = false;
+
+  constructor(
+    readonly sid: string,
+    readonly content: string,
+  ) {}
+
+  listen(h: Handlers): { cancel(): void } {
+    this.handlers = h;
+    return {
+      cancel: () => {
+        this.cancelled = true;
+      },
+    };
+  }
+
+  emit(event: string, data: unknown = {}): void {
+    this.handlers?.onEvent({ event, data });
+  }
+
+  fail(e: ApiError): void {
+    this.handlers?.onError?.(e);
+    this.handlers?.onDone?.();
+  }
+
+  end(): void {
+    this.handlers?.onDone?.();
+  }
+}
+
+function msg(id: string, seq: number, role: string, content: string, extra: JsonMap = {}): JsonMap {
+  return { id, seq, role, content, created_at: `2024-05-01T10:00:${String(seq % 60).padStart(2, '0')}Z`, ...extra };
+}
+
+function snap(opts: { messages?: JsonMap[]; busy?: boolean; queue?: JsonMap[]; hasMore?: boolean; reset?: boolean; phase?: JsonMap } = {}): SessionResponse {
+  return SessionResponse.fromJson({
+    session: { id: 's1', project_id: 'p1', title: '任务' },
+    messages: opts.messages ?? [],
+    busy: opts.busy ?? false,
+    queue: opts.queue ?? [],
+    has_more: opts.hasMore ?? false,
+    reset: opts.reset ?? false,
+    phase: opts.phase ?? null,
+  });
+}
+
+const HISTORY = [msg('m1', 1, 'user', '你好'), msg('m2', 2, 'assistant', '你好，有什么要做的？')];
+
+/** A fake of the service's task endpoints; every answer can be replaced per test. */
+class FakeTasks implements ChatTasksApi {
+  sessionCalls: Page[] = [];
+  streams: FakeStream[] = [];
+  onSession: (page: Page) => Promise<SessionResponse> = async (page) =>
+    page.after !== undefined || page.before !== undefined ? snap() : snap({ messages: HISTORY });
+  queuePush = jest.fn(async (_sid: string, content: string) => [QueuedMessage.fromJson({ id: 'q1', content })]);
+  queueSteer = jest.fn(async (_sid: string, _id: string) => ({ queue: [] as QueuedMessage[], steered: true }));
+  queueDelete = jest.fn(async (_sid: string, _id: string) => [] as QueuedMessage[]);
+  interrupt = jest.fn(async (_sid: string) => undefined);
+
+  session(_projectId: string, page: Page = {}): Promise<SessionResponse> {
+    this.sessionCalls.push(page);
+    return this.onSession(page);
+  }
+
+  send(sid: string, content: string): FakeStream {
+    const s = new FakeStream(sid, content);
+    this.streams.push(s);
+    return s;
+  }
+
+  get stream(): FakeStream {
+    return this.streams[this.streams.length - 1];
+  }
+}
+
+const flush = async (): Promise<void> => {
+  await jest.advanceTimersByTimeAsync(0);
+};
+
+let fails: { error: unknown; title: string }[];
+let open: ChatSession[];
+
+function make(api: FakeTasks): ChatSession {
+  const s = new ChatSession('p1', api, { fail: (error, title) => fails.push({ error, title }) });
+  open.push(s);
+  return s;
+}
+
+async function loaded(api = new FakeTasks()): Promise<{ api: FakeTasks; chat: ChatSession }> {
+  const chat = make(api);
+  await flush();
+  return { api, chat };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fails = [];
+  open = [];
+  ViewCache.clear();
+});
+
+afterEach(() => {
+  for (const s of open) s.dispose();
+  jest.useRealTimers();
+});
+
+function texts(chat: ChatSession): string[] {
+  return chat.items.map((i) => {
+    switch (i.kind) {
+      case 'user':
+      case 'system':
+        return `${i.kind}:${i.text}`;
+      case 'assistant':
+        return `assistant:${i.content}${i.turnError ? `!${i.turnError.code ?? ''}:${i.turnError.message}` : ''}`;
+      case 'ask':
+        return `ask:${i.id}`;
+    }
+  });
+}
+
+describe('loading', () => {
+  it('shows the cached snapshot at once, then the loaded one', async () => {
+    ViewCache.write(sessionCacheKey('p1'), snap({ messages: [msg('c1', 1, 'user', '缓存')] }));
+    const api = new FakeTasks();
+    const chat = make(api);
+    expect(texts(chat)).toEqual(['user:缓存']);
+    await flush();
+    expect(texts(chat)).toEqual(['user:你好', 'assistant:你好，有什么要做的？']);
+    expect(ViewCache.read(sessionCacheKey('p1'))).toBe(chat.session);
+  });
+
+  it('keeps the error text of a failed first load', async () => {
+    const api = new FakeTasks();
+    api.onSession = async () => {
+      throw new ApiError(500, '服务暂时不可用，请稍后再试', 'unavailable', {});
+    };
+    const { chat } = await loaded(api);
+    expect(chat.session).toBeNull();
+    expect(chat.error).toBe('服务暂时不可用，请稍后再试');
+  });
+
+  it('builds items only when the message list changes', async () => {
+    const { chat } = await loaded();
+    expect(chat.items).toBe(chat.items);
+  });
+});
+
+describe('polling and refresh', () => {
+  it('polls every 5 s when idle and every 1.5 s while the service is busy', async () => {
+    const { api } = await loaded();
+    const before = api.sessionCalls.length;
+    await jest.advanceTimersByTimeAsync(POLL_IDLE_MS - 1);
+    expect(api.sessionCalls.length).toBe(before);
+    api.onSession = async () => snap({ busy: true });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.sessionCalls.length).toBe(before + 1);
+    expect(api.sessionCalls[before]).toEqual({ after: 2, afterId: 'm2' });
+    await jest.advanceTimersByTimeAsync(POLL_WORKING_MS);
+    expect(api.sessionCalls.length).toBe(before + 2);
+  });
+
+  it('a refresh that changes nothing does not notify; a reordered queue does', async () => {
+    const { api, chat } = await loaded();
+    api.onSession = async () => snap({ queue: [{ id: 'a' }, { id: 'b' }] });
+    await chat.refresh();
+    const listener = jest.fn();
+    chat.addListener(listener);
+    await chat.refresh();
+    expect(listener).not.toHaveBeenCalled();
+    api.onSession = async () => snap({ queue: [{ id: 'b' }, { id: 'a' }] });
+    await chat.refresh();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(chat.session?.queue.map((q) => q.id)).toEqual(['b', 'a']);
+  });
+
+  it('a phase change counts as a change', async () => {
+    const { api, chat } = await loaded();
+    api.onSession = async () => snap({ busy: true, phase: { kind: 'tool', tool: 'search' } });
+    await chat.refresh();
+    const listener = jest.fn();
+    chat.addListener(listener);
+    api.onSession = async () => snap({ busy: true, phase: { kind: 'tool', tool: 'publish' } });
+    await chat.refresh();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(chat.session?.phase?.tool).toBe('publish');
+  });
+
+  it('reloads in full when the answer asks for a reset', async () => {
+    const { api, chat } = await loaded();
+    api.onSession = async (page) => (page.after !== undefined ? snap({ reset: true }) : snap({ messages: [msg('n1', 1, 'user', '新的')] }));
+    await chat.refresh();
+    expect(api.sessionCalls[api.sessionCalls.length - 1]).toEqual({});
+    expect(texts(chat)).toEqual(['user:新的']);
+  });
+
+  it('reloads in full when only local echoes are held', async () => {
+    const api = new FakeTasks();
+    api.onSession = async () => snap();
+    const { chat } = await loaded(api);
+    void chat.send('第一句');
+    await flush();
+    api.stream.fail(new ApiError(0, '网络连接失败，请检查网络', 'network', {}));
+    await flush();
+    const last = api.sessionCalls[api.sessionCalls.length - 1];
+    expect(last).toEqual({});
+  });
+
+  it('new messages drop every local echo and keep hasMore', async () => {
+    const api = new FakeTasks();
+    api.onSession = async () => snap({ messages: HISTORY, hasMore: true, busy: true, queue: [{ id: 'q9', content: '插队' }] });
+    const { chat } = await loaded(api);
+    await chat.steerQueued('q9');
+    expect(chat.session?.messages.some((m) => m.isLocal)).toBe(true);
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '插队')], busy: true });
+    await chat.refresh();
+    expect(chat.session?.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(chat.session?.hasMore).toBe(true);
+  });
+
+  it('overlapping refreshes never add a message twice', async () => {
+    const { api, chat } = await loaded();
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '再来')] });
+    await Promise.all([chat.refresh(), chat.refresh()]);
+    expect(chat.session?.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it('a failed refresh sets the error; the next success clears it and notifies', async () => {
+    const { api, chat } = await loaded();
+    api.onSession = async () => {
+      throw new Error('boom');
+    };
+    await chat.refresh();
+    expect(chat.error).toBe('加载失败');
+    api.onSession = async () => snap();
+    const listener = jest.fn();
+    chat.addListener(listener);
+    await chat.retry();
+    expect(chat.error).toBe('');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('streamed send', () => {
+  it('echoes the trimmed text, streams the turn and hands over to the stored copy', async () => {
+    const { api, chat } = await loaded();
+    const done = chat.send('  写一篇笔记  ');
+    await flush();
+    expect(api.stream.content).toBe('写一篇笔记');
+    expect(chat.streaming).toBe(true);
+    expect(chat.sending).toBe(true);
+    expect(chat.working).toBe(true);
+    expect(texts(chat).slice(-1)).toEqual(['user:写一篇笔记']);
+
+    api.stream.emit('thinking', { content: '想一想' });
+    expect(chat.sending).toBe(false);
+    expect(chat.live?.thinking).toBe('想一想');
+    api.stream.emit('tool_pending', { name: 'search' });
+    expect(chat.live?.pendingTool).toBe('search');
+    api.stream.emit('tool_call', { name: 'search', call_id: 'c1', args: { q: 1 } });
+    api.stream.emit('tool_result', { call_id: 'c1', ok: true, content: { ok: true } });
+    api.stream.emit('assistant_delta', { content: '写' });
+    api.stream.emit('assistant_delta', { content: '好了' });
+    expect(chat.live?.text).toBe('写好了');
+    expect(chat.live?.steps[0].result?.ok).toBe(true);
+    api.stream.emit('assistant_text', { content: '写好了', message_id: 'a9' });
+    expect(chat.live?.text).toBe('');
+    const answer = chat.items[chat.items.length - 1] as AssistantItem;
+    expect(answer.id).toBe('a9');
+    expect(answer.steps.map((s) => s.name)).toEqual(['search']);
+
+    api.onSession = async () =>
+      snap({ messages: [msg('m3', 3, 'user', '写一篇笔记'), msg('m4', 4, 'assistant', '写好了')] });
+    api.stream.end();
+    await done;
+    expect(chat.streaming).toBe(false);
+    expect(chat.live).toBeNull();
+    expect(texts(chat)).toEqual(['user:你好', 'assistant:你好，有什么要做的？', 'user:写一篇笔记', 'assistant:写好了']);
+    expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+    expect(fails).toEqual([]);
+  });
+
+  it('ignores blank texts and sends nothing before the first snapshot', async () => {
+    const api = new FakeTasks();
+    const chat = make(api);
+    await chat.send('hi');
+    expect(api.streams).toHaveLength(0);
+    await flush();
+    await chat.send('   ');
+    expect(api.streams).toHaveLength(0);
+  });
+
+  it('polls at 1.5 s during its own stream without fetching', async () => {
+    const { api, chat } = await loaded();
+    void chat.send('写');
+    await flush();
+    const calls = api.sessionCalls.length;
+    await jest.advanceTimersByTimeAsync(POLL_WORKING_MS * 3);
+    expect(api.sessionCalls.length).toBe(calls);
+  });
+
+  it('keeps the last 400 characters of thinking', async () => {
+    const { api, chat } = await loaded();
+    void chat.send('想');
+    await flush();
+    api.stream.emit('thinking', { content: 'a'.repeat(300) });
+    api.stream.emit('thinking', { content: 'b'.repeat(300) });
+    expect(chat.live?.thinking).toBe('a'.repeat(100) + 'b'.repeat(300));
+  });
+
+  it('an aborted answer followed by a no_credits error gives one item with reason and code', async () => {
+    const { api, chat } = await loaded();
+    void chat.send('做');
+    await flush();
+    api.stream.emit('assistant_text', { content: '（本回合中止：积分不足）', message_id: 'a1' });
+    api.stream.emit('error', { code: 'no_credits', message: '积分不足' });
+    const stream = chat.items.slice(-1);
+    expect(stream).toHaveLength(1);
+    const item = stream[0] as AssistantItem;
+    expect(item.content).toBe('');
+    expect(item.turnError?.message).toBe('积分不足');
+    expect(item.turnError?.code).toBe('no_credits');
+    expect(texts(chat).filter((t) => t.startsWith('assistant:!'))).toHaveLength(1);
+  });
+
+  it('an error event alone becomes an error item with the live steps', async () => {
+    const { api, chat } = await loaded();
+    void chat.send('做');
+    await flush();
+    api.stream.emit('tool_call', { name: 'x', call_id: 'c1' });
+    api.stream.emit('error', {});
+    const item = chat.items[chat.items.length - 1] as AssistantItem;
+    expect(item.id).toMatch(/^error-\d+$/);
+    expect(item.turnError).toEqual(expect.objectContaining({ code: null, message: '本回合出错' }));
+    expect(item.steps.map((s) => s.callId)).toEqual(['c1']);
+  });
+
+  it('a late tool result lands on the step of an earlier answer', async () => {
+    const { api, chat } = await loaded();
+    void chat.send('做');
+    await flush();
+    api.stream.emit('tool_call', { name: 'slow', call_id: 'c1' });
+    api.stream.emit('assistant_text', { content: '先这样' });
+    api.stream.emit('tool_result', { call_id: 'c1', ok: true, content: 'done' });
+    const item = chat.items[chat.items.length - 1] as AssistantItem;
+    expect(item.steps[0].result?.text).toBe('done');
+  });
+
+  it('summary and interrupted events', async () => {
+    const { api, chat } = await loaded();
+    void chat.send('做');
+    await flush();
+    api.stream.emit('assistant_delta', { content: '一半' });
+    api.stream.emit('interrupted');
+    expect(chat.live?.text).toBe('');
+    api.stream.emit('summary');
+    expect(chat.items[chat.items.length - 1]).toBeInstanceOf(SystemItem);
+    api.stream.emit('unknown_event', { content: 'x' });
+  });
+
+  it('invalidates "billing:me" once when the turn ends', async () => {
+    const { api, chat } = await loaded();
+    const spy = jest.spyOn(ViewCache, 'invalidate');
+    const done = chat.send('做');
+    await flush();
+    api.stream.emit('assistant_delta', { content: 'x' });
+    api.stream.emit('assistant_text', {});
+    api.stream.end();
+    await done;
+    await chat.refresh();
+    expect(spy.mock.calls.filter(([k]) => k === BILLING_ME_KEY)).toHaveLength(1);
+    spy.mockRestore();
+  });
+
+  describe('outcomes', () => {
+    it.each([
+      ['code "busy"', new ApiError(409, '忙', 'busy', {})],
+      ['no code and a running-turn message', new ApiError(409, '上一回合在进行中', null, {})],
+    ])('a 409 with %s turns into a queued message', async (_label, err) => {
+      const { api, chat } = await loaded();
+      const done = chat.send('排队的话');
+      await flush();
+      api.onSession = async () => snap({ messages: HISTORY, busy: true, queue: [{ id: 'q1', content: '排队的话' }] });
+      api.stream.fail(err);
+      await done;
+      expect(api.queuePush).toHaveBeenCalledWith('s1', '排队的话');
+      expect(chat.session?.queue.map((q) => q.content)).toEqual(['排队的话']);
+      expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+      expect(fails).toEqual([]);
+      expect(chat.draft).toBeNull();
+    });
+
+    it('a busy conflict whose queue post fails restores the text', async () => {
+      const { api, chat } = await loaded();
+      api.queuePush.mockRejectedValueOnce(new ApiError(500, '坏了', null, {}));
+      const done = chat.send('排队');
+      await flush();
+      api.stream.fail(new ApiError(409, '忙', 'busy', {}));
+      await done;
+      expect(fails.map((f) => f.title)).toEqual(['发送失败']);
+      expect(chat.draft?.text).toBe('排队');
+    });
+
+    it.each([
+      [409, 'other'],
+      [402, 'no_credits'],
+      [500, null],
+    ])('a refusal %i (%s) removes the echo, shows the failure and restores the text', async (status, code) => {
+      const { api, chat } = await loaded();
+      const err = new ApiError(status, '不行', code, {});
+      const done = chat.send(' 原话 ');
+      await flush();
+      api.stream.fail(err);
+      await done;
+      expect(api.queuePush).not.toHaveBeenCalled();
+      expect(fails).toEqual([{ error: err, title: '发送失败' }]);
+      expect(chat.draft?.text).toBe('原话');
+      expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+      expect(chat.streaming).toBe(false);
+    });
+
+    const network = (): ApiError => new ApiError(0, '网络连接失败，请检查网络', 'network', {});
+
+    it('a transport failure before any event, message not stored: failure and draft after the refresh', async () => {
+      const { api, chat } = await loaded();
+      const done = chat.send('丢了');
+      await flush();
+      api.stream.fail(network());
+      await done;
+      expect(fails.map((f) => f.title)).toEqual(['发送失败']);
+      expect(chat.draft?.text).toBe('丢了');
+      expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+    });
+
+    it('a transport failure before any event, message stored: disconnected while busy, no draft', async () => {
+      const { api, chat } = await loaded();
+      const done = chat.send('到了');
+      await flush();
+      api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '到了')], busy: true });
+      api.stream.fail(network());
+      await done;
+      expect(fails).toEqual([]);
+      expect(chat.draft).toBeNull();
+      expect(chat.disconnected).toBe(true);
+      api.onSession = async () => snap({ messages: [msg('m4', 4, 'assistant', '好')] });
+      await jest.advanceTimersByTimeAsync(POLL_WORKING_MS);
+      expect(chat.working).toBe(false);
+      expect(chat.disconnected).toBe(false);
+    });
+
+    it('an unrelated new message does not count as the stored copy', async () => {
+      const { api, chat } = await loaded();
+      const done = chat.send('我的话');
+      await flush();
+      api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '【系统事件】任务已结束')] });
+      api.stream.fail(network());
+      await done;
+      expect(fails.map((f) => f.title)).toEqual(['发送失败']);
+      expect(chat.draft?.text).toBe('我的话');
+      expect(texts(chat)).toEqual(['user:你好', 'assistant:你好，有什么要做的？', 'system:任务已结束']);
+    });
+
+    it('an earlier message with the same text does not count as the stored copy', async () => {
+      const { api, chat } = await loaded();
+      const done = chat.send('你好');
+      await flush();
+      api.onSession = async () => snap({ messages: [msg('m3', 3, 'assistant', '在的')] });
+      api.stream.fail(network());
+      await done;
+      expect(chat.draft?.text).toBe('你好');
+    });
+
+    it('a failing refresh after a transport failure restores the text', async () => {
+      const { api, chat } = await loaded();
+      const done = chat.send('再试');
+      await flush();
+      api.onSession = async () => {
+        throw network();
+      };
+      api.stream.fail(network());
+      await done;
+      expect(chat.draft?.text).toBe('再试');
+      expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+    });
+
+    it('a break after events marks the conversation disconnected; polling takes over', async () => {
+      const { api, chat } = await loaded();
+      const done = chat.send('长');
+      await flush();
+      api.stream.emit('assistant_delta', { content: '写到一半' });
+      api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '长')], busy: true });
+      api.stream.fail(network());
+      await done;
+      expect(fails).toEqual([]);
+      expect(chat.draft).toBeNull();
+      expect(chat.disconnected).toBe(true);
+      expect(chat.live).toBeNull();
+      const calls = api.sessionCalls.length;
+      await jest.advanceTimersByTimeAsync(POLL_WORKING_MS);
+      expect(api.sessionCalls.length).toBe(calls + 1);
+    });
+  });
+
+  it('dispose during a send ends it without failure or refresh; later events change nothing', async () => {
+    const { api, chat } = await loaded();
+    const done = chat.send('做');
+    await flush();
+    const stream = api.stream;
+    const calls = api.sessionCalls.length;
+    chat.dispose();
+    await done;
+    expect(stream.cancelled).toBe(true);
+    stream.emit('assistant_delta', { content: 'late' });
+    stream.fail(new ApiError(500, 'x', null, {}));
+    await flush();
+    expect(chat.live?.text ?? '').toBe('');
+    expect(api.sessionCalls.length).toBe(calls);
+    expect(fails).toEqual([]);
+  });
+});
+
+describe('queue', () => {
+  const busyWithQueue = (): FakeTasks => {
+    const api = new FakeTasks();
+    api.onSession = async () => snap({ messages: HISTORY, busy: true, queue: [{ id: 'q1', content: '补充一句' }, { id: 'q2', content: '再补充' }] });
+    return api;
+  };
+
+  it('a send while busy posts to the queue without an echo', async () => {
+    const { api, chat } = await loaded(busyWithQueue());
+    api.queuePush.mockImplementationOnce(async () => {
+      api.onSession = async () => snap({ busy: true, queue: [{ id: 'q3', content: '排队' }] });
+      return [QueuedMessage.fromJson({ id: 'q3', content: '排队' })];
+    });
+    const done = chat.send(' 排队 ');
+    expect(chat.sending).toBe(true);
+    await done;
+    expect(api.streams).toHaveLength(0);
+    expect(api.queuePush).toHaveBeenCalledWith('s1', '排队');
+    expect(chat.session?.queue.map((q) => q.id)).toEqual(['q3']);
+    expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+    expect(chat.sending).toBe(false);
+  });
+
+  it('a failed queue post shows the failure and restores the text', async () => {
+    const { api, chat } = await loaded(busyWithQueue());
+    api.queuePush.mockRejectedValueOnce(new ApiError(429, '太快了', null, {}));
+    await chat.send('排队');
+    expect(fails.map((f) => f.title)).toEqual(['发送失败']);
+    expect(chat.draft?.text).toBe('排队');
+  });
+
+  it('steering while streaming adds an optimistic item that the steered event renames', async () => {
+    const api = new FakeTasks();
+    const { chat } = await loaded(api);
+    void chat.send('长任务');
+    await flush();
+    api.stream.emit('thinking', { content: '…' });
+    // the service reports the queue of the running turn
+    (chat as unknown as { setQueue(sid: string, q: QueuedMessage[]): void }).setQueue('s1', [QueuedMessage.fromJson({ id: 'q1', content: '加一条' })]);
+    await chat.steerQueued('q1');
+    expect(api.queueSteer).toHaveBeenCalledWith('s1', 'q1');
+    const optimistic = chat.items[chat.items.length - 1] as UserItem;
+    expect(optimistic.id).toMatch(/^steer-local-/);
+    expect(optimistic.text).toBe('加一条');
+    api.stream.emit('steered', { content: '【来自微信】 加一条', message_id: 'm7' });
+    const renamed = chat.items.filter((i) => i.kind === 'user' && i.text === '加一条');
+    expect(renamed.map((i) => i.id)).toEqual(['m7']);
+    api.stream.emit('steered', { content: '另一条', message_id: 'm8' });
+    expect(chat.items[chat.items.length - 1]).toEqual(expect.objectContaining({ id: 'm8', text: '另一条' }));
+  });
+
+  it('steering while the service works echoes the message and refreshes', async () => {
+    const { api, chat } = await loaded(busyWithQueue());
+    const calls = api.sessionCalls.length;
+    api.onSession = async () => snap({ busy: true });
+    await chat.steerQueued('q1');
+    expect(chat.session?.queue).toEqual([]);
+    const last = chat.session?.messages[chat.session.messages.length - 1];
+    expect(last?.isLocal).toBe(true);
+    expect(last?.content).toBe('补充一句');
+    expect(api.sessionCalls.length).toBe(calls + 1);
+  });
+
+  it('a failed steer shows the failure and refreshes', async () => {
+    const { api, chat } = await loaded(busyWithQueue());
+    api.queueSteer.mockRejectedValueOnce(new ApiError(500, 'x', null, {}));
+    const calls = api.sessionCalls.length;
+    await chat.steerQueued('q1');
+    expect(fails.map((f) => f.title)).toEqual(['发送失败']);
+    await flush();
+    expect(api.sessionCalls.length).toBe(calls + 1);
+    expect(chat.session?.queue.map((q) => q.id)).toEqual(['q1', 'q2']);
+  });
+
+  it('deleting removes the row at once; a 404 is silent, other failures are shown', async () => {
+    const { api, chat } = await loaded(busyWithQueue());
+    api.queueDelete.mockImplementationOnce(async () => {
+      expect(chat.session?.queue.map((q) => q.id)).toEqual(['q2']);
+      throw new ApiError(404, '不在了', 'not_found', {});
+    });
+    await chat.removeQueued('q1');
+    expect(fails).toEqual([]);
+    api.queueDelete.mockRejectedValueOnce(new ApiError(500, '坏了', null, {}));
+    await chat.removeQueued('q2');
+    expect(fails.map((f) => f.title)).toEqual(['删除失败']);
+  });
+});
+
+describe('interrupt', () => {
+  it('a 409 is silent and ends stopping', async () => {
+    const api = new FakeTasks();
+    api.onSession = async () => snap({ messages: HISTORY, busy: true });
+    const { chat } = await loaded(api);
+    api.interrupt.mockImplementationOnce(async () => {
+      expect(chat.stopping).toBe(true);
+      throw new ApiError(409, '没有进行中的回合', 'not_running', {});
+    });
+    await chat.interrupt();
+    expect(chat.stopping).toBe(false);
+    expect(fails).toEqual([]);
+  });
+
+  it('other failures are shown', async () => {
+    const api = new FakeTasks();
+    api.onSession = async () => snap({ messages: HISTORY, busy: true });
+    const { chat } = await loaded(api);
+    api.interrupt.mockRejectedValueOnce(new ApiError(500, 'x', null, {}));
+    await chat.interrupt();
+    expect(fails.map((f) => f.title)).toEqual(['停止失败']);
+  });
+
+  it('stopping lasts until working ends', async () => {
+    const { api, chat } = await loaded();
+    const done = chat.send('长任务');
+    await flush();
+    await chat.interrupt();
+    expect(api.interrupt).toHaveBeenCalledWith('s1');
+    expect(chat.stopping).toBe(true);
+    api.stream.emit('interrupted');
+    api.stream.end();
+    await done;
+    expect(chat.stopping).toBe(false);
+  });
+});
+
+describe('older pages', () => {
+  it('prepends the older messages and takes the answer\'s hasMore', async () => {
+    const api = new FakeTasks();
+    api.onSession = async (page) =>
+      page.before !== undefined
+        ? snap({ messages: [msg('m0', 0, 'user', '更早'), msg('m1', 1, 'user', '你好')], hasMore: false })
+        : snap({ messages: HISTORY, hasMore: true });
+    const { chat } = await loaded(api);
+    const p = chat.loadOlder();
+    expect(chat.loadingOlder).toBe(true);
+    void chat.loadOlder();
+    await p;
+    expect(api.sessionCalls.filter((c) => c.before !== undefined)).toEqual([{ before: 1 }]);
+    expect(chat.session?.messages.map((m) => m.id)).toEqual(['m0', 'm1', 'm2']);
+    expect(chat.session?.hasMore).toBe(false);
+    expect(chat.loadingOlder).toBe(false);
+    await chat.loadOlder();
+    expect(api.sessionCalls.filter((c) => c.before !== undefined)).toHaveLength(1);
+  });
+
+  it('a failure shows "加载失败" and keeps the messages', async () => {
+    const api = new FakeTasks();
+    api.onSession = async (page) => {
+      if (page.before !== undefined) throw new ApiError(500, 'x', null, {});
+      return snap({ messages: HISTORY, hasMore: true });
+    };
+    const { chat } = await loaded(api);
+    await chat.loadOlder();
+    expect(fails.map((f) => f.title)).toEqual(['加载失败']);
+    expect(chat.session?.messages).toHaveLength(2);
+    expect(chat.loadingOlder).toBe(false);
+  });
+});
+
+describe('cleared conversations', () => {
+  it('empties the conversation of that task at once and loads again', async () => {
+    const { api, chat } = await loaded();
+    api.onSession = async () => snap();
+    sessionCleared.add('other');
+    expect(chat.items).toHaveLength(2);
+    sessionCleared.add('p1');
+    expect(chat.items).toHaveLength(0);
+    expect(chat.session?.busy).toBe(false);
+    await flush();
+    expect(api.sessionCalls[api.sessionCalls.length - 1]).toEqual({});
+  });
+});

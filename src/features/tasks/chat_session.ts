@@ -1,0 +1,600 @@
+import { ApiError, errorMessage, type SseEvent } from '../../core/api';
+import { ViewCache } from '../../core/cache';
+import { ChangeNotifier } from '../../core/notifier';
+import { toast } from '../../ui/toast';
+import {
+  AssistantItem,
+  LiveTurn,
+  SystemItem,
+  TurnError,
+  UserItem,
+  applyToolResult,
+  buildChatItems,
+  splitSource,
+  stepFromToolCall,
+  turnErrorOf,
+  userItem,
+  type ChatItem,
+} from './chat_model';
+import { AgentMessage, Draft, QueuedMessage, SessionResponse, asMap, nowIso, nowMicros } from './models';
+import { BILLING_ME_KEY, sessionCacheKey, type TasksApi } from './tasks_api';
+
+/** The operations of `TasksApi` a conversation uses. */
+export type ChatTasksApi = Pick<TasksApi, 'session' | 'send' | 'queuePush' | 'queueSteer' | 'queueDelete' | 'interrupt'>;
+
+export interface ChatSessionOptions {
+  /** Shows a failure to the user; the process-wide toast by default. */
+  fail?: (error: unknown, title: string) => void;
+}
+
+/** A process-wide broadcast of values, delivered to every listener at once. */
+export class Broadcast<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  add(value: T): void {
+    for (const l of [...this.listeners]) l(value);
+  }
+
+  listen(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** Ids of tasks whose conversation was cleared on the service. */
+export const sessionCleared = new Broadcast<string>();
+
+export const POLL_WORKING_MS = 1500;
+export const POLL_IDLE_MS = 5000;
+
+const NO_MESSAGES: AgentMessage[] = [];
+
+class Completer {
+  private done = false;
+  private resolveFn: () => void = () => undefined;
+  readonly promise = new Promise<void>((resolve) => {
+    this.resolveFn = resolve;
+  });
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  complete(): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveFn();
+  }
+}
+
+function nonEmptyText(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function queueKey(q: readonly QueuedMessage[]): string {
+  return q.map((m) => m.id).join(',');
+}
+
+/** A 409 that says a turn is already running. */
+export function isBusyConflict(e: ApiError): boolean {
+  if (e.statusCode !== 409) return false;
+  if (e.code === 'busy') return true;
+  return e.code === null && e.message.includes('回合在进行');
+}
+
+/**
+ * The controller of one task's conversation: keeps the snapshot current by polling, sends
+ * messages as streamed requests with a local echo, queues, steers and interrupts.
+ */
+export class ChatSession extends ChangeNotifier {
+  readonly projectId: string;
+  session: SessionResponse | null;
+  streaming = false;
+  sending = false;
+  live: LiveTurn | null = null;
+  error = '';
+  draft: Draft | null = null;
+  loadingOlder = false;
+
+  private readonly api: ChatTasksApi;
+  private readonly fail: (error: unknown, title: string) => void;
+  private stopRequested = false;
+  private streamItems: ChatItem[] = [];
+  private streamLost = false;
+  private closed = false;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private streamSub: { cancel(): void } | null = null;
+  private streamDone: Completer | null = null;
+  private streamToken: object | null = null;
+  private readonly clearedSub: () => void;
+  private lastBusy: boolean;
+  private itemsSource: AgentMessage[] | null = null;
+  private itemsCache: ChatItem[] = [];
+
+  constructor(projectId: string, api: ChatTasksApi, options: ChatSessionOptions = {}) {
+    super();
+    this.projectId = projectId;
+    this.api = api;
+    this.fail = options.fail ?? ((e, title) => toast.fail(e, title));
+    const cached: unknown = ViewCache.read(sessionCacheKey(projectId));
+    this.session = cached instanceof SessionResponse ? cached : null;
+    this.lastBusy = this.working;
+    this.clearedSub = sessionCleared.listen((id) => this.onCleared(id));
+    void this.load();
+    this.schedule();
+  }
+
+  /** The own send streams, or the service reports the session busy. */
+  get working(): boolean {
+    return this.streaming || this.session?.busy === true;
+  }
+
+  get stopping(): boolean {
+    return this.stopRequested && this.working;
+  }
+
+  get disconnected(): boolean {
+    return this.streamLost && this.working;
+  }
+
+  /** Chat items of the stored messages, followed by the items of the current send. */
+  get items(): ChatItem[] {
+    const messages = this.session?.messages ?? NO_MESSAGES;
+    if (messages !== this.itemsSource) {
+      this.itemsSource = messages;
+      this.itemsCache = buildChatItems(messages);
+    }
+    return this.streamItems.length === 0 ? this.itemsCache : [...this.itemsCache, ...this.streamItems];
+  }
+
+  private setSession(s: SessionResponse): void {
+    this.session = s;
+    ViewCache.write(sessionCacheKey(this.projectId), s);
+  }
+
+  private notify(): void {
+    if (this.closed) return;
+    const working = this.working;
+    if (working !== this.lastBusy) {
+      this.lastBusy = working;
+      if (!working) {
+        this.stopRequested = false;
+        this.streamLost = false;
+        // a finished turn changed the credits
+        ViewCache.invalidate(BILLING_ME_KEY);
+      }
+      this.schedule();
+    }
+    this.notifyListeners();
+  }
+
+  private schedule(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+    if (this.closed) return;
+    const ms = this.streaming || this.session?.busy === true ? POLL_WORKING_MS : POLL_IDLE_MS;
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      void this.tick();
+    }, ms);
+  }
+
+  private async tick(): Promise<void> {
+    // the open stream brings the news itself
+    if (!this.streaming) await this.refresh();
+    this.schedule();
+  }
+
+  /** Full reload; replaces local echoes and older pages. Never fails to the caller. */
+  async load(): Promise<void> {
+    try {
+      const s = await this.api.session(this.projectId);
+      if (this.closed) return;
+      this.setSession(s);
+      this.error = '';
+    } catch (e) {
+      if (this.closed) return;
+      this.error = errorMessage(e, '加载失败');
+    }
+    this.notify();
+  }
+
+  /** Fetches only what came after the last stored message. Never fails to the caller. */
+  async refresh(): Promise<void> {
+    if (this.closed) return;
+    const snap = this.session;
+    if (snap === null) return this.load();
+    const stored = snap.messages.filter((m) => !m.isLocal);
+    if (stored.length === 0) return this.load();
+    const last = stored[stored.length - 1];
+    try {
+      const answer = await this.api.session(this.projectId, { after: last.seq, afterId: last.id });
+      if (this.closed) return;
+      if (answer.reset) return this.load();
+      // merge against what is held now: overlapping refreshes never add a message twice
+      const current = this.session ?? answer;
+      const known = new Set(current.messages.map((m) => m.id));
+      const fresh = answer.messages.filter((m) => !known.has(m.id));
+      const messages = fresh.length > 0 ? current.messages.filter((m) => !m.isLocal) : current.messages;
+      const unchanged =
+        fresh.length === 0 &&
+        queueKey(current.queue) === queueKey(answer.queue) &&
+        current.busy === answer.busy &&
+        (current.phase?.kind ?? null) === (answer.phase?.kind ?? null) &&
+        (current.phase?.tool ?? null) === (answer.phase?.tool ?? null);
+      if (!unchanged) {
+        this.setSession(
+          new SessionResponse(
+            answer.id,
+            answer.projectId,
+            answer.title,
+            fresh.length > 0 ? [...messages, ...fresh] : messages,
+            answer.busy,
+            answer.phase,
+            current.hasMore,
+            false,
+            answer.queue,
+          ),
+        );
+      }
+      const hadError = this.error !== '';
+      this.error = '';
+      if (!unchanged || hadError) this.notify();
+    } catch (e) {
+      if (this.closed) return;
+      this.error = errorMessage(e, '加载失败');
+      this.notify();
+    }
+  }
+
+  retry(): Promise<void> {
+    return this.refresh();
+  }
+
+  /** Loads the page of messages before the first one held. */
+  async loadOlder(): Promise<void> {
+    const snap = this.session;
+    if (snap === null || !snap.hasMore || this.loadingOlder) return;
+    const first = snap.messages.find((m) => !m.isLocal);
+    if (!first) return;
+    this.loadingOlder = true;
+    this.notify();
+    try {
+      const answer = await this.api.session(this.projectId, { before: first.seq });
+      if (!this.closed) {
+        const held = this.session ?? snap;
+        const known = new Set(held.messages.map((m) => m.id));
+        const older = answer.messages.filter((m) => !known.has(m.id));
+        this.setSession(held.copyWith({ messages: [...older, ...held.messages], hasMore: answer.hasMore }));
+      }
+    } catch (e) {
+      if (!this.closed) this.fail(e, '加载失败');
+    }
+    this.loadingOlder = false;
+    this.notify();
+  }
+
+  /** Sends a message: to the queue while the agent works, else as a streamed turn. */
+  async send(text: string): Promise<void> {
+    const t = text.trim();
+    if (t === '' || this.session === null || this.closed) return;
+    if (this.working) {
+      this.sending = true;
+      this.notify();
+      try {
+        await this.enqueue(t);
+      } catch (e) {
+        if (!this.closed) {
+          this.fail(e, '发送失败');
+          this.draft = Draft.now(t);
+        }
+      }
+      this.sending = false;
+      this.notify();
+      return;
+    }
+    await this.streamSend(t, this.session);
+  }
+
+  private async streamSend(t: string, snap: SessionResponse): Promise<void> {
+    const sid = snap.id;
+    const echo = AgentMessage.localUser(t);
+    const heldBefore = new Set(snap.messages.map((m) => m.id));
+    this.setSession(snap.copyWith({ messages: [...snap.messages, echo], busy: true }));
+    this.streamItems = [];
+    this.streamLost = false;
+    const turn = new LiveTurn();
+    this.live = turn.snapshot();
+    this.streaming = true;
+    this.sending = true;
+    this.notify();
+
+    const token = {};
+    this.streamToken = token;
+    const done = new Completer();
+    this.streamDone = done;
+    let gotEvent = false;
+    let failed = false;
+    let streamError: unknown = null;
+    const onEvent = (e: SseEvent): void => {
+      if (this.streamToken !== token) return;
+      if (!gotEvent) {
+        gotEvent = true;
+        this.sending = false;
+      }
+      this.onEvent(turn, e);
+      this.live = turn.snapshot();
+      this.notify();
+    };
+    try {
+      this.streamSub = this.api.send(sid, t).listen({
+        onEvent,
+        onError: (err) => {
+          failed = true;
+          streamError = err;
+        },
+        onDone: () => done.complete(),
+      });
+    } catch (e) {
+      failed = true;
+      streamError = e;
+      done.complete();
+    }
+    await done.promise;
+    if (this.closed || this.streamToken !== token) return;
+    this.streamSub = null;
+    this.streamToken = null;
+    this.streamDone = null;
+
+    let checkStored = false;
+    if (!failed || gotEvent) {
+      if (failed) this.streamLost = true;
+    } else if (streamError instanceof ApiError && streamError.statusCode !== 0) {
+      // refused before any event: the service has not taken the message
+      this.dropLocal(echo.id);
+      if (isBusyConflict(streamError)) {
+        try {
+          this.setQueue(sid, await this.api.queuePush(sid, t));
+        } catch (e) {
+          if (!this.closed) {
+            this.fail(e, '发送失败');
+            this.draft = Draft.now(t);
+          }
+        }
+      } else {
+        this.fail(streamError, '发送失败');
+        this.draft = Draft.now(t);
+      }
+    } else {
+      checkStored = true;
+    }
+    this.streaming = false;
+    this.sending = false;
+    this.live = null;
+    this.notify();
+
+    await this.refresh();
+    if (this.closed) return;
+    if (checkStored) {
+      if (this.holdsStoredCopy(t, heldBefore)) {
+        this.streamLost = true;
+      } else {
+        this.dropLocal(echo.id);
+        this.fail(streamError, '发送失败');
+        this.draft = Draft.now(t);
+      }
+    }
+    this.streamItems = [];
+    this.notify();
+  }
+
+  /**
+   * Whether the service stored the sent text: a stored user message with that text that
+   * was not held when the send began. Unrelated new messages do not count.
+   */
+  private holdsStoredCopy(text: string, heldBefore: ReadonlySet<string>): boolean {
+    const snap = this.session;
+    if (snap === null) return false;
+    return snap.messages.some(
+      (m) => !m.isLocal && m.role === 'user' && !heldBefore.has(m.id) && m.content.trim() === text,
+    );
+  }
+
+  private onEvent(turn: LiveTurn, e: SseEvent): void {
+    const data = asMap(e.data);
+    switch (e.event) {
+      case 'tool_pending':
+        turn.pendingTool = nonEmptyText(data.name);
+        break;
+      case 'tool_call':
+        turn.pendingTool = null;
+        turn.steps.push(stepFromToolCall(data));
+        break;
+      case 'tool_result':
+        if (!applyToolResult(turn.steps, data)) {
+          for (const it of this.streamItems) {
+            if (it.kind === 'assistant' && applyToolResult(it.steps, data)) break;
+          }
+        }
+        break;
+      case 'assistant_delta':
+        if (typeof data.content === 'string') turn.text += data.content;
+        break;
+      case 'thinking':
+        if (typeof data.content === 'string') {
+          const t = turn.thinking + data.content;
+          turn.thinking = t.length > 400 ? t.slice(t.length - 400) : t;
+        }
+        break;
+      case 'assistant_text': {
+        const raw = typeof data.content === 'string' ? data.content : turn.text;
+        const id = nonEmptyText(data.message_id) ?? `live-${nowMicros()}`;
+        const err = turnErrorOf(raw);
+        const item = new AssistantItem(id, err ? '' : raw, nowIso(), turn.steps, null, null, err);
+        this.streamItems = [...this.streamItems, item];
+        turn.reset();
+        break;
+      }
+      case 'steered': {
+        const content = typeof data.content === 'string' ? data.content : '';
+        const id = nonEmptyText(data.message_id) ?? `steered-${nowMicros()}`;
+        const body = splitSource(content).text;
+        const at = this.streamItems.findIndex(
+          (it) => it.kind === 'user' && it.id.startsWith('steer-local-') && it.text === body,
+        );
+        const optimistic = at >= 0 ? this.streamItems[at] : null;
+        if (optimistic !== null && optimistic.kind === 'user') {
+          const next = [...this.streamItems];
+          next[at] = new UserItem(id, optimistic.text, optimistic.createdAt, optimistic.source);
+          this.streamItems = next;
+        } else {
+          this.streamItems = [...this.streamItems, userItem(id, content, nowIso())];
+        }
+        break;
+      }
+      case 'interrupted':
+        turn.reset();
+        break;
+      case 'summary':
+        this.streamItems = [...this.streamItems, new SystemItem(`summary-${nowMicros()}`, '已压缩更早的对话')];
+        break;
+      case 'error': {
+        const message = nonEmptyText(data.message) ?? '本回合出错';
+        const code = nonEmptyText(data.code);
+        const steps = turn.steps;
+        turn.reset();
+        const last = this.streamItems[this.streamItems.length - 1];
+        if (last !== undefined && last.kind === 'assistant' && last.turnError !== null) {
+          const next = [...this.streamItems];
+          next[next.length - 1] = last.copyWith({ turnError: last.turnError.withCode(code) });
+          this.streamItems = next;
+        } else {
+          const item = new AssistantItem(`error-${nowMicros()}`, '', nowIso(), steps, null, null, new TurnError(code, message));
+          this.streamItems = [...this.streamItems, item];
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private async enqueue(text: string): Promise<void> {
+    const snap = this.session;
+    if (snap === null) return;
+    const sid = snap.id;
+    this.setQueue(sid, await this.api.queuePush(sid, text));
+    if (!this.streaming) void this.refresh();
+  }
+
+  private setQueue(sid: string, queue: QueuedMessage[]): void {
+    const snap = this.session;
+    if (snap === null || snap.id !== sid) return;
+    this.setSession(snap.copyWith({ queue }));
+    this.notify();
+  }
+
+  private dropLocal(messageId: string): void {
+    const snap = this.session;
+    if (snap === null) return;
+    this.setSession(snap.copyWith({ messages: snap.messages.filter((m) => m.id !== messageId) }));
+  }
+
+  /** Lets a queued message join the running turn. */
+  async steerQueued(queuedId: string): Promise<void> {
+    const snap = this.session;
+    if (snap === null) return;
+    const queued = snap.queue.find((q) => q.id === queuedId) ?? null;
+    const sid = snap.id;
+    this.setQueue(
+      sid,
+      snap.queue.filter((q) => q.id !== queuedId),
+    );
+    try {
+      const answer = await this.api.queueSteer(sid, queuedId);
+      if (this.closed) return;
+      this.setQueue(sid, answer.queue);
+      if (answer.steered && queued !== null) {
+        if (this.streaming) {
+          this.streamItems = [...this.streamItems, userItem(`steer-local-${nowMicros()}`, queued.content, nowIso())];
+        } else {
+          const now = this.session;
+          if (now !== null && now.id === sid) {
+            this.setSession(now.copyWith({ messages: [...now.messages, AgentMessage.localUser(queued.content)], busy: true }));
+          }
+        }
+        this.notify();
+      }
+      if (!this.streaming) void this.refresh();
+    } catch (e) {
+      if (this.closed) return;
+      this.fail(e, '发送失败');
+      void this.refresh();
+    }
+  }
+
+  async removeQueued(queuedId: string): Promise<void> {
+    const snap = this.session;
+    if (snap === null) return;
+    const sid = snap.id;
+    this.setQueue(
+      sid,
+      snap.queue.filter((q) => q.id !== queuedId),
+    );
+    try {
+      this.setQueue(sid, await this.api.queueDelete(sid, queuedId));
+    } catch (e) {
+      if (this.closed) return;
+      // a 404 means the message already left the queue
+      if (!(e instanceof ApiError && e.statusCode === 404)) this.fail(e, '删除失败');
+      void this.refresh();
+    }
+  }
+
+  /** Asks the service to stop the running turn. */
+  async interrupt(): Promise<void> {
+    const snap = this.session;
+    if (snap === null) return;
+    this.stopRequested = true;
+    this.notify();
+    try {
+      await this.api.interrupt(snap.id);
+      if (this.closed) return;
+      if (!this.streaming && this.session?.busy !== true) {
+        this.stopRequested = false;
+        this.notify();
+      }
+    } catch (e) {
+      if (this.closed) return;
+      this.stopRequested = false;
+      this.notify();
+      // a 409 means there was nothing to stop
+      if (!(e instanceof ApiError && e.statusCode === 409)) this.fail(e, '停止失败');
+    }
+  }
+
+  private onCleared(projectId: string): void {
+    if (projectId !== this.projectId || this.closed) return;
+    this.streamItems = [];
+    this.live = null;
+    if (this.session !== null) this.session = this.session.copyWith({ messages: [], busy: false });
+    this.notify();
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+    this.clearedSub();
+    this.streamToken = null;
+    this.streamSub?.cancel();
+    this.streamSub = null;
+    // the waiting send wakes, sees the dispose and stops
+    this.streamDone?.complete();
+    this.streamDone = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,92 @@
+import { accountScope } from '../../core/account_scope';
+import { preferences as platformPreferences, type Preferences } from '../../platform/preferences';
+
+interface SlotEntry {
+  projectId: string;
+  text: string;
+}
+
+/** A process-wide hand-over slot keyed by task id: one entry, replaced by a newer one. */
+export class HandOverSlot {
+  private entry: SlotEntry | null = null;
+
+  put(projectId: string, text: string): void {
+    this.entry = { projectId, text };
+  }
+
+  has(projectId: string): boolean {
+    return this.entry !== null && this.entry.projectId === projectId;
+  }
+
+  /** The text for that task, emptying the slot; none (slot untouched) for another task. */
+  take(projectId: string): string | null {
+    if (!this.has(projectId) || this.entry === null) return null;
+    const text = this.entry.text;
+    this.entry = null;
+    return text;
+  }
+
+  clear(): void {
+    this.entry = null;
+  }
+}
+
+const firstMessageSlot = new HandOverSlot();
+const draftSlot = new HandOverSlot();
+
+accountScope.onClear(() => {
+  firstMessageSlot.clear();
+  draftSlot.clear();
+});
+
+export function putPendingFirstMessage(projectId: string, text: string): void {
+  firstMessageSlot.put(projectId, text);
+}
+
+export function takePendingFirstMessage(projectId: string): string | null {
+  return firstMessageSlot.take(projectId);
+}
+
+export function hasPendingFirstMessage(projectId: string): boolean {
+  return firstMessageSlot.has(projectId);
+}
+
+export function putPendingDraft(projectId: string, text: string): void {
+  draftSlot.put(projectId, text);
+}
+
+export function takePendingDraft(projectId: string): string | null {
+  return draftSlot.take(projectId);
+}
+
+/** The key-value store the last-task memory lives in. */
+export type PreferenceStore = Pick<Preferences, 'getString' | 'setString'>;
+
+let preferences: PreferenceStore = platformPreferences;
+
+/** Replaces the preference store (tests). */
+export function setLastTaskStore(store: PreferenceStore): void {
+  preferences = store;
+}
+
+function lastTaskKey(userId: string): string {
+  return `tavro:last-task:${userId}`;
+}
+
+/** The id of the task this user last opened; none when unknown or unreadable. */
+export async function readLastTask(userId: string): Promise<string | null> {
+  try {
+    const v = await preferences.getString(lastTaskKey(userId));
+    return v !== null && v !== '' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function rememberLastTask(userId: string, taskId: string): Promise<void> {
+  try {
+    await preferences.setString(lastTaskKey(userId), taskId);
+  } catch {
+    // the memory is a convenience; a failed write changes nothing else
+  }
+}

@@ -1,0 +1,49 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { AppIcon } from '../../../ui/icon';
+import { TaText } from '../../../ui/text';
+import { useTa } from '../../../ui/theme_provider';
+import { attachmentIcon, type MessageAttachment } from '../attachments';
+
+export interface AttachmentChipsProps {
+  attachments: readonly MessageAttachment[];
+  testID?: string;
+}
+
+/** The attachments of a sent message, as chips under its bubble (right-aligned). */
+export function AttachmentChips({ attachments, testID }: AttachmentChipsProps): React.JSX.Element | null {
+  const { ta } = useTa();
+  if (attachments.length === 0) return null;
+  return (
+    <View style={styles.wrap} testID={testID ?? 'attachment-chips'}>
+      {attachments.map((a, i) => (
+        <View
+          key={`${a.assetId}-${i}`}
+          accessibilityLabel={a.name}
+          testID="attachment-chip"
+          style={[styles.chip, { backgroundColor: ta.fill, borderColor: ta.cardBorder }]}
+        >
+          <AppIcon name={attachmentIcon(a.name)} size={15} color={ta.textMuted} />
+          <TaText variant="captionStyle" numberOfLines={1} ellipsizeMode="middle" style={styles.name}>
+            {a.name}
+          </TaText>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
+  chip: {
+    maxWidth: 220,
+    minHeight: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  name: { flexShrink: 1 },
+});

@@ -1,0 +1,412 @@
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { formatTime } from '../../../core/format';
+import { AppIcon, LoadingDots, TaPressable, TaText, useTa } from '../../../ui';
+import { splitAttachments } from '../attachments';
+import { sourceIcon, type ChatItem, type LiveTurn, type UserItem } from '../chat_model';
+import type { ComposerAttach } from '../composer_attach';
+import { listRowsOf, sameTurnRow, type ListRow } from '../message_blocks';
+import type { TaskAsk, TurnPhase } from '../models';
+import { NEAR_TOP_PX, ScrollFollow } from '../scroll_follow';
+import { TaskAskCard } from './ask_cards';
+import { AttachmentChips } from './attachment_chips';
+import { KeyedStateScope, KeyedStateStore } from './keyed_state';
+import { TurnView } from './turn_view';
+
+export interface MessageListProps {
+  items: readonly ChatItem[];
+  live: LiveTurn | null;
+  busy: boolean;
+  onSend: (text: string) => void;
+  sessionId: string | null;
+  phase: TurnPhase | null;
+  hasMore: boolean;
+  loadingOlder: boolean;
+  onLoadOlder: () => Promise<void>;
+  asks: readonly TaskAsk[];
+  onAsksChanged: () => void;
+  waitingLabel: string;
+  attach: ComposerAttach;
+}
+
+/** What every row reads besides its own data; a change re-renders the visible rows, whose memo skips the rest. */
+interface RowContext {
+  live: LiveTurn | null;
+  phase: TurnPhase | null;
+  loadingOlder: boolean;
+  sessionId: string;
+  onSend: (text: string) => void;
+  onAsksChanged: () => void;
+  attach: ComposerAttach;
+}
+
+const BLOCK_GAP = 16;
+
+/**
+ * The conversation of a task: user bubbles and agent turns in a virtualised list that is
+ * not inverted. It follows new content while the reader is at the bottom (and for 2.5 s
+ * after opening), offers "回到底部" otherwise, and loads older history near the top while
+ * the visible block stays where it is.
+ */
+export function MessageList(props: MessageListProps): React.JSX.Element {
+  const { ta } = useTa();
+  const { items, live, busy, hasMore, asks, waitingLabel } = props;
+  const list = useRef<FlashListRef<ListRow>>(null);
+  const [scope, setScope] = useState(() => ({ sessionId: props.sessionId, store: new KeyedStateStore() }));
+  const [follow] = useState(() => new ScrollFollow(Date.now()));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  const jumpQueued = useRef(false);
+  const olderInFlight = useRef(false);
+  const shown = useRef(true);
+  const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fingerDown = useRef(false);
+  const lastSession = useRef(props.sessionId);
+  const hadItems = useRef(items.length > 0);
+
+  useEffect(
+    () => () => {
+      shown.current = false;
+      if (idleTimer.current) clearTimeout(idleTimer.current);
+    },
+    [],
+  );
+
+  // another conversation starts over with fresh view state
+  if (scope.sessionId !== props.sessionId) setScope({ sessionId: props.sessionId, store: new KeyedStateStore() });
+  const store = scope.store;
+
+  useEffect(() => {
+    if (lastSession.current === props.sessionId) return;
+    lastSession.current = props.sessionId;
+    follow.restart(Date.now());
+    hadItems.current = false;
+  }, [props.sessionId, follow]);
+
+  // the first items open the follow window again
+  const hasItems = items.length > 0;
+  useEffect(() => {
+    if (!hasItems || hadItems.current) return;
+    hadItems.current = true;
+    follow.itemsArrived(Date.now());
+  }, [hasItems, follow]);
+
+  const rows = useMemo(
+    () => listRowsOf({ items, live, busy, hasMore, asks, waitingLabel }),
+    [items, live, busy, hasMore, asks, waitingLabel],
+  );
+
+  // "live" and "pending" name whichever turn is in progress: a new one starts closed
+  useEffect(() => {
+    for (const id of ['live', 'pending']) if (!rows.some((r) => r.key === id)) store.delete(`turn:${id}:open`);
+  }, [rows, store]);
+
+  const distanceFromBottom = (): number => {
+    const m = metrics.current;
+    return Math.max(0, m.content - (m.offset + m.viewport));
+  };
+
+  const queueJump = useCallback(() => {
+    if (jumpQueued.current) return;
+    jumpQueued.current = true;
+    requestAnimationFrame(() => {
+      jumpQueued.current = false;
+      if (!shown.current || list.current === null || metrics.current.viewport === 0) return;
+      if (follow.shouldJump(Date.now(), distanceFromBottom())) list.current.scrollToEnd({ animated: false });
+    });
+  }, [follow]);
+
+  // every build may have grown the content
+  useEffect(() => {
+    queueJump();
+  });
+
+  const maybeLoadOlder = (): void => {
+    if (metrics.current.offset >= NEAR_TOP_PX || !props.hasMore || props.loadingOlder || olderInFlight.current) return;
+    olderInFlight.current = true;
+    props.onLoadOlder().finally(() => {
+      olderInFlight.current = false;
+    });
+  };
+
+  // a user scroll ends once no scroll position has come for a moment (and no finger is down)
+  const endUserScrollSoon = (): void => {
+    if (idleTimer.current) clearTimeout(idleTimer.current);
+    idleTimer.current = setTimeout(() => {
+      if (fingerDown.current) return;
+      follow.userScrollEnd();
+    }, 160);
+  };
+
+  const userScrollStart = (): void => {
+    follow.userScrollStart();
+    // a wheel turn at either end moves nothing: it must not keep the list from following
+    endUserScrollSoon();
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const n = e.nativeEvent;
+    metrics.current = { offset: n.contentOffset.y, content: n.contentSize.height, viewport: n.layoutMeasurement.height };
+    if (!follow.dragging) return;
+    if (follow.userScrolled(distanceFromBottom())) redraw();
+    maybeLoadOlder();
+    endUserScrollSoon();
+  };
+
+  const onContentSizeChange = (_w: number, h: number): void => {
+    metrics.current.content = h;
+    queueJump();
+  };
+
+  const onLayout = (e: LayoutChangeEvent): void => {
+    metrics.current.viewport = e.nativeEvent.layout.height;
+    queueJump();
+  };
+
+  const toBottom = (): void => {
+    follow.toBottom();
+    redraw();
+    list.current?.scrollToEnd({ animated: true });
+    setTimeout(() => {
+      if (shown.current) queueJump();
+    }, 260);
+  };
+
+  const ctx = useMemo<RowContext>(
+    () => ({
+      live,
+      phase: props.phase,
+      loadingOlder: props.loadingOlder,
+      sessionId: props.sessionId ?? '',
+      onSend: props.onSend,
+      onAsksChanged: props.onAsksChanged,
+      attach: props.attach,
+    }),
+    [live, props.phase, props.loadingOlder, props.sessionId, props.onSend, props.onAsksChanged, props.attach],
+  );
+
+  const renderItem = useCallback((info: ListRenderItemInfo<ListRow>) => <Row row={info.item} ctx={ctx} />, [ctx]);
+
+  // user scrolls: drags and flings on touch screens, the wheel and touches on the web
+  const userScrollProps =
+    Platform.OS === 'web'
+      ? { onWheel: userScrollStart, onTouchStart: userScrollStart }
+      : {
+          onScrollBeginDrag: () => {
+            fingerDown.current = true;
+            userScrollStart();
+          },
+          onScrollEndDrag: () => {
+            fingerDown.current = false;
+            endUserScrollSoon();
+          },
+        };
+
+  return (
+    <KeyedStateScope store={store}>
+      <View style={styles.wrap} testID="message-list">
+        <FlashList
+          ref={list}
+          data={rows}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemType={typeOf}
+          extraData={ctx}
+          ListHeaderComponent={hasMore ? <OlderLine loading={props.loadingOlder} /> : null}
+          initialScrollIndex={rows.length > 0 ? rows.length - 1 : undefined}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onContentSizeChange={onContentSizeChange}
+          onLayout={onLayout}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+          {...userScrollProps}
+        />
+        {follow.showToBottom ? (
+          <View style={styles.pillWrap} pointerEvents="box-none">
+            <TaPressable
+              testID="to-bottom"
+              accessibilityRole="button"
+              accessibilityLabel="回到底部"
+              onPress={toBottom}
+              style={[styles.pill, { backgroundColor: ta.popover, borderColor: ta.cardBorder }]}
+            >
+              <AppIcon name="solar:alt-arrow-down-line-duotone" size={16} color={ta.text} />
+              <TaText variant="smallStyle" weight="500">
+                回到底部
+              </TaText>
+            </TaPressable>
+          </View>
+        ) : null}
+      </View>
+    </KeyedStateScope>
+  );
+}
+
+function keyOf(row: ListRow): string {
+  return row.key;
+}
+
+function typeOf(row: ListRow): string {
+  return row.kind;
+}
+
+function Row({ row, ctx }: { row: ListRow; ctx: RowContext }): React.JSX.Element | null {
+  switch (row.kind) {
+    case 'user':
+      return (
+        <View style={styles.block}>
+          <UserBubble item={row.block.item} />
+        </View>
+      );
+    case 'turn':
+      return (
+        <View style={styles.block}>
+          <TurnRow row={row} ctx={ctx} />
+        </View>
+      );
+    case 'waiting':
+      return <WaitingLine label={row.label} />;
+    case 'pendingAsk':
+      return (
+        <View style={styles.block}>
+          <TaskAskCard key={row.key} ask={row.ask} onAsksChanged={ctx.onAsksChanged} />
+        </View>
+      );
+  }
+}
+
+interface TurnRowProps {
+  row: Extract<ListRow, { kind: 'turn' }>;
+  ctx: RowContext;
+}
+
+/** A turn re-renders only when its items, flags or (for the live turn) the stream change. */
+const TurnRow = memo(
+  function TurnRow({ row, ctx }: TurnRowProps): React.JSX.Element {
+    return (
+      <TurnView
+        key={row.key}
+        turn={row.block}
+        live={row.block.live ? ctx.live : null}
+        waiting={row.waiting}
+        phase={row.waiting ? ctx.phase : null}
+        canAnswer={row.canAnswer}
+        nextUserText={row.nextUserText}
+        prevUserText={row.prevUserText}
+        sessionId={ctx.sessionId}
+        onSend={ctx.onSend}
+        onAsksChanged={ctx.onAsksChanged}
+        attach={ctx.attach}
+      />
+    );
+  },
+  (a, b) =>
+    sameTurnRow(a.row, b.row) &&
+    (!b.row.block.live || a.ctx.live === b.ctx.live) &&
+    (!b.row.waiting || a.ctx.phase === b.ctx.phase) &&
+    a.ctx.sessionId === b.ctx.sessionId &&
+    a.ctx.onSend === b.ctx.onSend &&
+    a.ctx.onAsksChanged === b.ctx.onAsksChanged &&
+    a.ctx.attach === b.ctx.attach,
+);
+
+function OlderLine({ loading }: { loading: boolean }): React.JSX.Element {
+  const { ta } = useTa();
+  return (
+    <View style={styles.older} testID="older-history">
+      {loading ? (
+        <LoadingDots size={4} color={ta.textMuted} />
+      ) : (
+        <TaText variant="captionStyle" tone="textMuted">
+          上滑加载更早的对话
+        </TaText>
+      )}
+    </View>
+  );
+}
+
+function WaitingLine({ label }: { label: string }): React.JSX.Element {
+  const { ta } = useTa();
+  return (
+    <View style={[styles.block, styles.waiting]} testID="waiting-line">
+      <LoadingDots size={5} color={ta.textMuted} />
+      <TaText variant="smallStyle" tone="textMuted">
+        {label}
+      </TaText>
+    </View>
+  );
+}
+
+/** The operator's message, right-aligned, with its attachments and where it came from. */
+export const UserBubble = memo(function UserBubble({ item }: { item: UserItem }): React.JSX.Element {
+  const { ta } = useTa();
+  const { attachments, text } = splitAttachments(item.text);
+  const time = formatTime(item.createdAt);
+  return (
+    <View style={styles.userWrap} testID={`user:${item.id}`}>
+      {text !== '' ? (
+        <View style={[styles.bubble, { backgroundColor: ta.accentSoft }]}>
+          <TaText selectable style={styles.bubbleText}>
+            {text}
+          </TaText>
+        </View>
+      ) : null}
+      {attachments.length > 0 ? <AttachmentChips attachments={attachments} /> : null}
+      {item.source !== null || time !== '' ? (
+        <View style={styles.meta}>
+          {item.source !== null ? (
+            <View style={styles.source}>
+              <AppIcon name={sourceIcon(item.source)} size={13} color={ta.textMuted} />
+              <TaText variant="captionStyle" tone="textMuted">
+                {item.source}
+              </TaText>
+            </View>
+          ) : null}
+          {time !== '' ? (
+            <TaText variant="captionStyle" tone="textMuted">
+              {time}
+            </TaText>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrap: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
+  block: { paddingBottom: BLOCK_GAP },
+  older: { height: 28, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  userWrap: { alignItems: 'flex-end', gap: 6, maxWidth: '82%', alignSelf: 'flex-end' },
+  bubble: { borderTopLeftRadius: 18, borderTopRightRadius: 18, borderBottomLeftRadius: 18, borderBottomRightRadius: 6, paddingHorizontal: 14, paddingVertical: 9 },
+  bubbleText: { fontSize: 15 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  source: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  pillWrap: { position: 'absolute', left: 0, right: 0, bottom: 8, alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: StyleSheet.hairlineWidth,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+});

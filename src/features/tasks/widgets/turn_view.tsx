@@ -1,0 +1,258 @@
+import * as Clipboard from 'expo-clipboard';
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { formatCredits } from '../../../core/format';
+import { AppIcon, LoadingDots, TaButton, TaIconButton, TaMarkdown, TaPressable, TaText, toast, useTa } from '../../../ui';
+import { asAskUserArgs, toolErrorOf, type ChatStep, type LiveTurn, type TurnError } from '../chat_model';
+import type { ComposerAttach } from '../composer_attach';
+import { layoutTurn, type TurnBlock, type TurnCard } from '../message_blocks';
+import type { TurnPhase } from '../models';
+import { AskUserCard, TaskAskCard } from './ask_cards';
+import { GuideButton, ErrorAction } from './guide_button';
+import { useKeyedState } from './keyed_state';
+import { monoStyle } from './mono_block';
+import { PipelineCard } from './pipeline_card';
+import { ScreenshotCard } from './screenshot_card';
+import { ExpandChevron, StepCard } from './step_card';
+import { TaskCard } from './task_card';
+
+export interface TurnViewProps {
+  turn: TurnBlock;
+  /** The live turn, given only to the turn it belongs to. */
+  live: LiveTurn | null;
+  waiting: boolean;
+  phase: TurnPhase | null;
+  canAnswer: boolean;
+  nextUserText: string | null;
+  prevUserText: string | null;
+  sessionId: string;
+  onSend: (text: string) => void;
+  onAsksChanged: () => void;
+  attach: ComposerAttach | null;
+}
+
+/** One agent turn: the foldable process, the tools' cards, the answer, errors and the footer. */
+export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.Element {
+  const { turn, live, waiting, phase, sessionId, onSend } = props;
+  const { ta } = useTa();
+  const [open, setOpen] = useKeyedState(`turn:${turn.id}:open`, false);
+  const layout = layoutTurn(turn, { live, waiting, phase, prevUserText: props.prevUserText });
+
+  const parts: React.ReactNode[] = [];
+  if (layout.hasHeader) {
+    parts.push(
+      <TaPressable
+        key="header"
+        testID={`turn-header:${turn.id}`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(!open)}
+        style={styles.header}
+      >
+        <ExpandChevron open={open} color={ta.textMuted} />
+        <TaText variant="smallStyle" tone="textMuted">
+          {layout.headerLabel}
+        </TaText>
+      </TaPressable>,
+    );
+  }
+  if (open) {
+    const lines: React.ReactNode[] = layout.process.map((line) =>
+      line.kind === 'text' ? (
+        <TaText key={line.key} selectable variant="smallStyle" tone="textMuted">
+          {line.text}
+        </TaText>
+      ) : (
+        <StepCard key={line.key} step={line.step} result={line.step.result} sessionId={sessionId} />
+      ),
+    );
+    if (layout.pendingTool !== null) {
+      lines.push(
+        <View key="pending-tool" style={styles.pendingTool}>
+          <LoadingDots size={4} color={ta.textMuted} />
+          <TaText numberOfLines={1} style={monoStyle(ta, ta.textMuted)}>
+            {layout.pendingTool}
+          </TaText>
+        </View>,
+      );
+    }
+    if (layout.thinking !== null) {
+      lines.push(
+        <TaText key="thinking" variant="smallStyle" tone="textMuted" style={styles.thinking}>
+          {layout.thinking}
+        </TaText>,
+      );
+    }
+    if (lines.length > 0) {
+      parts.push(
+        <View key="process" testID={`turn-process:${turn.id}`} style={[styles.process, { borderLeftColor: ta.listDivider }]}>
+          {lines}
+        </View>,
+      );
+    }
+  } else if (layout.notice !== null) {
+    parts.push(<ToolNotice key="notice" step={layout.notice} />);
+  }
+  for (const card of layout.cards) parts.push(<CardOf key={card.key} card={card} onAsksChanged={props.onAsksChanged} />);
+  if (layout.answer !== '') {
+    parts.push(<TaMarkdown key="answer" testID={`turn-answer:${turn.id}`} data={layout.answer} selectable />);
+  }
+  for (const e of layout.errors) {
+    parts.push(<TurnErrorCard key={e.key} error={e.error} onRetry={e.retry !== null ? () => onSend(e.retry as string) : null} />);
+  }
+  if (layout.showDots) {
+    parts.push(
+      <View key="dots" style={styles.dots} testID="turn-working">
+        <LoadingDots size={5} color={ta.textMuted} />
+      </View>,
+    );
+  }
+  if (layout.ask !== null && props.attach !== null) {
+    const args = asAskUserArgs(layout.ask.step.args);
+    if (args !== null) {
+      parts.push(
+        <AskUserCard
+          key={layout.ask.key}
+          args={args}
+          canAnswer={props.canAnswer}
+          answer={props.nextUserText}
+          onSend={onSend}
+          attach={props.attach}
+        />,
+      );
+    }
+  }
+  if (layout.footer !== null) {
+    parts.push(<TurnFooter key="footer" {...layout.footer} onSend={onSend} />);
+  }
+
+  return (
+    <View testID={`turn:${turn.id}`} style={styles.turn}>
+      {parts}
+    </View>
+  );
+});
+
+function CardOf({ card, onAsksChanged }: { card: TurnCard; onAsksChanged: () => void }): React.JSX.Element | null {
+  switch (card.kind) {
+    case 'taskAsk':
+      return <TaskAskCard ask={card.ask} onAsksChanged={onAsksChanged} />;
+    case 'task':
+      return <TaskCard taskId={card.taskId} />;
+    case 'pipeline':
+      return <PipelineCard pipelineId={card.pipelineId} />;
+    case 'assets':
+      // the asset grid belongs to the asset cards; nothing is drawn until they exist
+      return null;
+    case 'shot':
+      return <ScreenshotCard shot={card.shot} showDesktop={card.showDesktop} />;
+  }
+}
+
+function ToolNotice({ step }: { step: ChatStep }): React.JSX.Element | null {
+  const { ta } = useTa();
+  const err = toolErrorOf(step);
+  if (err === null) return null;
+  return (
+    <View style={styles.notice} testID={`notice:${step.callId}`}>
+      <AppIcon name="solar:danger-triangle-line-duotone" size={16} color={ta.dangerText} />
+      <TaText variant="smallStyle" tone="dangerText" numberOfLines={2} style={styles.flex}>
+        {err.message}
+      </TaText>
+      <ErrorAction code={err.code} employeeId={err.employeeId} />
+    </View>
+  );
+}
+
+function TurnErrorCard({ error, onRetry }: { error: TurnError; onRetry: (() => void) | null }): React.JSX.Element {
+  const { ta } = useTa();
+  return (
+    <View style={[styles.errorCard, { backgroundColor: ta.dangerSoft }]} testID="turn-error">
+      <AppIcon name="solar:danger-circle-line-duotone" size={18} color={ta.dangerText} />
+      <TaText selectable variant="smallStyle" tone="dangerText" style={styles.flex}>
+        {error.message}
+      </TaText>
+      {error.code === 'no_credits' ? (
+        <GuideButton code={error.code} />
+      ) : onRetry !== null ? (
+        <TaButton label="重试" variant="secondary" size="small" onPressed={onRetry} />
+      ) : null}
+    </View>
+  );
+}
+
+function TurnFooter(props: { credits: number | null; copyText: string; rerunText: string | null; onSend: (text: string) => void }): React.JSX.Element {
+  const { ta } = useTa();
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const copy = async (): Promise<void> => {
+    try {
+      await Clipboard.setStringAsync(props.copyText);
+    } catch {
+      toast.error('复制失败');
+      return;
+    }
+    if (!shown.current) return;
+    setCopied(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (shown.current) setCopied(false);
+    }, 1500);
+  };
+  const rerun = props.rerunText;
+  return (
+    <View style={styles.footer} testID="turn-footer">
+      {props.copyText !== '' ? (
+        <View style={styles.footerItem}>
+          <TaIconButton
+            icon={copied ? 'solar:check-read-line-duotone' : 'solar:copy-line-duotone'}
+            size={18}
+            color={ta.textMuted}
+            tooltip={copied ? '已复制' : '复制'}
+            onPressed={() => void copy()}
+          />
+          {copied ? (
+            <TaText variant="captionStyle" tone="textMuted" style={styles.copied}>
+              已复制
+            </TaText>
+          ) : null}
+        </View>
+      ) : null}
+      {rerun !== null ? (
+        <TaIconButton icon="solar:restart-line-duotone" size={18} color={ta.textMuted} tooltip="重新执行" onPressed={() => props.onSend(rerun)} />
+      ) : null}
+      {props.credits !== null ? (
+        <View style={styles.credits}>
+          <AppIcon name="solar:bolt-circle-line-duotone" size={16} color={ta.textMuted} />
+          <TaText variant="captionStyle" tone="textMuted">
+            {`${formatCredits(props.credits)} 积分`}
+          </TaText>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  turn: { gap: 10, alignItems: 'stretch' },
+  header: { minHeight: 36, flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingRight: 8, borderRadius: 8 },
+  process: { borderLeftWidth: 2, paddingLeft: 12, marginLeft: 6, gap: 6 },
+  pendingTool: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  thinking: { opacity: 0.8 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  errorCard: { minHeight: 44, borderRadius: 12, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 8 },
+  dots: { alignSelf: 'flex-start', paddingVertical: 6, paddingLeft: 2 },
+  footer: { flexDirection: 'row', alignItems: 'center', marginLeft: -10 },
+  footerItem: { flexDirection: 'row', alignItems: 'center' },
+  copied: { marginLeft: -6, marginRight: 6 },
+  credits: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 6 },
+  flex: { flex: 1 },
+});

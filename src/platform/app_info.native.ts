@@ -1,0 +1,7 @@
+import { nativeBuildVersion } from 'expo-application';
+import { onAppResumed, type AppInfo } from './app_info_types';
+
+export const appInfo: AppInfo = {
+  buildNumber: () => nativeBuildVersion,
+  onResumed: onAppResumed,
+};

@@ -1,0 +1,7 @@
+import { config } from '../core/config';
+import { onAppResumed, type AppInfo } from './app_info_types';
+
+export const appInfo: AppInfo = {
+  buildNumber: () => String(config.webBuildNumber),
+  onResumed: onAppResumed,
+};

@@ -1,0 +1,29 @@
+/** A file the operator picked: a local file (Android) or a browser file (web). */
+export interface PickedFile {
+  /** The file's name as the platform gives it. */
+  name: string;
+  /** Where it lives: a file:// address on Android, a blob: address on the web. */
+  uri: string;
+  mimeType: string | null;
+}
+
+/**
+ * The platform's camera, gallery and file pickers, and reading what they picked. Each
+ * pick answers the picked files, or an empty list when the operator cancelled; a refused
+ * permission or a platform failure rejects.
+ */
+export interface MediaPicker {
+  /** One photo from the camera, image quality 90. */
+  takePhoto(): Promise<PickedFile[]>;
+  /** Several images and videos from the gallery, image quality 90. */
+  pickGalleryMedia(): Promise<PickedFile[]>;
+  /** Several files of any type; files without a local address are left out. */
+  pickFiles(): Promise<PickedFile[]>;
+  /** The file's length in bytes. */
+  sizeOf(file: PickedFile): Promise<number>;
+  /** The file's bytes in chunks, read as they are consumed; may be opened again. */
+  open(file: PickedFile): AsyncIterable<Uint8Array>;
+}
+
+/** Bytes read per chunk. */
+export const CHUNK_SIZE = 256 * 1024;

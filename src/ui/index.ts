@@ -1,0 +1,17 @@
+/** The design system: tokens and theme, text and touchables, icons, components, overlays. */
+export * from './theme';
+export * from './colors';
+export { ThemeProvider, TaScope, useTa, useThemeController, type TaContextValue } from './theme_provider';
+export { TaText, TaTextInput, TextColorScope, useDefaultTextColor, type TaTextProps, type TaTextInputProps } from './text';
+export { TextController } from './text_controller';
+export { TaPressable, type TaPressableProps } from './pressable';
+export { AppIcon, IconColorScope, ICON_FALLBACK_COLOR, isIconName, type AppIconProps } from './icon';
+export * from './button';
+export * from './surfaces';
+export * from './search_field';
+export * from './app_bar';
+export * from './loading';
+export * from './dialogs';
+export { toast, ToastHost, TOAST_DURATION_MS, type ToastKind, type ShownToast, type Toast } from './toast';
+export { TaMarkdown, externalHttpUrl, openExternalLink, type TaMarkdownProps, type MarkdownImageBuilder } from './markdown';
+export { impactMedium, selectionClick, useReducedMotion, isReducedMotion, useKeyboardHeight, useBackAction } from './mobile';

@@ -1,0 +1,192 @@
+import React, { useContext, useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { ApiError, errorMessage } from '../core/api';
+import { ChangeNotifier, useListenable } from '../core/notifier';
+import { AppIcon } from './icon';
+import { useReducedMotion } from './mobile';
+import { TaText } from './text';
+import type { TokenRole } from './theme';
+import { useTa } from './theme_provider';
+
+export type ToastKind = 'success' | 'info' | 'warning' | 'error';
+
+/** The toast on screen. */
+export interface ShownToast {
+  readonly id: number;
+  readonly kind: ToastKind;
+  readonly message: string;
+  readonly description: string | null;
+}
+
+export const TOAST_DURATION_MS = 2600;
+
+/** Statuses whose failures are shown as warnings (limits and refusals) rather than errors. */
+const WARNING_STATUSES: ReadonlySet<number> = new Set([402, 403, 409, 413, 429]);
+
+/**
+ * The one presenter of toasts: one at a time at the top of the screen, each for 2.6 s
+ * unless a newer one replaces it. Toasts asked for before the root overlay exists are
+ * dropped.
+ */
+class ToastPresenter extends ChangeNotifier {
+  private shown: ShownToast | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private hosts = 0;
+  private serial = 0;
+
+  /** The toast on screen, or null. */
+  get current(): ShownToast | null {
+    return this.shown;
+  }
+
+  success(title: string, description?: string | null): void {
+    this.show('success', title, description);
+  }
+
+  info(title: string): void {
+    this.show('info', title, null);
+  }
+
+  warning(title: string, description?: string | null): void {
+    this.show('warning', title, description);
+  }
+
+  error(title: string, description?: string | null): void {
+    this.show('error', title, description);
+  }
+
+  /** A caught failure: a warning for refusals and limits, an error otherwise, with the error's text below. */
+  fail(err: unknown, title: string): void {
+    const kind: ToastKind = err instanceof ApiError && WARNING_STATUSES.has(err.statusCode) ? 'warning' : 'error';
+    this.show(kind, title, errorMessage(err, ''));
+  }
+
+  dismiss(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.shown === null) return;
+    this.shown = null;
+    this.notifyListeners();
+  }
+
+  /** Called by the root overlay while it is mounted; returns the detach function. */
+  attachHost(): () => void {
+    this.hosts++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.hosts--;
+      if (this.hosts === 0) this.dismiss();
+    };
+  }
+
+  private show(kind: ToastKind, title: string, description: string | null | undefined): void {
+    if (this.hosts === 0) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.serial++;
+    this.shown = { id: this.serial, kind, message: title, description: description ? description : null };
+    this.timer = setTimeout(() => this.dismiss(), TOAST_DURATION_MS);
+    this.notifyListeners();
+  }
+}
+
+export type Toast = Omit<ToastPresenter, 'attachHost'>;
+
+/** The process-wide toast presenter. */
+export const toast: ToastPresenter = new ToastPresenter();
+
+const KIND_STYLE: Readonly<Record<ToastKind, { icon: string; role: TokenRole }>> = {
+  success: { icon: 'solar:check-circle-bold', role: 'success' },
+  info: { icon: 'solar:info-circle-bold', role: 'info' },
+  warning: { icon: 'solar:danger-triangle-bold', role: 'warning' },
+  error: { icon: 'solar:close-circle-bold', role: 'danger' },
+};
+
+const shadow: ViewStyle =
+  Platform.OS === 'android' ? { elevation: 6 } : ({ boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.25)' } as ViewStyle);
+
+function ToastCard(props: { item: ShownToast }): React.JSX.Element {
+  const { item } = props;
+  const { ta } = useTa();
+  const reduced = useReducedMotion();
+  const enter = useState(() => new Animated.Value(reduced ? 1 : 0))[0];
+
+  useEffect(() => {
+    if (reduced) {
+      enter.setValue(1);
+      return undefined;
+    }
+    enter.setValue(0);
+    const run = Animated.timing(enter, { toValue: 1, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' });
+    run.start();
+    return () => run.stop();
+  }, [item.id, reduced, enter]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderRelease: () => toast.dismiss(),
+        onPanResponderTerminate: () => toast.dismiss(),
+      }),
+    [],
+  );
+
+  const k = KIND_STYLE[item.kind];
+  return (
+    <Animated.View
+      {...pan.panHandlers}
+      testID="toast"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.card,
+        shadow,
+        { backgroundColor: ta.popover, borderColor: ta.cardBorder },
+        { opacity: enter, transform: [{ translateY: enter.interpolate({ inputRange: [0, 1], outputRange: [-16, 0] }) }] },
+      ]}
+    >
+      <Pressable testID={`toast-${item.kind}`} accessibilityLabel={item.message} onPress={() => toast.dismiss()} style={styles.row}>
+        <AppIcon name={k.icon} size={20} color={ta[k.role]} style={styles.icon} />
+        <View style={styles.texts}>
+          <TaText variant="bodyStyle" weight="500" tone="text">
+            {item.message}
+          </TaText>
+          {item.description ? (
+            <TaText variant="smallStyle" tone="textMuted">
+              {item.description}
+            </TaText>
+          ) : null}
+        </View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+/** The root overlay that draws the toast; mount it once, above the navigator and the dialogs. */
+export function ToastHost(): React.JSX.Element {
+  useEffect(() => toast.attachHost(), []);
+  useListenable(toast);
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const item = toast.current;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {item ? (
+        <View pointerEvents="box-none" style={[styles.slot, { top: top + 8 }]}>
+          <ToastCard key={item.id} item={item} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { position: 'absolute', left: 16, right: 16 },
+  card: { borderRadius: 12, borderWidth: 1 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 14, paddingVertical: 12 },
+  icon: { marginTop: 1, marginRight: 10 },
+  texts: { flex: 1 },
+});
