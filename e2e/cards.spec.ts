@@ -1,6 +1,7 @@
 // The operator hands work to an employee's browser and follows its task card from queued to running to done; a failing task shows its reason and the top-up button, a task that needs a human opens the remote desktop, and the conversation says what it waits for while a sub-task runs.
 import { expect, test, type Page } from '@playwright/test';
-import { call, clearRequests, control, freshService, requests, signIn, startTask, turnEnds } from './cards_helpers';
+import { freshService, startTask, turnEnds } from './cards_helpers';
+import { call, clearRequests, control, requests, signIn } from './support';
 
 const ANSWER = '已交给员工「小红」的浏览器去做';
 
@@ -8,12 +9,12 @@ const card = (page: Page) => page.getByTestId('task-card').last();
 const tag = (page: Page) => card(page).getByTestId('task-status');
 
 async function advance(): Promise<void> {
-  await control('/delegated/advance', {});
+  await control('/__control/delegated/advance', {});
 }
 
 test.beforeEach(async () => {
   await freshService();
-  await control('/delegated/hold', { hold: true });
+  await control('/__control/delegated/hold', { hold: true });
 });
 
 test('a task card goes from queued to running with its steps to done with its summary', async ({ page }) => {

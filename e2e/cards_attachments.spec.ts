@@ -1,6 +1,7 @@
 // The operator attaches two files from the browser to a message, watches them upload into the folder "对话附件", sees a refused upload turn red and explain itself, and sends the message, whose bubble shows the files as chips.
 import { expect, test, type Page } from '@playwright/test';
-import { control, freshService, requests, signIn, startTask, turnEnds } from './cards_helpers';
+import { freshService, startTask, turnEnds } from './cards_helpers';
+import { control, requests, signIn } from './support';
 
 const REPLY = '好的，收到。需要我做什么，直接告诉我就行。';
 
@@ -25,7 +26,7 @@ test('two files upload with percentages into one folder; a refused one explains 
   await turnEnds(page, REPLY);
 
   // slow reading on the service keeps the uploads visible
-  await control('/assets/upload', { read_delay_ms: 40 });
+  await control('/__control/assets/upload', { read_delay_ms: 40 });
   await pickFiles(page, [
     { name: 'a.png', mimeType: 'image/png', buffer: PNG },
     { name: 'b.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(6 * 1024 * 1024, 7) },
@@ -35,9 +36,9 @@ test('two files upload with percentages into one folder; a refused one explains 
   await expect(strip.getByTestId('attachment-progress').first()).toHaveText(/^\d+%$/);
   await page.screenshot({ path: 'test-results/cards/attachments-uploading.png' });
   await expect(strip.getByTestId('attachment-chip-ready')).toHaveCount(2, { timeout: 30_000 });
-  await control('/assets/upload', { read_delay_ms: 0 });
+  await control('/__control/assets/upload', { read_delay_ms: 0 });
 
-  await control('/assets/upload', { mode: 'too_large', count: 1 });
+  await control('/__control/assets/upload', { mode: 'too_large', count: 1 });
   await pickFiles(page, [{ name: 'c.png', mimeType: 'image/png', buffer: PNG }]);
   const failed = strip.getByTestId('attachment-chip-failed');
   await expect(failed).toBeVisible();
@@ -55,7 +56,7 @@ test('two files upload with percentages into one folder; a refused one explains 
   expect(uploads.every((r) => typeof r.query.folder_id === 'string' && r.query.folder_id !== '')).toBe(true);
   expect(uploads.map((r) => r.query.title)).toEqual(expect.arrayContaining(['a', 'b', 'c']));
 
-  await control('/tasks/next-turn', { kind: 'reply' });
+  await control('/__control/tasks/next-turn', { kind: 'reply' });
   await page.getByTestId('composer-input').fill('请看附件');
   await page.getByTestId('composer-send').click();
   await expect(strip).toHaveCount(0);

@@ -1,6 +1,7 @@
 // The operator watches a content pipeline's runs (one waiting for its publishing time) and stops the batch, and looks at an employee's screenshot that loads on a fresh address, opening it full screen to zoom in and out with a double tap.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { control, freshService, requests, signIn, startTask } from './cards_helpers';
+import { freshService, startTask } from './cards_helpers';
+import { control, requests, signIn } from './support';
 
 test.beforeEach(async () => {
   await freshService();
@@ -9,7 +10,7 @@ test.beforeEach(async () => {
 const pipeline = (page: Page) => page.getByTestId('pipeline-card').last();
 
 test('a pipeline card polls its runs, shows a scheduled run\'s publishing time and stops after confirmation', async ({ page }) => {
-  await control('/pipelines/pace', { scale: 0.3 });
+  await control('/__control/pipelines/pace', { scale: 0.3 });
   await signIn(page);
   await startTask(page, 'pipeline', '批量发布春日限定笔记');
   await expect(pipeline(page)).toBeVisible();

@@ -1,6 +1,7 @@
 // The operator answers the agent's questions (one tap for a single choice, "问题：选项" lines for several), adds library pictures for the agent, and answers an employee's pending question before it expires, seeing it refused once it has.
 import { expect, test, type Page } from '@playwright/test';
-import { control, freshService, requests, signIn, startTask, turnEnds } from './cards_helpers';
+import { freshService, startTask, turnEnds } from './cards_helpers';
+import { control, requests, signIn } from './support';
 
 test.beforeEach(async () => {
   await freshService();
@@ -20,7 +21,7 @@ test('one single-choice question sends the tapped label', async ({ page }) => {
   await expect(askCard(page).getByText('这篇笔记用哪种风格？')).toBeVisible();
   await expect(askCard(page).getByText('1', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'test-results/cards/ask-one.png' });
-  await control('/tasks/next-turn', { kind: 'reply' });
+  await control('/__control/tasks/next-turn', { kind: 'reply' });
   await askCard(page).getByRole('button', { name: '简约高级' }).click();
   await expect.poll(lastSent).toBe('简约高级');
   await expect(page.locator('[data-testid^="user:"]').last().getByText('简约高级')).toBeVisible();
@@ -36,7 +37,7 @@ test('two questions send "问题：选项" lines once both are answered', async 
   await card.getByRole('button', { name: '限时优惠' }).click();
   await card.getByRole('button', { name: '门店实拍' }).click();
   await page.screenshot({ path: 'test-results/cards/ask-two.png' });
-  await control('/tasks/next-turn', { kind: 'reply' });
+  await control('/__control/tasks/next-turn', { kind: 'reply' });
   await card.getByTestId('ask-user-answer-send').click();
   await expect.poll(lastSent).toBe('这次主推哪款产品？：樱花拿铁\n希望笔记带哪些元素？：限时优惠、门店实拍');
 });
@@ -70,18 +71,18 @@ test('the library picker caps the pick at 20 and adds the pictures to the compos
 });
 
 test('a pending question of a delegated task counts down, warns below a minute, takes one answer and says when it has expired', async ({ page }) => {
-  await control('/delegated/hold', { hold: true });
+  await control('/__control/delegated/hold', { hold: true });
   await signIn(page);
   await startTask(page, 'employee_task_ask');
   await turnEnds(page, '已交给员工「小红」的浏览器去做');
-  await control('/delegated/advance', {});
-  await control('/delegated/advance', {});
+  await control('/__control/delegated/advance', {});
+  await control('/__control/delegated/advance', {});
   const card = page.getByTestId('task-ask-card').last();
   await expect(card).toBeVisible({ timeout: 10_000 });
   await expect(card.getByTestId('ask-question')).toHaveText('小红书要求短信验证，验证码已发到店长手机，请告诉我验证码。');
   await expect(card.getByTestId('ask-countdown')).toHaveText(/^0[45]:\d{2}$/);
 
-  await control('/delegated/asks', { expires_in_sec: 68 });
+  await control('/__control/delegated/asks', { expires_in_sec: 68 });
   await expect(card.getByTestId('ask-countdown')).toHaveText(/^01:0\d$/, { timeout: 8000 });
   await expect(card.getByTestId('ask-countdown-warning')).toHaveText(/^00:5\d$/, { timeout: 15_000 });
   await page.screenshot({ path: 'test-results/cards/task-ask-warning.png' });
@@ -95,15 +96,15 @@ test('a pending question of a delegated task counts down, warns below a minute, 
 });
 
 test('answering an expired question says "这个提问已过期"', async ({ page }) => {
-  await control('/delegated/hold', { hold: true });
+  await control('/__control/delegated/hold', { hold: true });
   await signIn(page);
   await startTask(page, 'employee_task_ask');
   await turnEnds(page, '已交给员工「小红」的浏览器去做');
-  await control('/delegated/advance', {});
-  await control('/delegated/advance', {});
+  await control('/__control/delegated/advance', {});
+  await control('/__control/delegated/advance', {});
   const card = page.getByTestId('task-ask-card').last();
   await expect(card).toBeVisible({ timeout: 10_000 });
-  await control('/delegated/asks', { expires_in_sec: -1 });
+  await control('/__control/delegated/asks', { expires_in_sec: -1 });
   await expect(card.getByTestId('ask-countdown-warning')).toHaveText('00:00', { timeout: 8000 });
   await card.getByRole('button', { name: '已处理，继续' }).click();
   await expect(page.getByTestId('toast')).toContainText('这个提问已过期');

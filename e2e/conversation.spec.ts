@@ -1,9 +1,10 @@
 // The operator starts a task from an idea-filled new-task page, sees the agent think, call its tools and answer in Markdown, and copies the answer from the turn's footer.
 import { expect, test } from '@playwright/test';
-import { clearRequests, composerInput, control, lastTurn, requests, shown, signIn, startTask } from './conversation_support';
+import { composerInput, lastTurn, shown, startTask } from './conversation_support';
+import { clearRequests, control, requests, reset, signIn } from './support';
 
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
 });
 
 test('the new-task page shows the built-in ideas when the service suggests none', async ({ page }) => {
@@ -88,7 +89,6 @@ test('a turn streams its steps and answer, and its footer copies the answer', as
   expect(copied).toContain('已查完小红书上「春季新品」相关的笔记');
   await expect(footer.getByText('已复制')).toBeHidden({ timeout: 5000 });
 });
-
 
 test('when the agent saves the task under a new name, the page and the list show it', async ({ page }) => {
   await signIn(page);

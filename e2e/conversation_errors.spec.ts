@@ -1,9 +1,10 @@
 // The operator meets the conversation's failures: a turn ended for want of credits, a credit balance below a turn's reserve, a broken stream, a failed refresh and a refused send, each with its notice and way out.
 import { expect, test } from '@playwright/test';
-import { composerInput, control, lastTurn, openSeeded, requests, send, shown, signIn, signInSubAccount, startTask } from './conversation_support';
+import { composerInput, lastTurn, openSeeded, send, shown, startTask } from './conversation_support';
+import { control, requests, reset, signIn, signInSubAccount } from './support';
 
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
 });
 
 test('a turn ended for want of credits offers the recharge to a main account', async ({ page }) => {

@@ -1,11 +1,12 @@
 // The operator scrolls back through a long conversation (the list offers "回到底部" and loads older messages in place), then renames, clears and deletes tasks from the page's "更多" menu and from a long press in the task list.
 import { expect, test, type Page } from '@playwright/test';
-import { control, openSeeded, requests, shown, signIn } from './conversation_support';
+import { openSeeded, shown } from './conversation_support';
+import { control, requests, reset, signIn } from './support';
 
 const WEEKLY = '公众号周报排版';
 
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
 });
 
 async function wheel(page: Page, dy: number, times = 1): Promise<void> {

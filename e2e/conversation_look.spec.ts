@@ -1,9 +1,10 @@
 // The operator finishes a turn with tool steps in the light and the dark theme; the screenshots of the conversation are kept for review.
 import { expect, test, type Page } from '@playwright/test';
-import { control, lastTurn, shown, signIn, startTask } from './conversation_support';
+import { lastTurn, shown, startTask } from './conversation_support';
+import { control, reset, signIn } from './support';
 
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
   await control('/__control/tasks/pace', { ms: 60 });
 });
 

@@ -1,11 +1,12 @@
 // While the agent works the operator stops the turn, queues more messages, steers one into the running turn and deletes another; a message sent from a second tab that finds the agent busy waits in the queue.
 import { expect, test, type Page } from '@playwright/test';
-import { clearRequests, composerInput, control, lastTurn, requests, send, shown, signIn, startTask } from './conversation_support';
+import { composerInput, lastTurn, send, shown, startTask } from './conversation_support';
+import { clearRequests, control, requests, reset, signIn } from './support';
 
 const LONG = '长任务：整理门店近一个月的评价';
 
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
   await control('/__control/tasks/pace', { ms: 400 });
 });
 

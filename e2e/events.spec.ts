@@ -1,20 +1,8 @@
 // The signed-in operator sees the unread dot on "我的" follow the live event feed, which reconnects with growing waits when it breaks and at once when the page is shown again.
 import { expect, test, type Page } from '@playwright/test';
+import { call, clearRequests, control, hideAndShow, requests, reset, signInAs } from './support';
 
-const SERVICE = 'http://127.0.0.1:8790';
 const USER = 'u_10002';
-
-async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(SERVICE + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-  return res.json();
-}
-
-const control = (path: string, body: unknown = {}) => call('POST', path, body);
 
 async function openStreams(): Promise<number> {
   const answer = (await call('GET', '/__control/events/streams')) as { streams: { user_id: string }[] };
@@ -22,37 +10,19 @@ async function openStreams(): Promise<number> {
 }
 
 async function requestTimes(path: string): Promise<number[]> {
-  const answer = (await call('GET', `/__control/requests?path=${encodeURIComponent(path)}`)) as { requests: { at: string }[] };
-  return answer.requests.map((r) => Date.parse(r.at));
+  return (await requests(path)).map((r) => Date.parse(r.at));
 }
 
 /** Signs in as the second demo account (no unread notifications) and waits for its event stream. */
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('手机号').fill('13900000000');
-  await page.getByPlaceholder('验证码').fill('246810');
-  await page.getByTestId('login-submit').click();
-  await expect(page).not.toHaveURL(/\/(login|start)$/);
+  await signInAs(page, '13900000000');
   await expect.poll(openStreams).toBe(1);
-}
-
-/** Makes the page hidden and visible again, as leaving the browser tab and coming back does. */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 const badge = (page: Page) => page.getByTestId('tab-badge');
 
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
 });
 
 test('an unread count pushed by the service shows the dot on 我的 and 0 hides it', async ({ page }) => {
@@ -70,7 +40,7 @@ test('an unread count pushed by the service shows the dot on 我的 and 0 hides 
 test('a broken feed reconnects after about 1, 2 and 4 s', async ({ page }) => {
   await signIn(page);
   await control('/__control/fail', { path: '/api/events/stream', count: 2, status: 500 });
-  await call('DELETE', '/__control/requests');
+  await clearRequests();
   const closedAt = Date.now();
   await control('/__control/events/close', { user_id: USER });
   await expect.poll(async () => (await requestTimes('/api/events/stream')).length, { timeout: 15_000 }).toBe(3);
@@ -87,7 +57,7 @@ test('a broken feed reconnects after about 1, 2 and 4 s', async ({ page }) => {
 
 test('showing the page again reconnects at once, even while a retry waits', async ({ page }) => {
   await signIn(page);
-  await call('DELETE', '/__control/requests');
+  await clearRequests();
   await hideAndShow(page);
   await expect.poll(async () => (await requestTimes('/api/events/stream')).length).toBe(1);
   await expect.poll(async () => (await requestTimes('/api/notifications/unread-count')).length).toBe(1);
@@ -95,7 +65,7 @@ test('showing the page again reconnects at once, even while a retry waits', asyn
 
   // One failed reconnect leaves a retry of about 2 s pending; showing the page does not wait for it.
   await control('/__control/fail', { path: '/api/events/stream', count: 1, status: 500 });
-  await call('DELETE', '/__control/requests');
+  await clearRequests();
   await control('/__control/events/close', { user_id: USER });
   await expect.poll(async () => (await requestTimes('/api/events/stream')).length).toBe(1);
   const failedAt = (await requestTimes('/api/events/stream'))[0];

@@ -1,23 +1,13 @@
 // A developer opens the component gallery and sees every kit component in light and dark, the dialogs, the toasts and all icons.
 import { expect, test, type Page } from '@playwright/test';
-
 import { ICON_NAMES } from '../src/ui/icons.g';
+import { reset, signInAs } from './support';
 
 const SHOTS = 'test-results/gallery';
-const SERVICE = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8790';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('手机号').fill('13800000000');
-  await page.getByText('获取验证码').click();
-  await page.getByPlaceholder('验证码').fill('246810');
-  await page.getByText('登录', { exact: true }).click();
-  await page.waitForURL((u) => !u.pathname.startsWith('/login'));
-}
 
 /** The router keeps signed-out users at the sign-in page, so the gallery is opened signed in. */
 async function openGallery(page: Page): Promise<void> {
-  await signIn(page);
+  await signInAs(page);
   await page.goto('/dev/gallery');
   await expect(page.getByTestId('dev-gallery')).toBeVisible();
 }
@@ -31,8 +21,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-test.beforeEach(async ({ request }) => {
-  await request.post(`${SERVICE}/__control/reset`);
+test.beforeEach(async () => {
+  await reset();
 });
 
 test('the gallery in light and dark, with its dialogs, sheets and toasts', async ({ page }) => {

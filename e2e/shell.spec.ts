@@ -1,31 +1,10 @@
 // The signed-in operator moves between the five tabs, each keeping its place, opens pages above the tabs, meets the not-found page and the sign-in redirect, sees the offline banner while the service is unreachable, and switches accounts without seeing the previous one's data.
 import { expect, test, type Page } from '@playwright/test';
-
-const SERVICE = 'http://127.0.0.1:8790';
-
-async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(SERVICE + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-  return res.json();
-}
-
-const control = (path: string, body: unknown = {}) => call('POST', path, body);
-
-async function signIn(page: Page, phone = '13800000000'): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('手机号').fill(phone);
-  await page.getByPlaceholder('验证码').fill('246810');
-  await page.getByTestId('login-submit').click();
-  await expect(page).not.toHaveURL(/\/(login|start)$/);
-}
+import { call, control, hideAndShow, reset, signInAs } from './support';
 
 /** Signs in and shows the task list tab. */
 async function signInToTabs(page: Page, phone?: string): Promise<void> {
-  await signIn(page, phone);
+  await signInAs(page, phone);
   await page.goto('/tasks');
   await expect(page.getByTestId('tasks-tab')).toBeVisible();
 }
@@ -33,21 +12,8 @@ async function signInToTabs(page: Page, phone?: string): Promise<void> {
 const tab = (page: Page, path: string) => page.getByTestId(`tab-${path}`);
 const tabBar = (page: Page) => page.getByTestId('tab-bar');
 
-/** Makes the page hidden and visible again, as leaving the browser tab and coming back does. */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
-
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
 });
 
 test('five tabs with their labels and icons, each at its own address', async ({ page }) => {

@@ -1,33 +1,6 @@
 // The operator opens the app on the sign-in page of the service's brand, asks for an SMS code (passing the human verification when it is on), signs in by code or as a sub-account, and stays signed in until the session can no longer be renewed.
 import { expect, test, type Page } from '@playwright/test';
-
-const SERVICE = 'http://127.0.0.1:8790';
-const PHONE = '13800000000';
-const CODE = '246810';
-
-async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(SERVICE + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-  return res.json();
-}
-
-const control = (path: string, body: unknown = {}) => call('POST', path, body);
-
-interface Logged {
-  method: string;
-  path: string;
-  body: unknown;
-  status?: number;
-}
-
-async function requests(path: string): Promise<Logged[]> {
-  const answer = (await call('GET', `/__control/requests?path=${encodeURIComponent(path)}`)) as { requests: Logged[] };
-  return answer.requests;
-}
+import { CODE, PHONE, SERVICE, clearRequests, control, requests, reset, submitCode } from './support';
 
 /** Records every location the app's history passes through. */
 async function recordLocations(page: Page): Promise<void> {
@@ -57,14 +30,12 @@ async function openLogin(page: Page): Promise<void> {
 
 async function signInByCode(page: Page, phone = PHONE, code = CODE): Promise<void> {
   await openLogin(page);
-  await page.getByPlaceholder('手机号').fill(phone);
-  await page.getByPlaceholder('验证码').fill(code);
-  await page.getByTestId('login-submit').click();
+  await submitCode(page, phone, code);
   await expect(page).not.toHaveURL(/\/login$/);
 }
 
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
 });
 
 test.describe('brand', () => {
@@ -288,7 +259,7 @@ test.describe('signing in', () => {
     // Closed while the token expires, so that only the reopened app meets it.
     await page.goto('about:blank');
     await control('/__control/expire-tokens');
-    await call('DELETE', '/__control/requests');
+    await clearRequests();
     // Opening fires the user reload, the task list and the event stream at once.
     await page.goto('/tasks');
     await expect(page.getByTestId('tasks-tab')).toBeVisible();

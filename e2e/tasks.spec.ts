@@ -1,24 +1,10 @@
 // The operator signs in, sees the seeded tasks newest first with their run states, searches them, recovers from a failed load and comes back to the task last opened.
 import { expect, test, type Page } from '@playwright/test';
-
-const SERVICE = 'http://127.0.0.1:8790';
-
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(SERVICE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('手机号').fill('13800000000');
-  await page.getByPlaceholder('验证码').fill('246810');
-  await page.getByTestId('login-submit').click();
-}
+import { control, reset, signIn } from './support';
 
 /** Signs in; the first start lands on the new-task page above the list, and back shows the list. */
 async function openList(page: Page): Promise<void> {
   await signIn(page);
-  await expect(page.getByTestId('new-task-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('tasks-tab')).toBeVisible();
 }
@@ -32,7 +18,7 @@ async function rowNames(page: Page): Promise<string[]> {
 const SEEDED = ['小红书春季新品种草笔记', '大众点评差评回复', '抖音探店视频脚本', '618 大促竞品价格监测', '公众号周报排版', '门店会员日活动方案'];
 
 test.beforeEach(async () => {
-  await control('/__control/reset');
+  await reset();
 });
 
 test('the list shows the seeded tasks newest first with run dots and relative times', async ({ page }) => {
@@ -62,7 +48,6 @@ test('search filters the list and clearing it brings every task back', async ({ 
 test('a failed first load offers a retry', async ({ page }) => {
   await control('/__control/fail', { path: '/api/projects', method: 'GET', status: 500 });
   await signIn(page);
-  await expect(page.getByTestId('new-task-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('服务暂时不可用，请稍后再试')).toBeVisible();
   await page.getByRole('button', { name: '重试' }).click();

@@ -1,27 +1,26 @@
 // The operator opens the app, is offered version 1.2.0, updates and receives the checked package as a download.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { call, control } from './support';
 
-const SERVICE = 'http://127.0.0.1:8790';
-
-async function switchUpdates(request: APIRequestContext, manifest: Record<string, unknown>, pkg: Record<string, unknown> = { mode: 'ok' }): Promise<void> {
-  expect((await request.post(`${SERVICE}/__control/updates/reset`)).ok()).toBe(true);
-  expect((await request.post(`${SERVICE}/__control/updates/manifest`, { data: manifest })).ok()).toBe(true);
-  expect((await request.post(`${SERVICE}/__control/updates/package`, { data: pkg })).ok()).toBe(true);
+async function switchUpdates(manifest: Record<string, unknown>, pkg: Record<string, unknown> = { mode: 'ok' }): Promise<void> {
+  await control('/__control/updates/reset');
+  await control('/__control/updates/manifest', manifest);
+  await control('/__control/updates/package', pkg);
 }
 
 function dialogTitle(page: Page) {
   return page.getByText('发现新版本 1.2.0');
 }
 
-test.afterEach(async ({ request }) => {
-  await request.post(`${SERVICE}/__control/updates/reset`);
+test.afterEach(async () => {
+  await control('/__control/updates/reset');
 });
 
-test('a forced update cannot be put off and hands over the checked package', async ({ page, request }) => {
-  await switchUpdates(request, { mode: 'forced' }, { mode: 'ok', chunk_delay_ms: 40 });
-  const { sha256 } = (await (await request.get(`${SERVICE}/__control/updates`)).json()) as { sha256: string };
+test('a forced update cannot be put off and hands over the checked package', async ({ page }) => {
+  await switchUpdates({ mode: 'forced' }, { mode: 'ok', chunk_delay_ms: 40 });
+  const { sha256 } = (await call('GET', '/__control/updates')) as { sha256: string };
 
   await page.goto('/');
   await expect(dialogTitle(page)).toBeVisible();
@@ -47,16 +46,16 @@ test('a forced update cannot be put off and hands over the checked package', asy
   await expect(dialogTitle(page)).toBeVisible();
 });
 
-test('an optional update is put off with "以后再说"', async ({ page, request }) => {
-  await switchUpdates(request, { mode: 'newer' });
+test('an optional update is put off with "以后再说"', async ({ page }) => {
+  await switchUpdates({ mode: 'newer' });
   await page.goto('/');
   await expect(dialogTitle(page)).toBeVisible();
   await page.getByText('以后再说').click();
   await expect(dialogTitle(page)).toHaveCount(0);
 });
 
-test('a package that does not match its digest is never handed over', async ({ page, request }) => {
-  await switchUpdates(request, { mode: 'newer' }, { mode: 'wrong-digest' });
+test('a package that does not match its digest is never handed over', async ({ page }) => {
+  await switchUpdates({ mode: 'newer' }, { mode: 'wrong-digest' });
   let downloads = 0;
   page.on('download', () => downloads++);
   await page.goto('/');
@@ -67,17 +66,17 @@ test('a package that does not match its digest is never handed over', async ({ p
   expect(downloads).toBe(0);
 });
 
-test('a package answering 500 reports a failed download', async ({ page, request }) => {
-  await switchUpdates(request, { mode: 'newer' }, { mode: 'error' });
+test('a package answering 500 reports a failed download', async ({ page }) => {
+  await switchUpdates({ mode: 'newer' }, { mode: 'error' });
   await page.goto('/');
   await expect(dialogTitle(page)).toBeVisible();
   await page.getByText('立即更新').click();
   await expect(page.getByText('下载失败，请检查网络')).toBeVisible();
 });
 
-test('the running build is offered nothing', async ({ page, request }) => {
-  await switchUpdates(request, { mode: 'same' });
+test('the running build is offered nothing', async ({ page }) => {
+  await switchUpdates({ mode: 'same' });
   await page.goto('/');
-  await expect.poll(async () => ((await (await request.get(`${SERVICE}/__control/updates`)).json()) as { manifest_requests: unknown[] }).manifest_requests.length).toBeGreaterThan(0);
+  await expect.poll(async () => ((await call('GET', '/__control/updates')) as { manifest_requests: unknown[] }).manifest_requests.length).toBeGreaterThan(0);
   await expect(page.getByText('发现新版本', { exact: false })).toHaveCount(0);
 });

@@ -12,6 +12,7 @@ export * from './search_field';
 export * from './app_bar';
 export * from './loading';
 export * from './dialogs';
+export { PlaceholderPage, type PlaceholderPageProps, type PlaceholderLine, type PlaceholderRow } from './placeholder_page';
 export { toast, ToastHost, TOAST_DURATION_MS, type ToastKind, type ShownToast, type Toast } from './toast';
 export { TaMarkdown, externalHttpUrl, openExternalLink, type TaMarkdownProps, type MarkdownImageBuilder } from './markdown';
 export { impactMedium, selectionClick, useReducedMotion, isReducedMotion, useKeyboardHeight, useBackAction } from './mobile';

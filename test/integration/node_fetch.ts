@@ -1,12 +1,32 @@
 // A fetch over node:http for integration tests: the test environment has no usable fetch.
 import { request as httpRequest } from 'node:http';
-import type { FetchLike } from '../../src/core/http';
 
-/** A fetch over node:http whose answer body streams as it arrives. */
-export const nodeFetch: FetchLike = (url, init) =>
-  new Promise((resolve, reject) => {
+export interface NodeBodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+/** An answer read over node:http: fits both the API transport and the updater. */
+export interface NodeResponse {
+  readonly status: number;
+  readonly headers: {
+    forEach(fn: (value: string, key: string) => void): void;
+    get(name: string): string | null;
+  };
+  readonly body: { getReader(): NodeBodyReader };
+  arrayBuffer(): Promise<ArrayBuffer>;
+  json(): Promise<unknown>;
+}
+
+/**
+ * A fetch over node:http whose answer body streams as it arrives, piece by piece;
+ * a dropped connection fails the read.
+ */
+export function nodeFetch(url: string, init: Record<string, unknown> = {}): Promise<NodeResponse> {
+  return new Promise((resolve, reject) => {
     const signal = init.signal as AbortSignal | undefined;
-    const req = httpRequest(url, { method: init.method as string, headers: init.headers as Record<string, string>, signal }, (res) => {
+    const method = (init.method as string | undefined) ?? 'GET';
+    const req = httpRequest(url, { method, headers: init.headers as Record<string, string> | undefined, signal }, (res) => {
       const queue: Uint8Array[] = [];
       let ended = false;
       let failure: Error | null = null;
@@ -31,41 +51,48 @@ export const nodeFetch: FetchLike = (url, init) =>
         failure = err;
         poke();
       });
-      const read = async (): Promise<{ done: boolean; value?: Uint8Array }> => {
-        for (;;) {
-          const next = queue.shift();
-          if (next) return { done: false, value: next };
-          if (failure) throw failure;
-          if (ended) {
-            if (!res.complete) throw new Error('connection lost');
-            return { done: true };
+      const reader: NodeBodyReader = {
+        async read() {
+          for (;;) {
+            const next = queue.shift();
+            if (next) return { done: false, value: next };
+            if (failure) throw failure;
+            if (ended) {
+              if (!res.complete) throw new Error('connection lost');
+              return { done: true };
+            }
+            await new Promise<void>((ok) => (wake = ok));
           }
-          await new Promise<void>((ok) => (wake = ok));
-        }
+        },
+        async cancel() {
+          res.destroy();
+          req.destroy();
+        },
       };
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers[k] = v;
+      const arrayBuffer = async (): Promise<ArrayBuffer> => {
+        const parts: Uint8Array[] = [];
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (value) parts.push(value);
+        }
+        const all = Buffer.concat(parts);
+        return all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer;
+      };
+      const single: Record<string, string> = {};
+      for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') single[k] = v;
       resolve({
         status: res.statusCode ?? 0,
-        headers: { forEach: (fn) => Object.entries(headers).forEach(([k, v]) => fn(v, k)) },
-        body: {
-          getReader: () => ({
-            read,
-            cancel: async () => {
-              req.destroy();
-            },
-          }),
+        headers: {
+          forEach: (fn) => Object.entries(single).forEach(([k, v]) => fn(v, k)),
+          get: (name) => {
+            const v = res.headers[name.toLowerCase()];
+            return Array.isArray(v) ? v.join(', ') : (v ?? null);
+          },
         },
-        arrayBuffer: async () => {
-          const parts: Uint8Array[] = [];
-          for (;;) {
-            const step = await read();
-            if (step.done || !step.value) break;
-            parts.push(step.value);
-          }
-          const all = Buffer.concat(parts);
-          return all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength);
-        },
+        body: { getReader: () => reader },
+        arrayBuffer,
+        json: async () => JSON.parse(Buffer.from(await arrayBuffer()).toString('utf8')) as unknown,
       });
     });
     req.on('error', reject);
@@ -73,3 +100,4 @@ export const nodeFetch: FetchLike = (url, init) =>
     if (body !== undefined) req.write(body);
     req.end();
   });
+}

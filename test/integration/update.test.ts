@@ -3,89 +3,15 @@ import { serve, type ServerType } from '@hono/node-server';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../../dev-service/src/app';
 import { PACKAGE_SHA256, PACKAGE_SIZE } from '../../dev-service/src/modules/updates';
 import type { TempFiles, TempFileWriter } from '../../src/platform/temp_files_types';
-import { Updater, type FetchBodyReader, type FetchLike, type FetchResponse } from '../../src/core/updater';
+import { Updater } from '../../src/core/updater';
 import { FakeChannel, FakePresenter, FakeToasts } from '../../src/core/updater.fakes';
-
-/**
- * A fetch over node:http (the test environment replaces the global fetch with a mock):
- * the body arrives piece by piece, a dropped connection fails the read.
- */
-function nodeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal } = {}): Promise<FetchResponse & { json(): Promise<unknown> }> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, signal: init.signal }, (res) => {
-      const queue: Uint8Array[] = [];
-      let ended = false;
-      let failure: Error | null = null;
-      let wake: (() => void) | null = null;
-      const poke = (): void => {
-        wake?.();
-        wake = null;
-      };
-      res.on('data', (chunk: Buffer) => {
-        queue.push(new Uint8Array(chunk));
-        poke();
-      });
-      res.on('end', () => {
-        ended = true;
-        poke();
-      });
-      res.on('aborted', () => {
-        failure = new Error('connection lost');
-        poke();
-      });
-      res.on('error', (err) => {
-        failure = err;
-        poke();
-      });
-      const reader: FetchBodyReader = {
-        async read() {
-          for (;;) {
-            const next = queue.shift();
-            if (next) return { done: false, value: next };
-            if (failure) throw failure;
-            if (ended) {
-              if (!res.complete) throw new Error('connection lost');
-              return { done: true };
-            }
-            await new Promise<void>((ok) => (wake = ok));
-          }
-        },
-        async cancel() {
-          res.destroy();
-        },
-      };
-      const all = async (): Promise<ArrayBuffer> => {
-        const parts: Uint8Array[] = [];
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          if (value) parts.push(value);
-        }
-        const all = Buffer.concat(parts);
-        return all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer;
-      };
-      resolve({
-        status: res.statusCode ?? 0,
-        headers: { get: (name) => {
-          const v = res.headers[name.toLowerCase()];
-          return Array.isArray(v) ? v.join(', ') : (v ?? null);
-        } },
-        body: { getReader: () => reader },
-        arrayBuffer: all,
-        json: async () => JSON.parse(Buffer.from(await all()).toString('utf8')),
-      });
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
+import { nodeFetch } from './node_fetch';
 
 /** The temporary-files layer over a real directory. */
 function diskFiles(root: string): TempFiles {
@@ -173,7 +99,7 @@ function client(devBuild = true) {
   const presenter = new FakePresenter();
   const progress: number[] = [];
   const updater = new Updater({
-    fetch: nodeFetch as FetchLike,
+    fetch: nodeFetch,
     channel,
     files: diskFiles(dir),
     buildNumber: () => '117',

@@ -3,6 +3,7 @@ import type { ServiceModule } from '../module';
 import { readJson } from '../http';
 import { sseResponse } from '../sse';
 import type { World } from '../world';
+import type { AskJson } from './delegated';
 import {
   ASK_ANSWER,
   ASK_QUESTIONS,
@@ -47,22 +48,6 @@ interface ProjectRec {
 interface QueueRec {
   id: string;
   content: string;
-}
-
-interface AskRec {
-  id: string;
-  task_id: string;
-  label: string;
-  snapshot_id: string | null;
-  question: string;
-  shot_key: string;
-  answer: string | null;
-  asked_at: string;
-  task_status: string;
-  pending: boolean;
-  employee_name: string;
-  platform_name: string;
-  expires_at: string | null;
 }
 
 interface StreamEvent {
@@ -128,7 +113,7 @@ interface SessionRec {
   queue: QueueRec[];
   phase: TurnPhaseJson | null;
   turn: RunningTurn | null;
-  asks: AskRec[];
+  asks: AskJson[];
 }
 
 interface Account {

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { goBack, openPath } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useAuth, useServices } from '../../core/services';
-import { TaAppBar, TaTabAppBar } from '../../ui/app_bar';
-import { EmptyState } from '../../ui/loading';
+import { TaTabAppBar } from '../../ui/app_bar';
+import { PlaceholderPage } from '../../ui/placeholder_page';
 import { SectionLabel, TaAvatar, TaCard, TaGroup, TaRow } from '../../ui/surfaces';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
@@ -69,13 +69,7 @@ export function MeTab(): React.JSX.Element {
 }
 
 function PendingPage(props: { title: string; icon: string; message: string; testID: string }): React.JSX.Element {
-  const { ta } = useTa();
-  return (
-    <View style={[styles.page, { backgroundColor: ta.page }]} testID={props.testID}>
-      <TaAppBar title={props.title} onBack={goBack} testID={`${props.testID}-bar`} />
-      <EmptyState icon={props.icon} title={props.message} />
-    </View>
-  );
+  return <PlaceholderPage testID={props.testID} title={props.title} onBack={goBack} barTestID={`${props.testID}-bar`} icon={props.icon} heading={props.message} />;
 }
 
 export function SettingsPage(): React.JSX.Element {

@@ -13,6 +13,7 @@ import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
 import type { PipelineRun, PipelineView } from '../models';
 import { tasksApiOf, type TasksApi } from '../tasks_api';
+import { LoadingCard } from './loading_card';
 
 export const PIPELINE_POLL_MS = 5000;
 
@@ -118,22 +119,7 @@ export function PipelineCard({ pipelineId }: PipelineCardProps): React.JSX.Eleme
   };
 
   if (pipeline === null) {
-    return (
-      <TaCard testID="pipeline-card" padding={14}>
-        {error === '' ? (
-          <View style={styles.placeholder}>
-            <LoadingDots size={5} />
-          </View>
-        ) : (
-          <View style={styles.row}>
-            <AppIcon name="solar:close-circle-bold" size={18} color={ta.dangerText} />
-            <TaText variant="smallStyle" tone="textMuted" numberOfLines={1} style={styles.flex}>
-              {error}
-            </TaText>
-          </View>
-        )}
-      </TaCard>
-    );
+    return <LoadingCard testID="pipeline-card" error={error} />;
   }
 
   const state = pipelineState(pipeline);
@@ -220,7 +206,6 @@ function RunDot({ status }: { status: string }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
-  placeholder: { height: 24, justifyContent: 'center' },
   flex: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   header: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 14, paddingRight: 6, paddingVertical: 6 },

@@ -15,6 +15,7 @@ import { GuideButton } from './guide_button';
 import { useKeyedState } from './keyed_state';
 import { monoStyle } from './mono_block';
 import { OpenDesktopButton } from './open_desktop_button';
+import { LoadingCard } from './loading_card';
 
 export const TASK_POLL_MS = 3000;
 /** Steps shown before the earlier ones are folded away. */
@@ -134,22 +135,7 @@ export function TaskCard({ taskId }: TaskCardProps): React.JSX.Element {
   }, [tasks, taskId]);
 
   if (task === null) {
-    return (
-      <TaCard testID="task-card" padding={14}>
-        {error === '' ? (
-          <View style={styles.placeholder}>
-            <LoadingDots size={5} />
-          </View>
-        ) : (
-          <View style={styles.failedRow}>
-            <AppIcon name="solar:close-circle-bold" size={18} color={ta.dangerText} />
-            <TaText variant="smallStyle" tone="textMuted" numberOfLines={1} style={styles.flex}>
-              {error}
-            </TaText>
-          </View>
-        )}
-      </TaCard>
-    );
+    return <LoadingCard testID="task-card" error={error} />;
   }
 
   const tag = taskTag(task);
@@ -337,8 +323,6 @@ function TextLink({ text, onTap, testID }: { text: string; onTap: () => void; te
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
-  placeholder: { height: 24, justifyContent: 'center', alignItems: 'flex-start' },
-  failedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1, minWidth: 0 },
   shrink: { flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
