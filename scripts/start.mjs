@@ -6,7 +6,7 @@ await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist',
 const child = spawn('npx', ['tsx', 'dev-service/src/main.ts', '--web', 'dist', '--web-port', '8080', '--control'], {
   stdio: 'inherit',
 });
-console.log('\n打开 http://127.0.0.1:8080 ，用手机号 13800000000 登录；验证码见上方服务日志。\n');
+console.log('\n打开 http://127.0.0.1:8080 ，用手机号 13800000000 登录；获取验证码后，验证码会打印在本窗口的服务日志中（演示账号固定为 246810）。\n');
 const stop = () => child.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
