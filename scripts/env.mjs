@@ -1,6 +1,6 @@
 // Shared helpers of the project scripts.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
@@ -23,7 +23,10 @@ export function hasCjkFont() {
     const out = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
     return out.trim().length > 0;
   } catch {
-    return false;
+    // Without fontconfig's tools, look for the Noto CJK files themselves.
+    return ['/usr/share/fonts/opentype/noto', '/usr/share/fonts/truetype/noto'].some(
+      (dir) => existsSync(dir) && readdirSync(dir).some((f) => /CJK/i.test(f)),
+    );
   }
 }
 
