@@ -20,6 +20,7 @@ import {
 } from './http';
 import { ValueNotifier } from './notifier';
 import { SseParser, type SseEvent, type SseListener, type SseSubscription } from './sse';
+import { isObject } from './json';
 
 export { SseEvent } from './sse';
 export type { SseListener, SseSubscription } from './sse';
@@ -88,10 +89,6 @@ export interface ApiOptions {
 const CREDENTIAL_PATHS = new Set(['/api/auth/login', '/api/auth/login-subaccount', '/api/auth/send-code', '/api/auth/refresh']);
 const OFFLINE_AFTER_FAILURES = 5;
 const OFFLINE_DELAY_MS = 10_000;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function pathOnly(path: string): string {
   const cut = path.search(/[?#]/);

@@ -7,16 +7,13 @@ import { accountScope as defaultScope, type AccountScope } from './account_scope
 import type { Api, SessionDropReason } from './api';
 import { AuthInfo, FormatError, User, type SessionStore } from './auth_store';
 import { ChangeNotifier } from './notifier';
+import { isObject } from './json';
 
 export type AuthStatus = 'unknown' | 'signedIn' | 'signedOut';
 
 /** What the session state needs of the stored session. */
 export interface SessionRecordStore extends SessionStore {
   load(): Promise<AuthInfo | null>;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function textField(json: Record<string, unknown>, key: string): string {

@@ -4,6 +4,8 @@
  * fails the whole read.
  */
 
+import { isObject } from './json';
+
 /** A value of the wrong type in a strictly read record. */
 export class FormatError extends Error {
   constructor(message: string) {
@@ -13,10 +15,6 @@ export class FormatError extends Error {
 }
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function requiredText(json: JsonObject, key: string): string {
   const v = json[key];

@@ -1,4 +1,5 @@
 import { ValueNotifier } from './notifier';
+import { isObject } from './json';
 
 /**
  * The brand this build is made for: name, pictures, colour, support text and website.
@@ -142,10 +143,6 @@ export class Brand implements BrandFields {
   get wordmarkCacheKey(): string | null {
     return this.logoHasText && this.logoUrl !== null ? beforeQuery(this.logoUrl) : null;
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function statusOf(err: unknown): number | null {

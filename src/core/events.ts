@@ -1,5 +1,6 @@
 import { onAppResumed } from '../platform/app_info_types';
 import { ValueNotifier } from './notifier';
+import { isObject } from './json';
 
 /**
  * The account's live event feed. While running, one server-sent event stream is open;
@@ -58,10 +59,6 @@ export class Broadcast<T> {
 
 export const EVENTS_PATH = '/api/events/stream';
 const MAX_ATTEMPT = 6;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function countOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? Math.max(0, v) : null;

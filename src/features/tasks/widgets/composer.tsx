@@ -1,5 +1,5 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showTaSheet } from '../../../ui/dialogs';
 import { AppIcon } from '../../../ui/icon';
@@ -143,7 +143,7 @@ export function Composer(props: ComposerProps): React.JSX.Element {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           submitBehavior="newline"
-          style={[styles.input, { maxHeight: LINE_HEIGHT * MAX_LINES + 16 }, webInputReset]}
+          style={[styles.input, { maxHeight: LINE_HEIGHT * MAX_LINES + 16 }]}
         />
         <View style={styles.bottom}>
           <IconChip
@@ -177,8 +177,6 @@ export function Composer(props: ComposerProps): React.JSX.Element {
     </View>
   );
 }
-
-const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 function IconChip(props: { icon: string; label: string; disabled: boolean; onPress: () => void; testID?: string }): React.JSX.Element {
   const { ta } = useTa();
