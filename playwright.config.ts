@@ -1,18 +1,21 @@
 import { defineConfig } from '@playwright/test';
+import { WORKERS, webPort, workerIndex } from './e2e/harness/ports';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './e2e',
   fullyParallel: false,
-  workers: 1,
+  workers: WORKERS,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   outputDir: 'test-results/pw',
+  globalSetup: './e2e/harness/global_setup.ts',
   use: {
-    baseURL: 'http://127.0.0.1:8080',
+    // evaluated in each worker: its own service's app
+    baseURL: `http://127.0.0.1:${webPort(workerIndex())}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -24,12 +27,5 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
-  },
-  webServer: {
-    command: 'npx tsx dev-service/src/main.ts --web dist --web-port 8080 --control',
-    url: 'http://127.0.0.1:8790/api/health',
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
   },
 });

@@ -1,7 +1,9 @@
 // What every browser spec shares: the local service's control calls, signing in, and hiding the page.
 import { expect, type Page } from '@playwright/test';
+import { apiPort, workerIndex } from './harness/ports';
 
-export const SERVICE = process.env.E2E_SERVICE ?? 'http://127.0.0.1:8790';
+/** This worker's local service. */
+export const SERVICE = `http://127.0.0.1:${apiPort(workerIndex())}`;
 export const PHONE = '13800000000';
 export const CODE = '246810';
 

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   console.log(`dev-service: API on http://${LOOPBACK}:${args.port}${args.control ? ' (test control on)' : ''}`);
   world.announce();
   if (args.web) {
-    await serveStatic(args.web, LOOPBACK, args.webPort);
+    await serveStatic(args.web, LOOPBACK, args.webPort, `http://${LOOPBACK}:${args.port}`);
     console.log(`dev-service: app on http://${LOOPBACK}:${args.webPort}`);
   }
 }
