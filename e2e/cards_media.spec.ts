@@ -64,7 +64,15 @@ test('a screenshot card retries once with a fresh address, then opens full scree
   const viewer = page.getByTestId('image-viewer');
   await expect(viewer).toBeVisible();
   const image = page.getByTestId('image-viewer-image');
-  await page.waitForTimeout(400);
+  // the viewer has faded in once neither it nor any of its ancestors is see-through
+  await expect
+    .poll(() =>
+      viewer.evaluate((node) => {
+        for (let e: Element | null = node; e !== null; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+        return true;
+      }),
+    )
+    .toBe(true);
   const box = await viewer.boundingBox();
   if (box === null) throw new Error('the viewer has no box');
   await viewer.dblclick({ position: { x: box.width / 2, y: box.height / 2 } });

@@ -1,10 +1,20 @@
 // Starts one local service (API and app) per browser-test worker and stops them at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import { WORKERS, apiPort, webPort } from './ports';
 
 const ROOT = resolve(__dirname, '../..');
 const DIST = process.env.E2E_DIST ?? 'dist';
+
+/** Fails when something already listens on the port (a service left from another run). */
+function ensureFree(port: number): Promise<void> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', () => fail(new Error(`port ${port} is in use: stop what listens there or set E2E_PORT_BASE`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => ok()));
+  });
+}
 
 async function waitUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const until = Date.now() + 60_000;
@@ -24,13 +34,25 @@ async function waitUp(url: string, child: ChildProcess, log: () => string): Prom
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const children: ChildProcess[] = [];
   const stop = async (): Promise<void> => {
-    for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+    for (const c of children) {
+      // each service runs in a process group of its own: end the whole group
+      if (c.exitCode === null && c.pid !== undefined) {
+        try {
+          process.kill(-c.pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+    }
   };
   try {
     await Promise.all(
       Array.from({ length: WORKERS }, async (_, i) => {
-        const args = ['tsx', 'dev-service/src/main.ts', '--port', String(apiPort(i)), '--web', DIST, '--web-port', String(webPort(i)), '--control'];
-        const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+        await ensureFree(apiPort(i));
+        await ensureFree(webPort(i));
+        const args = ['dev-service/src/main.ts', '--port', String(apiPort(i)), '--web', DIST, '--web-port', String(webPort(i)), '--control'];
+        const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+        const child = spawn(tsx, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: process.env, detached: true });
         children.push(child);
         let log = '';
         const keep = (d: Buffer): void => {

@@ -5,11 +5,21 @@ import { VENDOR_SCRIPT_PATH } from './captcha';
 
 type Outcome = [string, ...unknown[]];
 
-/** Runs the served vendor script and records which callbacks it makes. */
-async function runVendor(script: string): Promise<Outcome[]> {
+/**
+ * Runs the served vendor script and records which callbacks it makes. The script's timers
+ * run on a fake clock: every callback it schedules runs in due order, whatever its delay.
+ */
+function runVendor(script: string): Outcome[] {
   const calls: Outcome[] = [];
   const window: Record<string, unknown> = {};
-  const context = vm.createContext({ window, setTimeout, document: { querySelector: () => null, body: null } });
+  const timers: { at: number; seq: number; fn: () => void }[] = [];
+  let now = 0;
+  let seq = 0;
+  const fakeSetTimeout = (fn: () => void, ms?: number): number => {
+    timers.push({ at: now + Math.max(0, Number(ms) || 0), seq: ++seq, fn });
+    return seq;
+  };
+  const context = vm.createContext({ window, setTimeout: fakeSetTimeout, document: { querySelector: () => null, body: null } });
   vm.runInContext(script, context);
   const init = window.initAliyunCaptcha as (o: Record<string, unknown>) => void;
   const rec =
@@ -34,7 +44,14 @@ async function runVendor(script: string): Promise<Outcome[]> {
   } catch {
     calls.push(['threw']);
   }
-  await new Promise((r) => setTimeout(r, 30));
+  for (let ran = 0; timers.length > 0; ran++) {
+    if (ran > 1000) throw new Error('the vendor script keeps scheduling timers');
+    timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
+    const next = timers.shift();
+    if (next === undefined) break;
+    now = next.at;
+    next.fn();
+  }
   return calls;
 }
 
@@ -59,7 +76,7 @@ describe('the fake captcha vendor', () => {
     const res = await app.request(VENDOR_SCRIPT_PATH);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('javascript');
-    expect(await runVendor(await res.text())).toEqual(outcome);
+    expect(runVendor(await res.text())).toEqual(outcome);
   });
 
   it('can refuse to serve the script', async () => {
@@ -71,7 +88,7 @@ describe('the fake captcha vendor', () => {
     await control({ mode: 'success', param: '</script>"\u2028', delay_ms: 0 });
     const script = await (await app.request(VENDOR_SCRIPT_PATH)).text();
     expect(script).not.toContain('</script>');
-    expect(await runVendor(script)).toContainEqual(['success', '</script>"\u2028']);
+    expect(runVendor(script)).toContainEqual(['success', '</script>"\u2028']);
   });
 
   it('refuses an unknown mode and returns to success at reset', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import React from 'react';
 import { ApiError, type Api } from '../../../core/api';
 import { ChangeNotifier } from '../../../core/notifier';
@@ -259,25 +260,42 @@ describe('pipeline stop', () => {
 
 describe('screenshot card', () => {
   const shot = { evidenceKey: 'evidence/a.png', caption: '搜索结果页', employeeName: '小红', employeeId: 'emp-1' };
+  /** Pictures that load; a url in `broken` fails. Every probe is logged. */
+  let probed: string[] = [];
+  let broken = new Set<string>();
+  let prefetch: jest.SpyInstance;
+  beforeEach(() => {
+    probed = [];
+    broken = new Set();
+    prefetch = jest.spyOn(Image, 'prefetch').mockImplementation(async (url) => {
+      const u = String(url);
+      probed.push(u);
+      return !broken.has(u);
+    });
+  });
+  afterEach(() => prefetch.mockRestore());
 
   it('fetches a fresh address once when the picture fails, then shows it', async () => {
     let n = 0;
+    broken.add('https://img/1.png');
     const { api, calls } = fakeApi({ 'GET /api/agent/evidence': () => ({ url: `https://img/${++n}.png` }) });
     await show(<ScreenshotCard shot={shot} />, api);
-    await tick(0);
-    await fireEvent(screen.getByTestId('screenshot-img'), 'error', { nativeEvent: { error: 'gone' } });
     await tick(50);
     expect(calls).toEqual(['GET /api/agent/evidence', 'GET /api/agent/evidence']);
+    expect(probed).toEqual(['https://img/1.png', 'https://img/2.png']);
     expect(screen.getByTestId('screenshot-img').props.source).toEqual([{ uri: 'https://img/2.png' }]);
     await fireEvent(screen.getByTestId('screenshot-img'), 'load', { nativeEvent: { cacheType: 'none', source: { url: '', width: 720, height: 450, mediaType: null } } });
+    expect(screen.getByTestId('screenshot-loaded')).toBeTruthy();
     expect(screen.queryByTestId('screenshot-failed')).toBeNull();
     expect(screen.getByText('搜索结果页')).toBeTruthy();
     // no desktop button unless the owner asks for it
     expect(screen.queryByText('打开远程桌面')).toBeNull();
   });
 
-  it('a card rebuilt elsewhere in the list shows the address already fetched', async () => {
-    const { api, calls } = fakeApi({ 'GET /api/agent/evidence': () => ({ url: 'https://img/1.png' }) });
+  it('a card rebuilt elsewhere in the list joins the load instead of loading the address again', async () => {
+    let n = 0;
+    broken.add('https://img/1.png');
+    const { api, calls } = fakeApi({ 'GET /api/agent/evidence': () => ({ url: `https://img/${++n}.png` }) });
     const store = new KeyedStateStore();
     const services = { api, auth: new FakeAuth() } as unknown as AppServices;
     const tree = (
@@ -287,32 +305,50 @@ describe('screenshot card', () => {
         </KeyedStateScope>
       </ServicesProvider>
     );
+    // the live card goes away while its picture is still loading
     const first = await render(tree);
-    await tick(0);
     await first.unmount();
     await render(tree);
-    await tick(0);
-    expect(screen.getByTestId('screenshot-img').props.source).toEqual([{ uri: 'https://img/1.png' }]);
-    expect(calls).toEqual(['GET /api/agent/evidence']);
+    await tick(50);
+    expect(calls).toEqual(['GET /api/agent/evidence', 'GET /api/agent/evidence']);
+    expect(probed).toEqual(['https://img/1.png', 'https://img/2.png']);
+    expect(screen.getByTestId('screenshot-img').props.source).toEqual([{ uri: 'https://img/2.png' }]);
   });
 
   it('gives up after the second failure, and at once on an empty address', async () => {
+    broken.add('https://img/x.png');
     const { api } = fakeApi({ 'GET /api/agent/evidence': () => ({ url: 'https://img/x.png' }) });
     await show(<ScreenshotCard shot={shot} showDesktop />, api);
-    await tick(0);
-    await fireEvent(screen.getByTestId('screenshot-img'), 'error', { nativeEvent: { error: 'gone' } });
     await tick(50);
-    await fireEvent(screen.getByTestId('screenshot-img'), 'error', { nativeEvent: { error: 'gone' } });
     await tick(50);
+    expect(probed).toEqual(['https://img/x.png', 'https://img/x.png']);
     expect(screen.getByText('图片加载失败')).toBeTruthy();
+    expect(screen.queryByTestId('screenshot-img')).toBeNull();
     expect(screen.getByText('打开远程桌面')).toBeTruthy();
 
+    probed = [];
     const empty = fakeApi({ 'GET /api/agent/evidence': () => ({ url: '' }) });
     await show(<ScreenshotCard shot={{ ...shot, caption: '', employeeName: '', employeeId: null }} showDesktop />, empty.api);
     await tick(0);
     expect(screen.getByText('图片加载失败')).toBeTruthy();
     expect(screen.queryByTestId('screenshot-img')).toBeNull();
+    expect(probed).toEqual([]);
     expect(screen.queryByText('打开远程桌面')).toBeNull();
+  });
+
+  it('a picture that fails to draw after it loaded gets one fresh address', async () => {
+    let n = 0;
+    const { api, calls } = fakeApi({ 'GET /api/agent/evidence': () => ({ url: `https://img/${++n}.png` }) });
+    await show(<ScreenshotCard shot={shot} />, api);
+    await tick(0);
+    await fireEvent(screen.getByTestId('screenshot-img'), 'error', { nativeEvent: { error: 'gone' } });
+    await tick(50);
+    expect(calls).toHaveLength(2);
+    expect(screen.getByTestId('screenshot-img').props.source).toEqual([{ uri: 'https://img/2.png' }]);
+    await fireEvent(screen.getByTestId('screenshot-img'), 'error', { nativeEvent: { error: 'gone' } });
+    await tick(50);
+    expect(screen.getByText('图片加载失败')).toBeTruthy();
+    expect(calls).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useListenable } from '../../../core/notifier';
 import { useServices } from '../../../core/services';
 import { LoadingDots } from '../../../ui/loading';
 import { TaPressable } from '../../../ui/pressable';
@@ -9,8 +10,9 @@ import { useTa } from '../../../ui/theme_provider';
 import type { ShownShot } from '../chat_model';
 import { tasksApiOf, type TasksApi } from '../tasks_api';
 import { ImageViewer } from './image_viewer';
-import { useKeyedState } from './keyed_state';
+import { useKeyedStore } from './keyed_state';
 import { OpenDesktopButton } from './open_desktop_button';
+import { ShotLoader, defaultShotDeps } from './shot_loader';
 
 export interface ScreenshotCardProps {
   shot: ShownShot;
@@ -21,10 +23,6 @@ export interface ScreenshotCardProps {
 const BOX_HEIGHT = 180;
 const MAX_HEIGHT = 360;
 
-function afterFrame(fn: () => void): void {
-  requestAnimationFrame(() => fn());
-}
-
 /**
  * A screenshot the agent showed or a delegated task took: resolved from its evidence key,
  * fetched anew once when the picture fails, opened full screen on tap.
@@ -32,48 +30,33 @@ function afterFrame(fn: () => void): void {
 export function ScreenshotCard({ shot, showDesktop = false }: ScreenshotCardProps): React.JSX.Element {
   const { ta, isDark } = useTa();
   const { api } = useServices();
-  const evidence: Pick<TasksApi, 'evidenceUrl'> = tasksApiOf(api);
+  const store = useKeyedStore();
   // kept by the evidence key, so that a card rebuilt in another place of the list (the live
-  // turn becoming the stored one) shows the address already fetched instead of asking again
-  const [key] = useState(() => shot.evidenceKey);
-  const [address, setAddress] = useKeyedState<string | null>(`shot:${key}:url`, null);
-  const [failed, setFailed] = useKeyedState(`shot:${key}:failed`, false);
-  const [retried, setRetried] = useKeyedState(`shot:${key}:retried`, false);
-  const [loaded, setLoaded] = useState(false);
+  // turn becoming the stored one) joins the load that runs instead of loading again
+  const [loader] = useState(() => {
+    const storeKey = `shot:${shot.evidenceKey}`;
+    const kept = store?.get<ShotLoader>(storeKey);
+    if (kept instanceof ShotLoader) return kept;
+    const evidence: Pick<TasksApi, 'evidenceUrl'> = tasksApiOf(api);
+    const made = new ShotLoader(shot.evidenceKey, defaultShotDeps((k) => evidence.evidenceUrl(k)));
+    store?.set(storeKey, made);
+    return made;
+  });
+  useListenable(loader);
+  const { address, failed } = loader;
+  // the address whose picture is drawn; a new address loads anew
+  const [drawn, setDrawn] = useState<string | null>(null);
+  const loaded = address !== null && drawn === address;
   const [ratio, setRatio] = useState<number | null>(null);
   const [width, setWidth] = useState(0);
   const [viewing, setViewing] = useState(false);
 
-  const show = useCallback(
-    (url: string | null) => {
-      setLoaded(false);
-      setAddress(url !== null && url !== '' ? url : null);
-      setFailed(url === null || url === '');
-    },
-    [setAddress, setFailed],
-  );
-  const load = useCallback(
-    (): Promise<void> =>
-      evidence.evidenceUrl(key).then(
-        (url) => show(url),
-        () => show(null),
-      ),
-    [evidence, key, show],
-  );
-
   useEffect(() => {
-    // the address is fetched once per shot; a different shot gets a new card
-    if (address === null && !failed) void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    loader.start();
+  }, [loader]);
 
   const onError = (): void => {
-    if (!retried) {
-      setRetried(true);
-      afterFrame(() => void load());
-    } else if (!failed) {
-      afterFrame(() => setFailed(true));
-    }
+    if (address !== null) loader.onError(address);
   };
 
   const frame = { backgroundColor: ta.card, borderColor: isDark ? ta.cardBorder : 'transparent' };
@@ -115,7 +98,7 @@ export function ScreenshotCard({ shot, showDesktop = false }: ScreenshotCardProp
           onLoad={(e) => {
             const { width: w, height: h } = e.source;
             if (w > 0 && h > 0) setRatio(w / h);
-            setLoaded(true);
+            setDrawn(address);
           }}
           onError={onError}
         />
