@@ -708,3 +708,125 @@ describe('cleared conversations', () => {
     expect(api.sessionCalls[api.sessionCalls.length - 1]).toEqual({});
   });
 });
+
+describe('what the operator sees stays until the service holds it', () => {
+  const net = () => new ApiError(0, '网络连接失败，请检查网络', 'network', {});
+
+  it('a late end refresh of the first send leaves the second send\'s streamed items alone', async () => {
+    const { api, chat } = await loaded();
+    const first = chat.send('第一件事');
+    await flush();
+    api.stream.emit('assistant_text', { content: '第一件做完了', message_id: 'a3' });
+    // the first send's end refresh hangs
+    let release: (s: SessionResponse) => void = () => undefined;
+    api.onSession = () => new Promise((ok) => (release = ok));
+    api.stream.end();
+    await flush();
+    // meanwhile a poll learned that the turn is over, and the operator sends again
+    const stored = snap({ messages: [msg('m3', 3, 'user', '第一件事'), msg('a3', 4, 'assistant', '第一件做完了')] });
+    chat.session = stored;
+    const second = chat.send('第二件事');
+    await flush();
+    api.stream.emit('assistant_text', { content: '第二件在做', message_id: 'a5' });
+    expect(texts(chat).slice(-1)).toEqual(['assistant:第二件在做']);
+    release(snap());
+    await first;
+    expect(texts(chat).slice(-1)).toEqual(['assistant:第二件在做']);
+    api.onSession = async () => snap({ messages: [msg('m5', 5, 'user', '第二件事'), msg('a5', 6, 'assistant', '第二件在做')] });
+    api.stream.end();
+    await second;
+  });
+
+  it('a poll that lands during the stream with other new messages keeps the echo', async () => {
+    const { api, chat } = await loaded();
+    // a poll is under way when the operator sends
+    let release: (s: SessionResponse) => void = () => undefined;
+    api.onSession = () => new Promise((ok) => (release = ok));
+    const poll = chat.refresh();
+    void chat.send('帮我写周报');
+    await flush();
+    release(snap({ messages: [msg('m3', 3, 'assistant', '定时提醒：记得写周报')], busy: false }));
+    await poll;
+    expect(texts(chat)).toEqual(['user:你好', 'assistant:你好，有什么要做的？', 'assistant:定时提醒：记得写周报', 'user:帮我写周报']);
+    // the service's copy replaces the echo
+    api.onSession = async () => snap({ messages: [msg('m4', 4, 'user', '帮我写周报'), msg('m5', 5, 'assistant', '好的')] });
+    api.stream.end();
+    await flush();
+    expect(texts(chat).slice(-3)).toEqual(['assistant:定时提醒：记得写周报', 'user:帮我写周报', 'assistant:好的']);
+    expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+  });
+
+  it('a failed end refresh keeps the streamed answer until a refresh brings the stored turn', async () => {
+    const { api, chat } = await loaded();
+    const done = chat.send('写标题');
+    await flush();
+    api.stream.emit('assistant_text', { content: '标题：春日上新', message_id: 'a4' });
+    api.onSession = async () => {
+      throw net();
+    };
+    api.stream.end();
+    await done;
+    expect(texts(chat).slice(-2)).toEqual(['user:写标题', 'assistant:标题：春日上新']);
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '写标题'), msg('a4', 4, 'assistant', '标题：春日上新')] });
+    await chat.refresh();
+    expect(texts(chat).slice(-2)).toEqual(['user:写标题', 'assistant:标题：春日上新']);
+    expect(chat.items.filter((i) => i.id === 'a4')).toHaveLength(1);
+  });
+
+  it('a stream cut mid-answer keeps the partial answer until the stored one arrives', async () => {
+    const { api, chat } = await loaded();
+    const done = chat.send('写一段介绍');
+    await flush();
+    api.stream.emit('assistant_delta', { content: '我们的新品' });
+    // the service still works on the turn; nothing new is stored yet
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '写一段介绍')], busy: true });
+    api.stream.fail(net());
+    await done;
+    expect(chat.disconnected).toBe(true);
+    expect(texts(chat).slice(-2)).toEqual(['user:写一段介绍', 'assistant:我们的新品']);
+    api.onSession = async () => snap({ messages: [msg('m4', 4, 'assistant', '我们的新品上市了')], busy: false });
+    await chat.refresh();
+    expect(texts(chat).slice(-2)).toEqual(['user:写一段介绍', 'assistant:我们的新品上市了']);
+  });
+
+  it.each([
+    [
+      'refused by the service while the link is failing',
+      () => new ApiError(500, '服务暂时不可用，请稍后再试', 'unavailable', {}),
+      async (): Promise<SessionResponse> => {
+        throw new ApiError(0, '网络连接失败，请检查网络', 'network', {});
+      },
+    ],
+    [
+      'a transport failure whose refresh fails too',
+      () => new ApiError(0, '网络连接失败，请检查网络', 'network', {}),
+      async (): Promise<SessionResponse> => {
+        throw new ApiError(0, '网络连接失败，请检查网络', 'network', {});
+      },
+    ],
+  ])('a send %s before any answer leaves no running turn behind', async (_name, error, refresh) => {
+    const { api, chat } = await loaded();
+    const done = chat.send('发布笔记');
+    await flush();
+    api.onSession = refresh;
+    api.stream.fail(error());
+    await done;
+    expect(chat.working).toBe(false);
+    expect(chat.session?.busy).toBe(false);
+    expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+    expect(chat.draft?.text).toBe('发布笔记');
+    expect(fails.map((f) => f.title)).toEqual(['发送失败']);
+  });
+
+  it('the end of a turn refreshes the task list', async () => {
+    const { api, chat } = await loaded();
+    const invalidate = jest.spyOn(ViewCache, 'invalidate');
+    const done = chat.send('做完告诉我');
+    await flush();
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '做完告诉我'), msg('m4', 4, 'assistant', '做完了')] });
+    api.stream.end();
+    await done;
+    expect(invalidate).toHaveBeenCalledWith('projects:list');
+    invalidate.mockRestore();
+  });
+});

@@ -17,7 +17,7 @@ import {
   type ChatItem,
 } from './chat_model';
 import { AgentMessage, Draft, QueuedMessage, SessionResponse, asMap, nowIso, nowMicros } from './models';
-import { BILLING_ME_KEY, sessionCacheKey, type TasksApi } from './tasks_api';
+import { BILLING_ME_KEY, PROJECTS_LIST_KEY, sessionCacheKey, type TasksApi } from './tasks_api';
 
 /** The operations of `TasksApi` a conversation uses. */
 export type ChatTasksApi = Pick<TasksApi, 'session' | 'send' | 'queuePush' | 'queueSteer' | 'queueDelete' | 'interrupt'>;
@@ -77,6 +77,34 @@ function queueKey(q: readonly QueuedMessage[]): string {
   return q.map((m) => m.id).join(',');
 }
 
+/** Whether a stored user message is the service's copy of a local echo. */
+function storedCopyOf(echo: AgentMessage, stored: AgentMessage): boolean {
+  if (stored.isLocal || stored.role !== 'user') return false;
+  const text = echo.content.trim();
+  return stored.content.trim() === text || splitSource(stored.content).text.trim() === text;
+}
+
+/**
+ * The held messages merged with new ones of the service: a local echo stays until the
+ * service's copy of it has arrived (or the turn is over and the service holds all of it).
+ */
+function withoutStoredEchoes(held: readonly AgentMessage[], fresh: readonly AgentMessage[], turnOver: boolean): AgentMessage[] {
+  const claimed = new Set<AgentMessage>();
+  const kept: AgentMessage[] = [];
+  const echoes: AgentMessage[] = [];
+  for (const m of held) {
+    if (!m.isLocal) {
+      kept.push(m);
+      continue;
+    }
+    const copy = fresh.find((f) => !claimed.has(f) && storedCopyOf(m, f));
+    if (copy !== undefined) claimed.add(copy);
+    else if (!turnOver) echoes.push(m);
+  }
+  // echoes still waiting for their copy stay the latest messages
+  return [...kept, ...fresh, ...echoes];
+}
+
 /** A 409 that says a turn is already running. */
 export function isBusyConflict(e: ApiError): boolean {
   if (e.statusCode !== 409) return false;
@@ -112,6 +140,14 @@ export class ChatSession extends ChangeNotifier {
   private lastBusy: boolean;
   private itemsSource: AgentMessage[] | null = null;
   private itemsCache: ChatItem[] = [];
+  /** Counts sends; a send that ended late never touches the state of a newer one. */
+  private sendSeq = 0;
+  /** The snapshot's busy flag is the optimistic one of a send, not yet the service's. */
+  private echoBusy = false;
+  /** Ids of the messages held when the streamed items' send began. */
+  private streamBase: ReadonlySet<string> = new Set();
+  /** Ids of streamed items that the service named (they are stored under them). */
+  private readonly serviceIds = new Set<string>();
 
   constructor(projectId: string, api: ChatTasksApi, options: ChatSessionOptions = {}) {
     super();
@@ -162,8 +198,9 @@ export class ChatSession extends ChangeNotifier {
       if (!working) {
         this.stopRequested = false;
         this.streamLost = false;
-        // a finished turn changed the credits
+        // a finished turn changed the credits and the task's run state in the list
         ViewCache.invalidate(BILLING_ME_KEY);
+        ViewCache.invalidate(PROJECTS_LIST_KEY);
       }
       this.schedule();
     }
@@ -193,7 +230,9 @@ export class ChatSession extends ChangeNotifier {
       const s = await this.api.session(this.projectId);
       if (this.closed) return;
       this.setSession(s);
+      this.echoBusy = false;
       this.error = '';
+      this.settleStreamItems();
     } catch (e) {
       if (this.closed) return;
       this.error = errorMessage(e, '加载失败');
@@ -217,7 +256,8 @@ export class ChatSession extends ChangeNotifier {
       const current = this.session ?? answer;
       const known = new Set(current.messages.map((m) => m.id));
       const fresh = answer.messages.filter((m) => !known.has(m.id));
-      const messages = fresh.length > 0 ? current.messages.filter((m) => !m.isLocal) : current.messages;
+      const turnOver = !answer.busy && !this.streaming;
+      const messages = fresh.length > 0 ? withoutStoredEchoes(current.messages, fresh, turnOver) : current.messages;
       const unchanged =
         fresh.length === 0 &&
         queueKey(current.queue) === queueKey(answer.queue) &&
@@ -230,7 +270,7 @@ export class ChatSession extends ChangeNotifier {
             answer.id,
             answer.projectId,
             answer.title,
-            fresh.length > 0 ? [...messages, ...fresh] : messages,
+            messages,
             answer.busy,
             answer.phase,
             current.hasMore,
@@ -239,9 +279,11 @@ export class ChatSession extends ChangeNotifier {
           ),
         );
       }
+      this.echoBusy = false;
       const hadError = this.error !== '';
       this.error = '';
-      if (!unchanged || hadError) this.notify();
+      const settled = this.settleStreamItems();
+      if (!unchanged || hadError || settled) this.notify();
     } catch (e) {
       if (this.closed) return;
       this.error = errorMessage(e, '加载失败');
@@ -300,9 +342,14 @@ export class ChatSession extends ChangeNotifier {
 
   private async streamSend(t: string, snap: SessionResponse): Promise<void> {
     const sid = snap.id;
+    const seq = ++this.sendSeq;
     const echo = AgentMessage.localUser(t);
     const heldBefore = new Set(snap.messages.map((m) => m.id));
+    const busyBefore = snap.busy;
     this.setSession(snap.copyWith({ messages: [...snap.messages, echo], busy: true }));
+    this.echoBusy = true;
+    this.streamBase = heldBefore;
+    this.serviceIds.clear();
     this.streamItems = [];
     this.streamLost = false;
     const turn = new LiveTurn();
@@ -350,10 +397,13 @@ export class ChatSession extends ChangeNotifier {
 
     let checkStored = false;
     if (!failed || gotEvent) {
-      if (failed) this.streamLost = true;
+      if (failed) {
+        this.streamLost = true;
+        this.keepPartial(turn);
+      }
     } else if (streamError instanceof ApiError && streamError.statusCode !== 0) {
       // refused before any event: the service has not taken the message
-      this.dropLocal(echo.id);
+      this.dropEcho(echo.id, busyBefore);
       if (isBusyConflict(streamError)) {
         try {
           this.setQueue(sid, await this.api.queuePush(sid, t));
@@ -381,13 +431,46 @@ export class ChatSession extends ChangeNotifier {
       if (this.holdsStoredCopy(t, heldBefore)) {
         this.streamLost = true;
       } else {
-        this.dropLocal(echo.id);
+        this.dropEcho(echo.id, busyBefore);
         this.fail(streamError, '发送失败');
         this.draft = Draft.now(t);
       }
     }
-    this.streamItems = [];
+    // what was streamed stays on screen until the stored conversation holds the turn (a
+    // failed end refresh leaves it for the next one); a newer send owns the items now
+    if (seq === this.sendSeq) this.settleStreamItems();
     this.notify();
+  }
+
+  /** A stream cut mid-answer: its partial answer stays until the stored copy arrives. */
+  private keepPartial(turn: LiveTurn): void {
+    if (turn.text === '' && turn.steps.length === 0) return;
+    const item = new AssistantItem(`partial-${nowMicros()}`, turn.text, nowIso(), turn.steps, null, null, null);
+    this.streamItems = [...this.streamItems, item];
+    turn.reset();
+  }
+
+  /**
+   * Drops the streamed items that the stored conversation now holds: those the service named
+   * once their id is stored, the others once a new answer is stored; all once the turn is over.
+   */
+  private settleStreamItems(): boolean {
+    const snap = this.session;
+    if (this.streaming || this.streamItems.length === 0 || snap === null) return false;
+    let next: ChatItem[] = [];
+    if (snap.busy) {
+      const stored = new Set<string>();
+      let answered = false;
+      for (const m of snap.messages) {
+        if (m.isLocal) continue;
+        stored.add(m.id);
+        if (m.role === 'assistant' && !this.streamBase.has(m.id)) answered = true;
+      }
+      next = this.streamItems.filter((it) => !stored.has(it.id) && (this.serviceIds.has(it.id) || !answered));
+    }
+    if (next.length === this.streamItems.length) return false;
+    this.streamItems = next;
+    return true;
   }
 
   /**
@@ -430,7 +513,9 @@ export class ChatSession extends ChangeNotifier {
         break;
       case 'assistant_text': {
         const raw = typeof data.content === 'string' ? data.content : turn.text;
-        const id = nonEmptyText(data.message_id) ?? `live-${nowMicros()}`;
+        const named = nonEmptyText(data.message_id);
+        const id = named ?? `live-${nowMicros()}`;
+        if (named !== null) this.serviceIds.add(named);
         const err = turnErrorOf(raw);
         const item = new AssistantItem(id, err ? '' : raw, nowIso(), turn.steps, null, null, err);
         this.streamItems = [...this.streamItems, item];
@@ -439,7 +524,9 @@ export class ChatSession extends ChangeNotifier {
       }
       case 'steered': {
         const content = typeof data.content === 'string' ? data.content : '';
-        const id = nonEmptyText(data.message_id) ?? `steered-${nowMicros()}`;
+        const named = nonEmptyText(data.message_id);
+        const id = named ?? `steered-${nowMicros()}`;
+        if (named !== null) this.serviceIds.add(named);
         const body = splitSource(content).text;
         const at = this.streamItems.findIndex(
           (it) => it.kind === 'user' && it.id.startsWith('steer-local-') && it.text === body,
@@ -496,10 +583,13 @@ export class ChatSession extends ChangeNotifier {
     this.notify();
   }
 
-  private dropLocal(messageId: string): void {
+  /** Removes a send's echo; the busy flag goes back to what it was unless the service spoke since. */
+  private dropEcho(messageId: string, busyBefore: boolean): void {
     const snap = this.session;
     if (snap === null) return;
-    this.setSession(snap.copyWith({ messages: snap.messages.filter((m) => m.id !== messageId) }));
+    const messages = snap.messages.filter((m) => m.id !== messageId);
+    this.setSession(snap.copyWith(this.echoBusy ? { messages, busy: busyBefore } : { messages }));
+    this.echoBusy = false;
   }
 
   /** Lets a queued message join the running turn. */
