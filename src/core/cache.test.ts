@@ -255,19 +255,40 @@ describe('Swr', () => {
     expect(s.loading).toBe(false);
   });
 
-  it('stays loading while the newest of several refreshes runs', async () => {
+  it('shows an older answer that lands first and stays loading while the newest runs', async () => {
     const f = controlled<string>();
     const s = swr('k', f.fetcher);
     void s.refresh();
     f.calls[0].resolve('older');
     await settle();
     expect(s.loading).toBe(true);
-    expect(s.data).toBeNull();
+    expect(s.data).toBe('older');
     f.calls[1].reject(new Error('newest failed'));
     await settle();
     expect(s.loading).toBe(false);
-    expect(s.data).toBeNull();
+    expect(s.data).toBe('older');
     expect((s.error as Error).message).toBe('newest failed');
+  });
+
+  it('a fetch slower than the polling period still lands', async () => {
+    const f = controlled<string>();
+    const s = swr('k', f.fetcher, 1000);
+    // every period starts another fetch while the first one is still on its way
+    jest.advanceTimersByTime(3000);
+    expect(f.calls).toHaveLength(4);
+    f.calls[0].resolve('slow but here');
+    await settle();
+    expect(s.data).toBe('slow but here');
+    expect(s.loading).toBe(true);
+    // an older answer never replaces one that landed after it
+    f.calls[2].resolve('newer');
+    f.calls[1].resolve('older');
+    await settle();
+    expect(s.data).toBe('newer');
+    f.calls[3].resolve('newest');
+    await settle();
+    expect(s.data).toBe('newest');
+    expect(s.loading).toBe(false);
   });
 
   it('a mutate made while a fetch runs is not overwritten by that fetch', async () => {

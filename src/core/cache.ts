@@ -196,10 +196,14 @@ export class Swr<T> extends ChangeNotifier {
   private timer: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly guard: Guard<T>;
-  /** Increases with every fetch started and every mutate. */
+  /** Increases with every fetch started, every mutate and every stop. */
   private generation = 0;
-  /** The generation of the newest fetch started. */
-  private latestFetch = 0;
+  /** The generation of the last mutate or stop: fetches started before it are dropped. */
+  private overtakenBelow = 0;
+  /** The generation of the newest fetch whose outcome was applied. */
+  private applied = 0;
+  /** Generations of the fetches running. */
+  private readonly inflight = new Set<number>();
 
   constructor(cacheKey: string, fetcher: () => Promise<T>, options: SwrOptions<T> = {}) {
     super();
@@ -266,8 +270,8 @@ export class Swr<T> extends ChangeNotifier {
     this.stopPolling();
     this.unsubscribe?.();
     this.unsubscribe = null;
-    this.generation++;
-    this.latestFetch = this.generation;
+    this.overtakenBelow = ++this.generation;
+    this.inflight.clear();
     this.fetching = false;
   }
 
@@ -275,7 +279,7 @@ export class Swr<T> extends ChangeNotifier {
   async refresh(): Promise<void> {
     if (this.disposed) return;
     const gen = ++this.generation;
-    this.latestFetch = gen;
+    this.inflight.add(gen);
     const epoch = ViewCache.epoch;
     this.fetching = true;
     this.notifyListeners();
@@ -288,10 +292,17 @@ export class Swr<T> extends ChangeNotifier {
     } catch (err) {
       failure = err;
     }
-    if (this.disposed) return;
-    const newest = gen === this.generation && epoch === ViewCache.epoch;
-    if (newest) {
-      this.fetching = false;
+    // dropped by a stop, or the loader is gone
+    if (this.disposed || !this.inflight.delete(gen)) return;
+    this.fetching = this.inflight.size > 0;
+    // A fetch slower than the polling period still lands: only a newer fetch that has
+    // completed, a mutate since it started or a cleared cache overtake it.
+    const current = gen > this.overtakenBelow && gen > this.applied && epoch === ViewCache.epoch;
+    if (current) {
+      this.applied = gen;
+      // older fetches still running can no longer land
+      for (const g of this.inflight) if (g < gen) this.inflight.delete(g);
+      this.fetching = this.inflight.size > 0;
       if (ok) {
         this.value = value;
         this.failure = null;
@@ -299,19 +310,15 @@ export class Swr<T> extends ChangeNotifier {
       } else {
         this.failure = failure;
       }
-    } else if (gen === this.latestFetch) {
-      // Overtaken by a mutate (or the cache was cleared): the outcome is dropped.
-      this.fetching = false;
-    } else {
-      // A newer fetch runs; it will apply its own outcome.
-      return;
     }
     this.notifyListeners();
   }
 
   /** Replaces the value locally and in the cache; a fetch still running is overtaken. */
   mutate(value: T): void {
-    this.generation++;
+    this.overtakenBelow = ++this.generation;
+    this.inflight.clear();
+    this.fetching = false;
     this.value = value;
     ViewCache.write(this.cacheKey, value);
     this.notifyListeners();
