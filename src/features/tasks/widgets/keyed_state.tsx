@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useReducer, useState, type ReactNode } from 'react';
+import React, { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 /**
  * View state of conversation content kept by content key ("step:" + call id, a turn id...)
@@ -7,13 +7,31 @@ import React, { createContext, useCallback, useContext, useReducer, useState, ty
  */
 export class KeyedStateStore {
   private readonly values = new Map<string, unknown>();
+  private readonly listeners = new Map<string, Set<() => void>>();
 
   get<T>(key: string): T | undefined {
     return this.values.get(key) as T | undefined;
   }
 
+  /** Stores a value and tells the views showing that key, also ones mounted since the change began. */
   set(key: string, value: unknown): void {
     this.values.set(key, value);
+    const ls = this.listeners.get(key);
+    if (ls !== undefined) for (const l of [...ls]) l();
+  }
+
+  subscribe(key: string, listener: () => void): () => void {
+    let ls = this.listeners.get(key);
+    if (ls === undefined) {
+      ls = new Set();
+      this.listeners.set(key, ls);
+    }
+    ls.add(listener);
+    return () => {
+      const now = this.listeners.get(key);
+      now?.delete(listener);
+      if (now !== undefined && now.size === 0) this.listeners.delete(key);
+    };
   }
 
   has(key: string): boolean {
@@ -35,23 +53,30 @@ export function useKeyedStore(): KeyedStateStore | null {
   return useContext(StoreContext);
 }
 
-/** Like `useState`, but kept under `key` in the surrounding store. */
+const NO_SUBSCRIPTION = (): (() => void) => () => undefined;
+
+/**
+ * Like `useState`, but kept under `key` in the surrounding store: a late async result lands
+ * on the content it belongs to, and the view showing that content now (a row the list
+ * mounted anew meanwhile) is told.
+ */
 export function useKeyedState<T>(key: string, initial: T): [T, (next: T) => void] {
   const store = useContext(StoreContext);
   const [local, setLocal] = useState<T>(initial);
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  // bound to the key of this render: a late async result lands on the content it belongs to
+  const subscribe = useCallback((l: () => void) => (store !== null ? store.subscribe(key, l) : () => undefined), [store, key]);
+  const stored = useSyncExternalStore(
+    store !== null ? subscribe : NO_SUBSCRIPTION,
+    () => (store !== null && store.has(key) ? store.get<T>(key) : undefined),
+    () => (store !== null && store.has(key) ? store.get<T>(key) : undefined),
+  );
+  // bound to the key of this render
   const set = useCallback(
     (next: T) => {
-      if (store !== null) {
-        store.set(key, next);
-        bump();
-      } else {
-        setLocal(next);
-      }
+      if (store !== null) store.set(key, next);
+      else setLocal(next);
     },
     [store, key],
   );
   if (store === null) return [local, set];
-  return [store.has(key) ? (store.get<T>(key) as T) : initial, set];
+  return [store.has(key) ? (stored as T) : initial, set];
 }

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { generatedTokens } from '../../../ui/theme';
 import { ChatStep, StepResult } from '../chat_model';
+import { KeyedStateScope, KeyedStateStore } from './keyed_state';
 import { StepCard, argsBlockText, fullResultText } from './step_card';
 
 const ta = generatedTokens('violet', false);
@@ -95,6 +96,22 @@ describe('a step card', () => {
     await act(async () => api.release('全文'));
     expect(screen.getByText('全文')).toBeTruthy();
     expect(screen.queryByTestId('step:c1:loading')).toBeNull();
+  });
+
+  it('a row mounted anew while the full result loads shows it when it lands', async () => {
+    const store = new KeyedStateStore();
+    const kept = (): React.JSX.Element => <KeyedStateScope store={store}>{card(search(cut()))}</KeyedStateScope>;
+    const first = await render(kept());
+    await fireEvent.press(screen.getByLabelText('search'));
+    expect(api.paths).toHaveLength(1);
+    // the list recycles the row during the fetch
+    await first.unmount();
+    await render(kept());
+    expect(screen.getByTestId('step:c1:loading')).toBeTruthy();
+    await act(async () => api.release('全文到了'));
+    expect(screen.getByText('全文到了')).toBeTruthy();
+    expect(screen.queryByTestId('step:c1:loading')).toBeNull();
+    expect(api.paths).toHaveLength(1);
   });
 
   it('falls back to the stored text when the fetch fails', async () => {

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useServices } from '../../../core/services';
 import { AppIcon } from '../../../ui/icon';
@@ -95,13 +95,6 @@ export const StepCard = memo(function StepCard({ step, result, sessionId }: Step
   const key = `step:${step.callId}`;
   const [expanded, setExpanded] = useKeyedState(`${key}:open`, false);
   const [full, setFull] = useKeyedState<FullText>(`${key}:full`, NO_FULL);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const loadable = isLoadable(result);
   const messageId = result?.messageId ?? null;
@@ -109,13 +102,10 @@ export const StepCard = memo(function StepCard({ step, result, sessionId }: Step
   useEffect(() => {
     if (!expanded || !loadable || messageId === null || full.text !== null || full.loading) return;
     setFull({ text: null, loading: true });
+    // lands in the kept state even when this row was mounted anew meanwhile
     tasks.messageContent(sessionId, messageId).then(
-      (content) => {
-        if (mounted.current) setFull({ text: fullResultText(content), loading: false });
-      },
-      () => {
-        if (mounted.current) setFull({ text: '', loading: false });
-      },
+      (content) => setFull({ text: fullResultText(content), loading: false }),
+      () => setFull({ text: '', loading: false }),
     );
   }, [expanded, loadable, messageId, full.text, full.loading, sessionId, tasks, setFull]);
 

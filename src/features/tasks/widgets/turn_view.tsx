@@ -118,6 +118,7 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
           answer={props.nextUserText}
           onSend={onSend}
           attach={props.attach}
+          stateKey={layout.ask.step.callId}
         />,
       );
     }

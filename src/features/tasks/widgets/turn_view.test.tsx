@@ -1,0 +1,63 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { ChangeNotifier } from '../../../core/notifier';
+import { ServicesProvider, type AppServices } from '../../../core/services';
+import { AssistantItem, ChatStep, StepResult } from '../chat_model';
+import { ComposerAttach } from '../composer_attach';
+import type { TurnBlock } from '../message_blocks';
+import { KeyedStateScope, KeyedStateStore } from './keyed_state';
+import { TurnView } from './turn_view';
+
+jest.mock('./image_viewer', () => ({ ImageViewer: () => null }));
+
+class FakeAuth extends ChangeNotifier {
+  user = { id: 'u1', parentUserId: null };
+}
+
+const askStep = new ChatStep(
+  'call-7',
+  'ask_user',
+  {
+    questions: [
+      { question: '主推哪款？', options: [{ label: '樱花拿铁' }, { label: '抹茶冷萃' }] },
+      { question: '带哪些元素？', options: [{ label: '价格对比' }, { label: '门店实拍' }], multi: true },
+    ],
+  },
+  false,
+  new StepResult(true, '{"ok":true}', '{"ok":true}', null, false),
+);
+
+const turn: TurnBlock = { kind: 'turn', id: 'a1', items: [new AssistantItem('a1', '', '2024-05-01T10:00:00Z', [askStep])], live: false };
+
+describe('a turn asking the operator', () => {
+  it('keeps the picks of its question card when the list mounts its row anew', async () => {
+    const store = new KeyedStateStore();
+    const attach = new ComposerAttach();
+    const services = { api: {}, auth: new FakeAuth() } as unknown as AppServices;
+    const row = (): React.JSX.Element => (
+      <ServicesProvider services={services}>
+        <KeyedStateScope store={store}>
+          <TurnView
+            turn={turn}
+            live={null}
+            waiting={false}
+            phase={null}
+            canAnswer
+            nextUserText={null}
+            prevUserText="写一篇探店笔记"
+            sessionId="s1"
+            onSend={() => undefined}
+            onAsksChanged={() => undefined}
+            attach={attach}
+          />
+        </KeyedStateScope>
+      </ServicesProvider>
+    );
+    const first = await render(row());
+    await fireEvent.press(screen.getByLabelText('樱花拿铁'));
+    expect(screen.getAllByTestId('ask-option-selected')).toHaveLength(1);
+    await first.unmount();
+    await render(row());
+    expect(screen.getAllByTestId('ask-option-selected')).toHaveLength(1);
+  });
+});
