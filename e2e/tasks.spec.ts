@@ -1,6 +1,6 @@
 // The operator signs in, sees the seeded tasks newest first with their run states, searches them, recovers from a failed load and comes back to the task last opened.
 import { expect, test, type Page } from '@playwright/test';
-import { control, reset, signIn } from './support';
+import { call, control, reset, signIn } from './support';
 
 /** Signs in; the first start lands on the new-task page above the list, and back shows the list. */
 async function openList(page: Page): Promise<void> {
@@ -67,4 +67,34 @@ test('after reopening the app the start page lands on the task last opened', asy
   await page.goBack();
   await expect(page.getByTestId('tasks-tab')).toBeVisible();
   await expect(rows(page)).toHaveCount(SEEDED.length);
+});
+
+test('a malformed task record fails the list with a retry, and the rest of the app keeps working', async ({ page }) => {
+  await control('/__control/fail', {
+    path: '/api/projects',
+    method: 'GET',
+    status: 200,
+    count: 100,
+    body: { projects: [{ id: 'p-bad', name: '坏记录', updated_at: 1735000000 }] },
+  });
+  await signIn(page);
+  await page.goBack();
+  await expect(page.getByTestId('tasks-tab')).toBeVisible();
+  await expect(page.getByText('加载失败')).toBeVisible();
+  // the tab bar still leads elsewhere and back
+  await page.getByTestId('tab-me').click();
+  await expect(page).toHaveURL(/\/me$/);
+  await page.getByTestId('tab-tasks').click();
+  await expect(page.getByText('加载失败')).toBeVisible();
+  await call('DELETE', '/__control/fail');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(rows(page)).toHaveCount(SEEDED.length);
+});
+
+test('a task the service does not know shows only the failure, without the composer', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/project/p-none');
+  await expect(page.getByTestId('chat-load-failed')).toBeVisible();
+  await expect(page.getByText('任务不存在')).toBeVisible();
+  await expect(page.getByTestId('composer-input')).toHaveCount(0);
 });

@@ -15,6 +15,7 @@ import { AccountPage, InvitePage, MeTab, NotificationsPage, SettingsPage, Subscr
 import { MemoryPage } from '../features/memory';
 import { SkillsPage } from '../features/skills';
 import { NewTaskPage, ProjectPage, StartPage, TasksTab } from '../features/tasks';
+import { pageLayout } from '../ui/error_boundary';
 import { useTa } from '../ui/theme_provider';
 import { createPathOpener } from './links';
 import { NotFoundPage } from './not_found_page';
@@ -97,7 +98,7 @@ function tabStack(root: string): ComponentType {
   const RootPage = routed(TAB_PAGES[root]);
   function TabStackNavigator(): React.JSX.Element {
     return (
-      <TabStack.Navigator screenOptions={noHeader}>
+      <TabStack.Navigator screenOptions={noHeader} screenLayout={pageLayout}>
         <TabStack.Screen name={root} component={RootPage} />
       </TabStack.Navigator>
     );
@@ -179,7 +180,7 @@ export function AppRouter(props: { router: Router }): React.JSX.Element {
       onReady={() => enforceRedirect(auth, config)}
       onStateChange={() => enforceRedirect(auth, config)}
     >
-      <Root.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+      <Root.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'slide_from_right' }} screenLayout={pageLayout}>
         <Root.Screen name={LOGIN} component={LoginPage} options={{ animation: 'fade' }} />
         <Root.Screen name={HOME} component={HomeShell} options={{ animation: 'fade' }} />
         {PAGES.map((p) => (

@@ -830,3 +830,47 @@ describe('what the operator sees stays until the service holds it', () => {
     invalidate.mockRestore();
   });
 });
+
+describe('a task the service does not know', () => {
+  const gone = () => new ApiError(404, '任务不存在', 'not_found', {});
+
+  it.each([
+    ['the first load', true],
+    ['a later refresh', false],
+  ])('stops polling after a 404 of %s, and a retry that finds it resumes', async (_name, atFirstLoad) => {
+    const api = new FakeTasks();
+    const first = api.onSession;
+    const refuse = async (): Promise<SessionResponse> => {
+      throw gone();
+    };
+    if (atFirstLoad) api.onSession = refuse;
+    const { chat } = await loaded(api);
+    if (!atFirstLoad) {
+      api.onSession = refuse;
+      await chat.refresh();
+    }
+    expect(chat.gone).toBe(true);
+    expect(chat.error).toBe('任务不存在');
+    const calls = api.sessionCalls.length;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(api.sessionCalls.length).toBe(calls);
+
+    api.onSession = first;
+    await chat.load();
+    expect(chat.gone).toBe(false);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(api.sessionCalls.length).toBe(calls + 2);
+  });
+
+  it('keeps polling after other failures', async () => {
+    const api = new FakeTasks();
+    api.onSession = async () => {
+      throw new ApiError(500, '服务暂时不可用，请稍后再试', 'unavailable', {});
+    };
+    const { chat } = await loaded(api);
+    const calls = api.sessionCalls.length;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(chat.gone).toBe(false);
+    expect(api.sessionCalls.length).toBe(calls + 1);
+  });
+});

@@ -125,6 +125,8 @@ export class ChatSession extends ChangeNotifier {
   error = '';
   draft: Draft | null = null;
   loadingOlder = false;
+  /** The service does not know this task (404): polling has stopped until a retry finds it. */
+  gone = false;
 
   private readonly api: ChatTasksApi;
   private readonly fail: (error: unknown, title: string) => void;
@@ -210,7 +212,7 @@ export class ChatSession extends ChangeNotifier {
   private schedule(): void {
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.pollTimer = null;
-    if (this.closed) return;
+    if (this.closed || this.gone) return;
     const ms = this.streaming || this.session?.busy === true ? POLL_WORKING_MS : POLL_IDLE_MS;
     this.pollTimer = setTimeout(() => {
       this.pollTimer = null;
@@ -233,9 +235,14 @@ export class ChatSession extends ChangeNotifier {
       this.echoBusy = false;
       this.error = '';
       this.settleStreamItems();
+      if (this.gone) {
+        this.gone = false;
+        this.schedule();
+      }
     } catch (e) {
       if (this.closed) return;
       this.error = errorMessage(e, '加载失败');
+      this.markGone(e);
     }
     this.notify();
   }
@@ -287,8 +294,17 @@ export class ChatSession extends ChangeNotifier {
     } catch (e) {
       if (this.closed) return;
       this.error = errorMessage(e, '加载失败');
+      this.markGone(e);
       this.notify();
     }
+  }
+
+  /** A 404 means the task does not exist (any more): polling it again would never help. */
+  private markGone(e: unknown): void {
+    if (!(e instanceof ApiError && e.statusCode === 404)) return;
+    this.gone = true;
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
   }
 
   retry(): Promise<void> {

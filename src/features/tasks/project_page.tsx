@@ -227,7 +227,10 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
   useBackAction(panelOpen, closePanel);
 
   let content: React.ReactNode;
-  if (!loaded) {
+  if (chat.gone) {
+    // the service does not know this task: nothing to send to, only the failure and a retry
+    content = <LoadFailed error={new Error(chat.error)} onRetry={() => void chat.load()} testID="chat-load-failed" />;
+  } else if (!loaded) {
     content = chat.error !== '' ? <LoadFailed error={new Error(chat.error)} onRetry={() => void chat.load()} testID="chat-load-failed" /> : <ChatSkeleton />;
   } else if (items.length === 0 && chat.live === null && !working) {
     content = <EmptyPrompt projectId={projectId} onPick={(prompt) => setPageDraft(Draft.now(prompt))} />;
@@ -251,7 +254,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     );
   }
 
-  const notices = conversationNotices({ loaded, error: chat.error, disconnected: chat.disconnected });
+  const notices = chat.gone ? [] : conversationNotices({ loaded, error: chat.error, disconnected: chat.disconnected });
 
   return (
     <View style={[styles.page, { backgroundColor: ta.page, paddingBottom: Math.max(0, keyboard - insets.bottom) }]} testID="project-page">
@@ -294,8 +297,8 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
           <StatusLine key={n.kind} testID="status-disconnected" text={n.text} loading />
         ),
       )}
-      {gate.reason !== null ? <BillingBanner reason={gate.reason} /> : null}
-      <Composer
+      {gate.reason !== null && !chat.gone ? <BillingBanner reason={gate.reason} /> : null}
+      {chat.gone ? null : <Composer
         onSend={onSend}
         onStop={() => void chat.interrupt()}
         hasLiveTasks={subAgents.liveTasks > 0}
@@ -314,7 +317,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
         askMode={project?.askMode ?? 'key'}
         onAskModeChanged={(mode) => void changeProject({ ask_mode: mode }, '切换询问方式失败')}
         attach={attach}
-      />
+      />}
       {panelOpen ? (
         <View style={StyleSheet.absoluteFill}>
           <ProjectPanelPage projectId={projectId} onBack={() => setPanelOpen(false)} />

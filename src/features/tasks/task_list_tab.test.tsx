@@ -144,3 +144,20 @@ it('polls every 15 s and follows changes other screens write', async () => {
   });
   expect(rowNames()).toEqual(['新任务']);
 });
+
+it.each([
+  ['answered by the service', false],
+  ['already in the cache', true],
+])('a malformed record %s fails the list with a retry instead of the app', async (_name, cached) => {
+  const bad = { projects: [...PROJECTS, { id: 'p9', name: '坏记录', updated_at: 1714500000 }] };
+  if (cached) ViewCache.write('projects:list', bad.projects);
+  api.answer = async () => bad;
+  await show();
+  await act(async () => undefined);
+  expect(screen.getByText('加载失败')).toBeTruthy();
+  expect(screen.queryAllByTestId(/^task-row-/)).toHaveLength(0);
+  api.answer = async () => ({ projects: PROJECTS });
+  await fireEvent.press(screen.getByText('重试'));
+  await act(async () => undefined);
+  expect(rowNames()).toEqual(['小红书春季笔记', '差评回复', '公众号周报排版']);
+});

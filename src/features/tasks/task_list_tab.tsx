@@ -84,18 +84,34 @@ function Filler(props: { refreshControl: React.ReactElement<React.ComponentProps
   );
 }
 
+/** The list answered, once every record in it reads; a malformed one fails the fetch. */
+function checkedProjects(raw: unknown[]): unknown[] {
+  parseProjects(raw);
+  return raw;
+}
+
+function readProjects(raw: unknown): { projects: Project[]; error: unknown } {
+  try {
+    return { projects: parseProjects(raw), error: null };
+  } catch (error) {
+    return { projects: [], error };
+  }
+}
+
 /** The "任务" tab: the operator's tasks, newest activity first, with a search. */
 export function TasksTab(): React.JSX.Element {
   const { ta } = useTa();
   const { api } = useServices();
   const tasks = tasksApiOf(api);
-  const swr = useSwr<unknown[]>(PROJECTS_LIST_KEY, () => tasks.listProjectsRaw(), { poll: TASKS_POLL_MS, guard: isList });
+  const swr = useSwr<unknown[]>(PROJECTS_LIST_KEY, () => tasks.listProjectsRaw().then(checkedProjects), { poll: TASKS_POLL_MS, guard: isList });
   const [controller] = useState(() => new TextController());
   const [query, setQuery] = useState('');
   const [pulling, setPulling] = useState(false);
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const all = useMemo(() => parseProjects(swr.data), [swr.data]);
+  // a malformed record fails this list (with a retry), never the app
+  const read = useMemo(() => readProjects(swr.data), [swr.data]);
+  const all = read.projects;
   const shown = useMemo(() => filterProjects(all, query), [all, query]);
 
   const pull = useCallback(async () => {
@@ -110,7 +126,13 @@ export function TasksTab(): React.JSX.Element {
 
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} />;
   let content: React.JSX.Element;
-  if (swr.data === null) {
+  if (read.error !== null) {
+    content = (
+      <Filler refreshControl={refreshControl}>
+        <LoadFailed error={read.error} onRetry={() => void swr.refresh()} />
+      </Filler>
+    );
+  } else if (swr.data === null) {
     content =
       swr.error === null || swr.error === undefined ? (
         <ListSkeleton />
