@@ -1,3 +1,4 @@
+import { optionalTextArg, textArg } from './channel_args';
 import { PlatformChannelError, type PlatformChannel } from './channels_types';
 import { tempFiles } from './temp_files';
 import { baseName } from './temp_files_types';
@@ -7,19 +8,6 @@ import { baseName } from './temp_files_types';
  * temporary file to the browser as a download.
  */
 const PACKAGE_MIME = 'application/vnd.android.package-archive';
-
-function textArg(args: Readonly<Record<string, unknown>>, key: string): string {
-  const v = args[key];
-  if (typeof v !== 'string' || v === '') throw new PlatformChannelError(`参数无效：${key}`, 'bad_args');
-  return v;
-}
-
-function optionalTextArg(args: Readonly<Record<string, unknown>>, key: string): string | null {
-  const v = args[key];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new PlatformChannelError(`参数无效：${key}`, 'bad_args');
-  return v === '' ? null : v;
-}
 
 async function readTemp(path: string): Promise<Uint8Array<ArrayBuffer>> {
   try {
