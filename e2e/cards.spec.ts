@@ -99,3 +99,20 @@ test('while a sub-task runs after the turn the conversation says so, and stops a
   const state = (await call('GET', '/__control/delegated')) as { tasks: { status: string }[] };
   expect(state.tasks.map((t) => t.status)).toEqual(['succeeded']);
 });
+
+test('a task card whose stored result the service cut is still there after a reload, and still polls', async ({ page }) => {
+  await control('/__control/tasks/truncate', { at: 40 });
+  await signIn(page);
+  await startTask(page, 'employee_task', '查笔记：看看春季新品的热门笔记');
+  await expect(tag(page)).toHaveText('排队中');
+  await turnEnds(page, ANSWER);
+  await page.reload();
+  await expect(page.getByTestId('project-page')).toBeVisible();
+  await expect(card(page)).toBeVisible();
+  // the stored result came cut, and its whole text was asked for
+  expect((await requests('/api/agent/sessions/')).some((r) => /\/messages\/[^/]+$/.test(r.path))).toBe(true);
+  await clearRequests();
+  await advance();
+  await expect(tag(page)).toHaveText('运行中', { timeout: 8000 });
+  expect((await requests('/api/tasks/')).length).toBeGreaterThan(0);
+});

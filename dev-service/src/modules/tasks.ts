@@ -132,6 +132,8 @@ export interface TaskControl {
   paceMs: number;
   /** Credits are below the reserve of a turn for every account. */
   lowCredits: boolean;
+  /** Stored messages longer than this are answered cut (`truncated`). */
+  truncateAt: number;
 }
 
 export const PAGE_SIZE = 30;
@@ -148,13 +150,13 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-function messageJson(m: StoredMessage): Record<string, unknown> {
-  const truncated = m.content.length > TRUNCATE_AT;
+function messageJson(m: StoredMessage, truncateAt: number = TRUNCATE_AT): Record<string, unknown> {
+  const truncated = m.content.length > truncateAt;
   return {
     id: m.id,
     seq: m.seq,
     role: m.role,
-    content: truncated ? m.content.slice(0, TRUNCATE_AT) : m.content,
+    content: truncated ? m.content.slice(0, truncateAt) : m.content,
     tool_calls: m.tool_calls ?? [],
     tool_call_id: m.tool_call_id ?? null,
     created_at: m.created_at,
@@ -340,7 +342,7 @@ export class TaskWorld {
   constructor(readonly now: () => number = Date.now) {}
 
   private readonly accounts = new Map<string, Account>();
-  readonly control: TaskControl = { nextKinds: [], cutAfter: null, paceMs: DEFAULT_PACE_MS, lowCredits: false };
+  readonly control: TaskControl = { nextKinds: [], cutAfter: null, paceMs: DEFAULT_PACE_MS, lowCredits: false, truncateAt: TRUNCATE_AT };
 
   reset(): void {
     for (const a of this.accounts.values()) for (const s of a.sessions.values()) this.cancelTurn(s);
@@ -348,6 +350,7 @@ export class TaskWorld {
     this.control.nextKinds = [];
     this.control.cutAfter = null;
     this.control.paceMs = DEFAULT_PACE_MS;
+    this.control.truncateAt = TRUNCATE_AT;
     this.control.lowCredits = false;
   }
 
@@ -463,7 +466,7 @@ export class TaskWorld {
     const project = a.projects.get(s.projectId);
     return {
       session: { id: s.id, project_id: s.projectId, title: project?.name ?? '' },
-      messages: messages.map(messageJson),
+      messages: messages.map((m) => messageJson(m, this.control.truncateAt)),
       busy: s.turn !== null,
       phase: s.turn !== null ? s.phase : null,
       has_more: hasMore,
@@ -847,6 +850,12 @@ export const tasks: ServiceModule = {
         const ms = typeof body.ms === 'number' && body.ms >= 0 ? body.ms : DEFAULT_PACE_MS;
         tw.control.paceMs = ms;
         return c.json({ ok: true });
+      });
+      app.post('/__control/tasks/truncate', async (c) => {
+        const body = await readJson(c);
+        const at = typeof body.at === 'number' && body.at >= 0 ? Math.trunc(body.at) : TRUNCATE_AT;
+        tw.control.truncateAt = at;
+        return c.json({ ok: true, at });
       });
       app.post('/__control/tasks/billing', async (c) => {
         const body = await readJson(c);

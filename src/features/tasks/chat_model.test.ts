@@ -14,6 +14,7 @@ import {
   buildChatItems,
   cachedEmployeeName,
   cut,
+  cutCardResults,
   displayResultValue,
   isAskStep,
   isShownStep,
@@ -36,6 +37,7 @@ import {
   withAsks,
   type ChatItem,
 } from './chat_model';
+import { layoutTurn } from './message_blocks';
 import { AgentMessage, TaskAsk, type JsonMap } from './models';
 
 function msg(m: JsonMap): AgentMessage {
@@ -388,5 +390,37 @@ describe('isTaskEndedEvent', () => {
     ['任务 已完成', false],
   ])('%p is %p', (text, want) => {
     expect(isTaskEndedEvent(text)).toBe(want);
+  });
+});
+
+describe('a card whose stored result the service cut', () => {
+  const whole = JSON.stringify({ ok: true, task_id: 'task-77', note: '长长的交接说明'.repeat(200) });
+  const stored = [
+    msg({
+      id: 'a1',
+      role: 'assistant',
+      content: '',
+      tool_calls: [call('c1', 'employee_call', { employee_id: 'e1', tool: 'search' }), call('c2', 'search', { q: 1 })],
+    }),
+    msg({ id: 't1', role: 'tool', tool_call_id: 'c1', content: whole.slice(0, 40), truncated: true }),
+    msg({ id: 't2', role: 'tool', tool_call_id: 'c2', content: '{"ok":true,"items":[', truncated: true }),
+  ];
+  const cardsOf = (full?: ReadonlyMap<string, string>) => {
+    const items = buildChatItems(stored, full);
+    return layoutTurn({ kind: 'turn', id: 'a1', items, live: false }, { live: null, waiting: false, phase: null, prevUserText: null }).cards;
+  };
+
+  it('names only the cut results of card tools for their whole content', () => {
+    expect(cutCardResults(stored)).toEqual(['t1']);
+  });
+
+  it('shows the step until the whole content arrives, then the card built from it', () => {
+    expect(cardsOf()).toEqual([]);
+    const [item] = buildChatItems(stored) as AssistantItem[];
+    expect(item.steps[0].result?.truncated).toBe(true);
+    expect(cardsOf(new Map([['t1', whole]]))).toEqual([{ kind: 'task', key: 'task:c1', taskId: 'task-77' }]);
+    const [full] = buildChatItems(stored, new Map([['t1', whole]])) as AssistantItem[];
+    expect(full.steps[0].result?.truncated).toBe(false);
+    expect(full.steps[0].result?.text).toBe(whole);
   });
 });

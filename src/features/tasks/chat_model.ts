@@ -235,7 +235,32 @@ function stepOfCall(id: string, name: string, argumentsText: string): ChatStep {
   return new ChatStep(id, stepName, args, destructiveTools.has(stepName));
 }
 
-export function buildChatItems(messages: readonly AgentMessage[]): ChatItem[] {
+/** Tools whose decoded result the conversation turns into a card (task, pipeline, assets, screenshot). */
+export const cardTools: ReadonlySet<string> = new Set(['employee_call', 'run_pipeline', 'show_assets', 'show_screenshot']);
+
+/**
+ * The stored tool results that were cut and would make a card: their message ids, for the
+ * full content to be fetched. A cut result cannot be decoded, so its card would vanish.
+ */
+export function cutCardResults(messages: readonly AgentMessage[]): string[] {
+  const names = new Map<string, string>();
+  const out: string[] = [];
+  for (const m of messages) {
+    if (m.role === 'assistant') {
+      for (const c of m.toolCalls) names.set(c.id, stepOfCall(c.id, c.name, c.arguments).name);
+    } else if (m.role === 'tool' && m.truncated && m.toolCallId !== null) {
+      const name = names.get(m.toolCallId);
+      if (name !== undefined && cardTools.has(name)) out.push(m.id);
+    }
+  }
+  return out;
+}
+
+/**
+ * The chat items of stored messages. `full` holds the whole content of results the service
+ * cut, by message id, once fetched: a step built from it counts as not cut.
+ */
+export function buildChatItems(messages: readonly AgentMessage[], full?: ReadonlyMap<string, string>): ChatItem[] {
   const items: ChatItem[] = [];
   const byCall = new Map<string, ChatStep>();
   for (const m of messages) {
@@ -263,8 +288,10 @@ export function buildChatItems(messages: readonly AgentMessage[]): ChatItem[] {
         if (m.toolCallId === null) break;
         const step = byCall.get(m.toolCallId);
         if (!step) break;
-        const value = parseJson(m.content);
-        step.result = new StepResult(!looksLikeError(value, m.content), m.content, value, m.id, m.truncated);
+        const whole = m.truncated ? full?.get(m.id) : undefined;
+        const content = whole ?? m.content;
+        const value = parseJson(content);
+        step.result = new StepResult(!looksLikeError(value, content), content, value, m.id, whole === undefined && m.truncated);
         break;
       }
       case 'summary':

@@ -874,3 +874,41 @@ describe('a task the service does not know', () => {
     expect(api.sessionCalls.length).toBe(calls + 1);
   });
 });
+
+describe('a cut result that makes a card', () => {
+  const whole = JSON.stringify({ ok: true, task_id: 'task-9', note: '交接'.repeat(1500) });
+  const stored = [
+    msg('m1', 1, 'user', '让小红去搜一下'),
+    msg('m2', 2, 'assistant', '', { tool_calls: [{ id: 'c1', function: { name: 'employee_call', arguments: '{"employee_id":"e1"}' } }] }),
+    msg('m3', 3, 'tool', whole.slice(0, 50), { tool_call_id: 'c1', truncated: true }),
+  ];
+  const taskIdOfStep = (chat: ChatSession): unknown => {
+    const item = chat.items.find((i) => i.kind === 'assistant') as AssistantItem;
+    const v = item.steps[0].result?.value;
+    return typeof v === 'object' && v !== null ? (v as JsonMap).task_id : null;
+  };
+
+  it('fetches the whole content once and builds the step from it', async () => {
+    const api = new FakeTasks();
+    api.onSession = async (page) => (page.after !== undefined ? snap({ messages: [] }) : snap({ messages: stored }));
+    const content = jest.fn(async () => whole);
+    const { chat } = await loaded(Object.assign(api, { messageContent: content }));
+    expect(content).toHaveBeenCalledWith('s1', 'm3');
+    expect(taskIdOfStep(chat)).toBe('task-9');
+    await chat.refresh();
+    await chat.load();
+    expect(content).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the step as it is when the fetch fails, and tells nobody', async () => {
+    const api = new FakeTasks();
+    api.onSession = async () => snap({ messages: stored });
+    const content = jest.fn(async (): Promise<string> => {
+      throw new ApiError(500, '服务暂时不可用，请稍后再试', 'unavailable', {});
+    });
+    const { chat } = await loaded(Object.assign(api, { messageContent: content }));
+    expect(content).toHaveBeenCalledTimes(1);
+    expect(taskIdOfStep(chat)).toBeNull();
+    expect(fails).toEqual([]);
+  });
+});

@@ -10,6 +10,7 @@ import {
   UserItem,
   applyToolResult,
   buildChatItems,
+  cutCardResults,
   splitSource,
   stepFromToolCall,
   turnErrorOf,
@@ -20,7 +21,8 @@ import { AgentMessage, Draft, QueuedMessage, SessionResponse, asMap, nowIso, now
 import { BILLING_ME_KEY, PROJECTS_LIST_KEY, sessionCacheKey, type TasksApi } from './tasks_api';
 
 /** The operations of `TasksApi` a conversation uses. */
-export type ChatTasksApi = Pick<TasksApi, 'session' | 'send' | 'queuePush' | 'queueSteer' | 'queueDelete' | 'interrupt'>;
+export type ChatTasksApi = Pick<TasksApi, 'session' | 'send' | 'queuePush' | 'queueSteer' | 'queueDelete' | 'interrupt'> &
+  Partial<Pick<TasksApi, 'messageContent'>>;
 
 export interface ChatSessionOptions {
   /** Shows a failure to the user; the process-wide toast by default. */
@@ -150,6 +152,10 @@ export class ChatSession extends ChangeNotifier {
   private streamBase: ReadonlySet<string> = new Set();
   /** Ids of streamed items that the service named (they are stored under them). */
   private readonly serviceIds = new Set<string>();
+  /** The whole content of cut results that make cards, by message id, once fetched. */
+  private readonly fullResults = new Map<string, string>();
+  /** Message ids whose whole content was asked for (once each). */
+  private readonly askedFull = new Set<string>();
 
   constructor(projectId: string, api: ChatTasksApi, options: ChatSessionOptions = {}) {
     super();
@@ -182,7 +188,7 @@ export class ChatSession extends ChangeNotifier {
     const messages = this.session?.messages ?? NO_MESSAGES;
     if (messages !== this.itemsSource) {
       this.itemsSource = messages;
-      this.itemsCache = buildChatItems(messages);
+      this.itemsCache = buildChatItems(messages, this.fullResults);
     }
     return this.streamItems.length === 0 ? this.itemsCache : [...this.itemsCache, ...this.streamItems];
   }
@@ -190,6 +196,30 @@ export class ChatSession extends ChangeNotifier {
   private setSession(s: SessionResponse): void {
     this.session = s;
     ViewCache.write(sessionCacheKey(this.projectId), s);
+    this.fetchCutCards(s);
+  }
+
+  /**
+   * A stored result that the service cut cannot be decoded into its card: its whole content
+   * is fetched once, and the items are built again with it. A failed fetch leaves the step.
+   */
+  private fetchCutCards(s: SessionResponse): void {
+    const fetch = this.api.messageContent;
+    if (fetch === undefined) return;
+    for (const messageId of cutCardResults(s.messages)) {
+      if (this.askedFull.has(messageId)) continue;
+      this.askedFull.add(messageId);
+      fetch.call(this.api, s.id, messageId).then(
+        (content) => {
+          if (this.closed) return;
+          this.fullResults.set(messageId, content);
+          // the items are built anew with the whole content
+          this.itemsSource = null;
+          this.notify();
+        },
+        () => undefined,
+      );
+    }
   }
 
   private notify(): void {
