@@ -9,7 +9,7 @@ import { Api } from '../../src/core/api';
 import { AuthInfo } from '../../src/core/auth_store';
 import { ViewCache } from '../../src/core/cache';
 import { createHttpTransport } from '../../src/core/http';
-import { buildChatItems } from '../../src/features/tasks/chat_model';
+import { buildChatItems, cutCardResults } from '../../src/features/tasks/chat_model';
 import { ChatSession } from '../../src/features/tasks/chat_session';
 import { AgentMessage, Project, SessionResponse, asMap } from '../../src/features/tasks/models';
 import { TasksApi } from '../../src/features/tasks/tasks_api';
@@ -188,7 +188,18 @@ describe('fault soak', () => {
         const held = chat.session!.messages;
         expect({ where, ids: held.map((m) => m.id) }).toEqual({ where, ids: stored.map((m) => m.id) });
         expect({ where, local: held.filter((m) => m.isLocal).length }).toEqual({ where, local: 0 });
-        expect({ where, items: chat.items }).toEqual({ where, items: buildChatItems(stored) });
+        // a cut result that makes a card shows the whole result once the chat fetched it
+        const cutIds = new Set(cutCardResults(stored));
+        const whole = new Map<string, string>();
+        for (const it of chat.items) {
+          if (it.kind !== 'assistant') continue;
+          for (const st of it.steps) {
+            const r = st.result;
+            if (r !== null && r.messageId !== null && cutIds.has(r.messageId) && !r.truncated) whole.set(r.messageId, r.text);
+          }
+        }
+        for (const [id, text] of whole) expect({ where, id, text }).toEqual({ where, id, text: await tasks.messageContent(sid, id) });
+        expect({ where, items: chat.items }).toEqual({ where, items: buildChatItems(stored, whole) });
         const copies = stored.filter((m) => m.role === 'user' && m.content === text).length;
         if (refused) {
           expect({ where, copies, draft: chat.draft?.text, failed: fails.slice(failsBefore) }).toEqual({ where, copies: 0, draft: text, failed: ['发送失败'] });
