@@ -38,8 +38,14 @@ async function signIn(phone = '13800000000'): Promise<TasksApi> {
   return new TasksApi(api);
 }
 
+/** Every streamed event gets a frame of its own, so listeners see each step of a turn. */
+const everyEvent = (fn: () => void): (() => void) => {
+  fn();
+  return () => undefined;
+};
+
 function chatOf(tasks: TasksApi, projectId: string): ChatSession {
-  const chat = new ChatSession(projectId, tasks, { fail: (error, title) => fails.push({ error, title }) });
+  const chat = new ChatSession(projectId, tasks, { fail: (error, title) => fails.push({ error, title }), frame: everyEvent });
   open.push(chat);
   return chat;
 }

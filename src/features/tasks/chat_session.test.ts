@@ -912,3 +912,40 @@ describe('a cut result that makes a card', () => {
     expect(fails).toEqual([]);
   });
 });
+
+describe('a fast stream', () => {
+  it('tells its listeners once a frame however many events arrive, with every event applied in order', async () => {
+    const frames: (() => void)[] = [];
+    const api = new FakeTasks();
+    const chat = new ChatSession('p1', api, {
+      fail: (error, title) => fails.push({ error, title }),
+      frame: (fn) => {
+        frames.push(fn);
+        return () => frames.splice(frames.indexOf(fn), 1);
+      },
+    });
+    open.push(chat);
+    await flush();
+    void chat.send('写一篇长文');
+    await flush();
+    const listener = jest.fn();
+    chat.addListener(listener);
+    const words: string[] = [];
+    for (let i = 0; i < 1000; i++) {
+      words.push(`第${i}段`);
+      api.stream.emit('assistant_delta', { content: `第${i}段` });
+    }
+    expect(listener).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames.shift()?.();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(chat.live?.text).toBe(words.join(''));
+    // the end of the stream tells of everything at once; no frame is left due
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '写一篇长文'), msg('m4', 4, 'assistant', words.join(''))] });
+    api.stream.emit('assistant_delta', { content: '完' });
+    api.stream.end();
+    await flush();
+    expect(frames).toHaveLength(0);
+    expect(chat.live).toBeNull();
+  });
+});

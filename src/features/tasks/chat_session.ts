@@ -27,6 +27,17 @@ export type ChatTasksApi = Pick<TasksApi, 'session' | 'send' | 'queuePush' | 'qu
 export interface ChatSessionOptions {
   /** Shows a failure to the user; the process-wide toast by default. */
   fail?: (error: unknown, title: string) => void;
+  /** Runs a function before the next frame is drawn, returning a canceller; the display's frame clock by default. */
+  frame?: (fn: () => void) => () => void;
+}
+
+function nextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
 }
 
 /** A process-wide broadcast of values, delivered to every listener at once. */
@@ -123,7 +134,6 @@ export class ChatSession extends ChangeNotifier {
   session: SessionResponse | null;
   streaming = false;
   sending = false;
-  live: LiveTurn | null = null;
   error = '';
   draft: Draft | null = null;
   loadingOlder = false;
@@ -132,6 +142,13 @@ export class ChatSession extends ChangeNotifier {
 
   private readonly api: ChatTasksApi;
   private readonly fail: (error: unknown, title: string) => void;
+  private readonly frame: (fn: () => void) => () => void;
+  /** The turn streaming in, and its last snapshot (taken anew when read after a change). */
+  private liveTurn: LiveTurn | null = null;
+  private liveShot: LiveTurn | null = null;
+  private liveStale = false;
+  /** Cancels the frame that tells the listeners about streamed events; null when none is due. */
+  private pendingFrame: (() => void) | null = null;
   private stopRequested = false;
   private streamItems: ChatItem[] = [];
   private streamLost = false;
@@ -162,12 +179,56 @@ export class ChatSession extends ChangeNotifier {
     this.projectId = projectId;
     this.api = api;
     this.fail = options.fail ?? ((e, title) => toast.fail(e, title));
+    this.frame = options.frame ?? nextFrame;
     const cached: unknown = ViewCache.read(sessionCacheKey(projectId));
     this.session = cached instanceof SessionResponse ? cached : null;
     this.lastBusy = this.working;
     this.clearedSub = sessionCleared.listen((id) => this.onCleared(id));
     void this.load();
     this.schedule();
+  }
+
+  /** Snapshot of the streamed turn; none outside a streamed send. Always current when read. */
+  get live(): LiveTurn | null {
+    if (this.liveStale && this.liveTurn !== null) {
+      this.liveShot = this.liveTurn.snapshot();
+      this.liveStale = false;
+    }
+    return this.liveShot;
+  }
+
+  private set live(value: LiveTurn | null) {
+    this.liveTurn = null;
+    this.liveShot = value;
+    this.liveStale = false;
+  }
+
+  private followTurn(turn: LiveTurn): void {
+    this.liveTurn = turn;
+    this.liveShot = turn.snapshot();
+    this.liveStale = false;
+  }
+
+  /**
+   * Streamed events arrive faster than frames are drawn: every event is applied at once (so
+   * reads are current and nothing is lost or reordered), the listeners are told once a frame.
+   */
+  private notifyNextFrame(): void {
+    this.liveStale = true;
+    if (this.pendingFrame !== null || this.closed) return;
+    let ran = false;
+    const cancel = this.frame(() => {
+      ran = true;
+      this.pendingFrame = null;
+      this.notify();
+    });
+    // a frame clock may run the function at once
+    if (!ran) this.pendingFrame = cancel;
+  }
+
+  private cancelFrame(): void {
+    this.pendingFrame?.();
+    this.pendingFrame = null;
   }
 
   /** The own send streams, or the service reports the session busy. */
@@ -224,6 +285,8 @@ export class ChatSession extends ChangeNotifier {
 
   private notify(): void {
     if (this.closed) return;
+    // this notification tells of every change, also those a frame was due for
+    this.cancelFrame();
     const working = this.working;
     if (working !== this.lastBusy) {
       this.lastBusy = working;
@@ -399,7 +462,7 @@ export class ChatSession extends ChangeNotifier {
     this.streamItems = [];
     this.streamLost = false;
     const turn = new LiveTurn();
-    this.live = turn.snapshot();
+    this.followTurn(turn);
     this.streaming = true;
     this.sending = true;
     this.notify();
@@ -418,8 +481,7 @@ export class ChatSession extends ChangeNotifier {
         this.sending = false;
       }
       this.onEvent(turn, e);
-      this.live = turn.snapshot();
-      this.notify();
+      this.notifyNextFrame();
     };
     try {
       this.streamSub = this.api.send(sid, t).listen({
@@ -722,6 +784,7 @@ export class ChatSession extends ChangeNotifier {
 
   override dispose(): void {
     this.closed = true;
+    this.cancelFrame();
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.pollTimer = null;
     this.clearedSub();
