@@ -1,8 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { ThemeProvider } from './theme_provider';
-import { ThemeController } from './theme';
 import { PageErrorBoundary } from './error_boundary';
 
 let broken = true;
@@ -16,12 +14,12 @@ describe('a page that throws while it draws', () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     broken = true;
     await render(
-      <ThemeProvider controller={new ThemeController()}>
+      <>
         <Text>底部导航</Text>
         <PageErrorBoundary>
           <Page />
         </PageErrorBoundary>
-      </ThemeProvider>,
+      </>,
     );
     expect(screen.getByText('加载失败')).toBeTruthy();
     // what stands beside the page stays
