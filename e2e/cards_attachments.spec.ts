@@ -1,14 +1,15 @@
-// The operator attaches two files from the browser to a message, watches them upload into the folder "对话附件", sees a refused upload turn red and explain itself, and sends the message, whose bubble shows the files as chips.
+// The operator attaches two files from the browser to a message, watches them upload into the folder "对话附件", sees a refused upload turn red and explain itself, and sends the message, whose bubble shows the files as chips; a large file goes up from the file itself, its percentage climbing as it is sent.
+import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { freshService, startTask, turnEnds } from './cards_helpers';
-import { control, requests, signIn } from './support';
+import { call, control, requests, signIn } from './support';
 
 const REPLY = '好的，收到。需要我做什么，直接告诉我就行。';
 
 // a 1 x 1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-async function pickFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+async function pickFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[] | string): Promise<void> {
   await page.getByTestId('composer-attach').click();
   await expect(page.getByTestId('attach-sheet')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
@@ -70,4 +71,35 @@ test('two files upload with percentages into one folder; a refused one explains 
   await expect(bubble.getByText(/附件：/)).toHaveCount(0);
   await turnEnds(page, REPLY);
   await page.screenshot({ path: 'test-results/cards/attachments-sent.png' });
+});
+
+test('a large file is sent from the file itself, its percentage passing through values between 0 and 100', async ({ page }, info) => {
+  // what each upload request hands to the browser as its body
+  await page.addInitScript(() => {
+    const bodies: string[] = [];
+    (window as unknown as { uploadBodies: string[] }).uploadBodies = bodies;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body?: Document | XMLHttpRequestBodyInit | null) {
+      bodies.push(body instanceof File ? 'file' : Object.prototype.toString.call(body));
+      return send.call(this, body);
+    };
+  });
+  await signIn(page);
+  await startTask(page, 'reply', '你好');
+  await turnEnds(page, REPLY);
+
+  const size = 16 * 1024 * 1024;
+  const path = info.outputPath('素材.mp4');
+  await writeFile(path, Buffer.alloc(size, 3));
+  await control('/__control/assets/upload', { read_delay_ms: 10 });
+  await pickFiles(page, path);
+  const strip = page.getByTestId('attachment-strip');
+  await expect(strip.getByTestId('attachment-progress')).toHaveText(/^[1-9]\d?%$/, { timeout: 30_000 });
+  await expect(strip.getByTestId('attachment-chip-ready')).toHaveCount(1, { timeout: 60_000 });
+
+  expect(await page.evaluate(() => (window as unknown as { uploadBodies: string[] }).uploadBodies)).toEqual(['file']);
+  const uploads = await requests('/api/assets/upload');
+  expect(uploads.map((r) => r.query.filename)).toEqual(['素材.mp4']);
+  const { assets } = (await call('GET', '/__control/assets')) as { assets: { title: string; size: number }[] };
+  expect(assets.find((a) => a.title === '素材')?.size).toBe(size);
 });

@@ -19,6 +19,7 @@ import { useListenable } from './core/notifier';
 import { ServicesProvider, type AppServices } from './core/services';
 import { appInfo } from './platform/app_info';
 import { platformChannel } from './platform/channels';
+import { fileUploads } from './platform/file_upload';
 import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
 import { tempFiles } from './platform/temp_files';
@@ -40,7 +41,7 @@ interface Composition {
 
 function compose(): Composition {
   const store = new AuthStore(secureStore);
-  const api = new Api({ baseUrl: config.apiBase, brandCode: config.brandCode, transport: createHttpTransport(), store });
+  const api = new Api({ baseUrl: config.apiBase, brandCode: config.brandCode, transport: createHttpTransport({ files: fileUploads }), store });
   const auth = new AuthState(api, store);
   const brand = new BrandController(api, preferences, { code: config.brandCode, defaultWebsite: config.defaultBrandWebsite });
   const events = new EventHub(api);

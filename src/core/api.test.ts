@@ -1,4 +1,4 @@
-import { Api, ApiError, errorMessage, type SessionDropReason } from './api';
+import { Api, ApiError, errorMessage, isUploadAborted, type SessionDropReason } from './api';
 import { AuthInfo, User, type SessionStore } from './auth_store';
 import { FakeTransport, deferred, type FakeCall, type FakeReply } from './fake_transport';
 import { HttpClientError } from './http';
@@ -432,25 +432,27 @@ describe('offline flag', () => {
 });
 
 describe('upload', () => {
-  async function* chunks(...parts: string[]): AsyncGenerator<Uint8Array> {
-    for (const p of parts) yield new TextEncoder().encode(p);
-  }
+  const text = (t: string): Uint8Array => new TextEncoder().encode(t);
+  const file = (uri: string, size: number) => ({ kind: 'file' as const, uri, size });
 
-  it('streams the chunks with the declared type and reports progress after each', async () => {
+  it('sends the file with the declared type, brand and bearer, passing each progress report on with the total', async () => {
     const { t, api } = setup();
+    t.files.set('file:///c/a.png', text('abcdefghi'));
+    t.uploadPiece = 4;
     t.route('PUT', '/api/assets/upload', { body: { id: 'as1' } });
     const progress: [number, number][] = [];
-    const answer = await api.upload('/api/assets/upload', () => chunks('abc', 'de', 'fghi'), 9, 'image/png', {
+    const answer = await api.upload('/api/assets/upload', file('file:///c/a.png', 9), 'image/png', {
       query: { name: '图.png' },
       onProgress: (s, total) => progress.push([s, total]),
     });
     expect(answer).toEqual({ id: 'as1' });
     expect(progress).toEqual([
-      [3, 9],
-      [5, 9],
+      [4, 9],
+      [8, 9],
       [9, 9],
     ]);
     const call = t.calls[0];
+    expect(call.upload).toEqual({ kind: 'file', uri: 'file:///c/a.png', size: 9 });
     expect(call.query).toEqual({ name: '图.png' });
     expect(call.headers['content-type']).toBe('image/png');
     expect(call.headers.authorization).toBe('Bearer a0');
@@ -458,23 +460,15 @@ describe('upload', () => {
     expect(call.bodyText).toBe('abcdefghi');
   });
 
-  it('is repeated whole after a 401, opening its source again', async () => {
+  it('is repeated whole after a 401, the file sent again with the new token', async () => {
     const { t, api } = setup();
+    t.files.set('file:///c/n.txt', text('1234'));
+    t.uploadPiece = 2;
     t.route('PUT', '/api/up', needsToken('a1', { ok: true }));
     t.route('POST', '/api/auth/refresh', { body: { access_token: 'a1' } });
-    let opened = 0;
     const progress: number[] = [];
-    await api.upload(
-      '/api/up',
-      () => {
-        opened++;
-        return chunks('12', '34');
-      },
-      4,
-      'text/plain',
-      { onProgress: (s) => progress.push(s) },
-    );
-    expect(opened).toBe(2);
+    await api.upload('/api/up', file('file:///c/n.txt', 4), 'text/plain', { onProgress: (s) => progress.push(s) });
+    expect(t.callsTo('PUT', '/api/up').map((c) => c.headers.authorization)).toEqual(['Bearer a0', 'Bearer a1']);
     expect(t.uploads.map((u) => new TextDecoder().decode(u))).toEqual(['1234', '1234']);
     expect(progress).toEqual([2, 4, 2, 4]);
   });
@@ -482,22 +476,75 @@ describe('upload', () => {
   it('fails with the fallback "上传失败"', async () => {
     const { t, api } = setup();
     t.route('PUT', '/api/up', { status: 413 });
-    expect((await caught(api.upload('/api/up', () => chunks('x'), 1, 'text/plain'))).message).toBe('上传失败 (413)');
+    expect((await caught(api.upload('/api/up', { kind: 'bytes', bytes: text('x') }, 'text/plain'))).message).toBe('上传失败 (413)');
   });
 
-  it('a source that cannot be read fails the upload without counting as a network failure', async () => {
+  it('a file that cannot be read fails the upload without counting as a network failure', async () => {
     const { t, api } = setup();
     t.route('PUT', '/api/up', { body: {} });
-    async function* broken(): AsyncGenerator<Uint8Array> {
-      yield new Uint8Array([1]);
-      throw new Error('文件无法读取');
-    }
-    const err = await caught(api.upload('/api/up', broken, 2, 'application/octet-stream'));
+    t.files.set('file:///c/broken', new Error('文件无法读取'));
+    const err = await caught(api.upload('/api/up', file('file:///c/broken', 2), 'application/octet-stream'));
     expect(err).toMatchObject({ statusCode: 0, message: '文件无法读取' });
     jest.advanceTimersByTime(10_000);
     expect(api.offline.value).toBe(false);
-    const short = await caught(api.upload('/api/up', () => chunks('a'), 5, 'text/plain'));
+    t.files.set('file:///c/short', text('a'));
+    const short = await caught(api.upload('/api/up', file('file:///c/short', 5), 'text/plain'));
     expect(short).toMatchObject({ statusCode: 0, message: '上传失败' });
+  });
+
+  describe('stopped through its signal', () => {
+    async function flush(): Promise<void> {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    }
+
+    it.each([
+      ['before it starts', true],
+      ['while the answer is awaited', false],
+    ])('%s: fails as stopped, counted as no failure, the flag stays down', async (_n, early) => {
+      const { t, api } = setup();
+      t.files.set('file:///c/v.mp4', text('video'));
+      t.route('PUT', '/api/up', () => deferred<FakeReply>().promise);
+      for (let i = 0; i < 5; i++) {
+        const stop = new AbortController();
+        if (early) stop.abort();
+        const sent = api.upload('/api/up', file('file:///c/v.mp4', 5), 'video/mp4', { signal: stop.signal });
+        await flush();
+        stop.abort();
+        const err = await caught(sent);
+        expect(isUploadAborted(err)).toBe(true);
+        expect(err.code).toBe('aborted');
+      }
+      expect(t.count('PUT', '/api/up')).toBe(early ? 0 : 5);
+      expect(api.offline.value).toBe(false);
+      jest.advanceTimersByTime(10_000);
+      expect(api.offline.value).toBe(false);
+    });
+
+    it('while the renewal after a 401 runs: fails at once, and no repeat is sent', async () => {
+      const { t, api } = setup();
+      t.files.set('file:///c/a.png', text('ab'));
+      t.route('PUT', '/api/up', needsToken('a1'));
+      const renewal = deferred<FakeReply>();
+      t.route('POST', '/api/auth/refresh', () => renewal.promise);
+      const stop = new AbortController();
+      const sent = api.upload('/api/up', file('file:///c/a.png', 2), 'image/png', { signal: stop.signal });
+      await flush();
+      expect(t.count('POST', '/api/auth/refresh')).toBe(1);
+      stop.abort();
+      expect(isUploadAborted(await caught(sent))).toBe(true);
+      renewal.resolve({ body: { access_token: 'a1' } });
+      await flush();
+      expect(t.count('PUT', '/api/up')).toBe(1);
+      expect(api.auth?.accessToken).toBe('a1');
+    });
+
+    it('a failure that is not a stop stays what it was', async () => {
+      const { t, api } = setup();
+      t.route('PUT', '/api/up', { fail: true });
+      const err = await caught(api.upload('/api/up', { kind: 'bytes', bytes: text('x') }, 'text/plain', { signal: new AbortController().signal }));
+      expect(err.code).toBe('network');
+      expect(isUploadAborted(err)).toBe(false);
+    });
   });
 });
 

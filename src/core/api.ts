@@ -8,15 +8,18 @@
 import type { AuthInfo, SessionStore } from './auth_store';
 import {
   HttpClientError,
+  UploadAbortedError,
   UploadSourceError,
   Utf8Decoder,
   readAllBytes,
+  uploadLength,
   utf8Decode,
   type HttpRequest,
   type HttpResponse,
   type HttpStreamResponse,
   type HttpTransport,
   type HttpUploadRequest,
+  type UploadBody,
 } from './http';
 import { ValueNotifier } from './notifier';
 import { SseParser, type SseEvent, type SseListener, type SseSubscription } from './sse';
@@ -63,6 +66,8 @@ export interface UploadOptions {
   query?: Query;
   /** Called with the bytes sent so far and the total length. */
   onProgress?: (sent: number, total: number) => void;
+  /** Stops the upload, also while it waits for a renewal; it then fails with `isUploadAborted`. */
+  signal?: AbortSignal;
   retried?: boolean;
 }
 
@@ -138,6 +143,43 @@ export function errorFromBody(status: number, text: string, fallback: string): A
 
 function networkError(): ApiError {
   return new ApiError(0, NETWORK_MESSAGE, 'network', {});
+}
+
+/** The code of an upload stopped through its signal. */
+const ABORTED_CODE = 'aborted';
+
+function abortedError(): ApiError {
+  return new ApiError(0, '上传已取消', ABORTED_CODE, {});
+}
+
+/**
+ * The outcome of `work`, or the aborted failure as soon as `signal` fires; `work` runs on
+ * (a shared renewal completes for the others) and its outcome is then dropped.
+ */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(abortedError());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(abortedError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (err: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(err);
+      },
+    );
+  });
+}
+
+/** The failure of an upload that its caller stopped: no fault to show. */
+export function isUploadAborted(err: unknown): boolean {
+  return err instanceof ApiError && err.code === ABORTED_CODE;
 }
 
 function expiredError(): ApiError {
@@ -316,38 +358,30 @@ export class Api {
   }
 
   /**
-   * A streamed PUT of the bytes that `open` yields. `open` is called again when the upload
-   * is repeated after a renewal, so that the whole content is sent again.
+   * A PUT of `body`: a local file is streamed from the file, never read into memory. A
+   * repeat after a renewal sends the whole body again (the file is opened anew).
    */
-  async upload(
-    path: string,
-    open: () => AsyncIterable<Uint8Array>,
-    length: number,
-    contentType: string,
-    options: UploadOptions = {},
-  ): Promise<unknown> {
+  async upload(path: string, body: UploadBody, contentType: string, options: UploadOptions = {}): Promise<unknown> {
+    const signal = options.signal;
+    if (signal?.aborted) throw abortedError();
     const ticket = this.ticket();
     const headers: Record<string, string> = { 'Content-Type': contentType };
     if (ticket.token) headers.Authorization = `Bearer ${ticket.token}`;
-    let source: AsyncIterable<Uint8Array>;
-    try {
-      source = open();
-    } catch (err) {
-      throw this.sourceFailure(err);
-    }
+    const length = uploadLength(body);
     const onProgress = options.onProgress;
     const res = await this.uploadStep({
       method: 'PUT',
       url: this.uri(path, options.query),
       headers,
-      body: source,
-      length,
+      body,
       onProgress: onProgress ? (sent) => onProgress(sent, length) : undefined,
+      signal,
     });
     if (res.status === 401) {
-      return this.handleUnauthorized(utf8Decode(res.body), ticket, options.retried ?? false, () =>
-        this.upload(path, open, length, contentType, { ...options, retried: true }),
+      const repeated = this.handleUnauthorized(utf8Decode(res.body), ticket, options.retried ?? false, () =>
+        this.upload(path, body, contentType, { ...options, retried: true }),
       );
+      return signal ? untilAborted(repeated, signal) : repeated;
     }
     const text = utf8Decode(res.body);
     if (res.status > 299) throw errorFromBody(res.status, text, '上传失败');
@@ -404,12 +438,15 @@ export class Api {
       res = await this.transport.upload(request);
     } catch (err) {
       if (err instanceof ApiError) throw err;
-      // A source that cannot be read is no network failure.
+      // Neither a stopped upload nor a file that cannot be read is a network failure.
+      if (err instanceof UploadAbortedError || request.signal?.aborted) throw abortedError();
       if (err instanceof UploadSourceError) throw this.sourceFailure(err.reason ?? err);
       this.transportFailed();
       throw networkError();
     }
     this.transportOk();
+    // stopped while the answer came: the caller asked not to hear of it
+    if (request.signal?.aborted) throw abortedError();
     return res;
   }
 

@@ -54,10 +54,6 @@ export interface AuthStateOptions {
 const DEFAULT_COOLDOWN = 60;
 const CAPTCHA_TIMEOUT_MS = 8000;
 
-async function* oneChunk(bytes: Uint8Array): AsyncGenerator<Uint8Array, void, undefined> {
-  yield bytes;
-}
-
 export class AuthState extends ChangeNotifier {
   private statusValue: AuthStatus = 'unknown';
   private userValue: User | null = null;
@@ -186,7 +182,7 @@ export class AuthState extends ChangeNotifier {
   /** Uploads a new picture; adopts the answer's user, else reloads. Failures reach the caller. */
   async uploadAvatar(bytes: Uint8Array, contentType: string): Promise<void> {
     const serial = this.api.sessionSerial;
-    const answer = await this.api.upload('/api/auth/me/avatar', () => oneChunk(bytes), bytes.length, contentType);
+    const answer = await this.api.upload('/api/auth/me/avatar', { kind: 'bytes', bytes }, contentType);
     if (isObject(answer) && isObject(answer.user)) {
       const user = User.fromJson(answer.user);
       if (this.sameSession(serial)) this.setUser(user);

@@ -1,12 +1,14 @@
 /**
  * A route-table transport for tests: answers requests from handlers by method and path,
  * records every call, and lets a test hold an answer back, fail a request, or feed a
- * streamed body piece by piece.
+ * streamed body piece by piece. Uploads of local files read them from `files`.
  */
 import {
   HttpClientError,
-  countedChunks,
-  readAllBytes,
+  UploadAbortedError,
+  UploadSourceError,
+  progressReporter,
+  uploadLength,
   utf8Decode,
   utf8Encode,
   type HttpRequest,
@@ -14,6 +16,7 @@ import {
   type HttpStreamResponse,
   type HttpTransport,
   type HttpUploadRequest,
+  type UploadBody,
 } from './http';
 
 export type FakeKind = 'send' | 'upload' | 'stream';
@@ -32,6 +35,8 @@ export interface FakeCall {
   /** The body decoded as JSON (null when none was sent). */
   json(): unknown;
   signal?: AbortSignal;
+  /** What an upload was asked to send. */
+  upload?: UploadBody;
 }
 
 export interface FakeReply {
@@ -166,6 +171,10 @@ export class FakeTransport implements HttpTransport {
   readonly calls: FakeCall[] = [];
   /** The bytes of every upload, in order. */
   readonly uploads: Uint8Array[] = [];
+  /** The local files that uploads can send, by address; an error is a file that cannot be read. */
+  readonly files = new Map<string, Uint8Array | Error>();
+  /** Uploads report their progress after each piece of this many bytes. */
+  uploadPiece = 64 * 1024;
 
   /** Answers `method path` (a path ending in "*" matches by prefix); later routes win. */
   route(method: string, path: string, handler: FakeHandler | FakeReply): this {
@@ -189,7 +198,12 @@ export class FakeTransport implements HttpTransport {
     return this.calls.filter((c) => c.method === method.toUpperCase() && c.path === path);
   }
 
-  private record(kind: FakeKind, req: { method: string; url: string; headers: Record<string, string>; signal?: AbortSignal }, bodyText: string | null): FakeCall {
+  private record(
+    kind: FakeKind,
+    req: { method: string; url: string; headers: Record<string, string>; signal?: AbortSignal },
+    bodyText: string | null,
+    upload?: UploadBody,
+  ): FakeCall {
     const { path, query } = splitUrl(req.url);
     const call: FakeCall = {
       kind,
@@ -201,6 +215,7 @@ export class FakeTransport implements HttpTransport {
       bodyText,
       json: () => (bodyText === null ? null : (JSON.parse(bodyText) as unknown)),
       signal: req.signal,
+      upload,
     };
     this.calls.push(call);
     return call;
@@ -228,10 +243,39 @@ export class FakeTransport implements HttpTransport {
   }
 
   async upload(req: HttpUploadRequest): Promise<HttpResponse> {
-    const bytes = await readAllBytes(countedChunks(req.body, req.length, req.onProgress));
+    const signal = req.signal;
+    if (signal?.aborted) throw new UploadAbortedError();
+    const bytes = this.uploadBytes(req.body);
+    const report = progressReporter(bytes.length, req.onProgress);
+    for (let at = this.uploadPiece; at < bytes.length; at += this.uploadPiece) report(at);
+    report(bytes.length);
     this.uploads.push(bytes);
-    const call = this.record('upload', req, utf8Decode(bytes));
-    return this.response(await this.answer(call));
+    const call = this.record('upload', req, utf8Decode(bytes), req.body);
+    const answer = this.answer(call);
+    if (!signal) return this.response(await answer);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const onAbort = (): void => reject(new UploadAbortedError());
+      signal.addEventListener('abort', onAbort, { once: true });
+      answer.then(
+        (reply) => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(this.response(reply));
+        },
+        (err: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(err);
+        },
+      );
+    });
+  }
+
+  private uploadBytes(body: UploadBody): Uint8Array {
+    if (body.kind === 'bytes') return body.bytes;
+    const file = this.files.get(body.uri);
+    if (file === undefined) throw new UploadSourceError(`no file at ${body.uri}`);
+    if (file instanceof Error) throw new UploadSourceError('the file cannot be read', file);
+    if (file.length !== uploadLength(body)) throw new UploadSourceError('the file has another length than declared');
+    return file;
   }
 
   async stream(req: HttpRequest): Promise<HttpStreamResponse> {

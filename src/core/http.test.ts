@@ -1,14 +1,16 @@
 import {
   HttpClientError,
+  UploadAbortedError,
   UploadSourceError,
   Utf8Decoder,
   Utf8Error,
-  countedChunks,
   createHttpTransport,
   readAllBytes,
   utf8Decode,
   utf8Encode,
   type FetchLike,
+  type FileSender,
+  type FileUploadRequest,
   type XhrLike,
 } from './http';
 
@@ -41,30 +43,6 @@ describe('UTF-8', () => {
     const d = new Utf8Decoder(true);
     expect(d.decode(Uint8Array.from([0xe4, 0xb8]))).toBe('');
     expect(() => d.decode(new Uint8Array(0), true)).toThrow(Utf8Error);
-  });
-});
-
-async function* pieces(...parts: (string | Error)[]): AsyncGenerator<Uint8Array> {
-  for (const p of parts) {
-    if (p instanceof Error) throw p;
-    yield utf8Encode(p);
-  }
-}
-
-describe('countedChunks', () => {
-  it('reports the bytes handed on after each chunk', async () => {
-    const seen: number[] = [];
-    const all = await readAllBytes(countedChunks(pieces('ab', 'cde'), 5, (n) => seen.push(n)));
-    expect(utf8Decode(all)).toBe('abcde');
-    expect(seen).toEqual([2, 5]);
-  });
-
-  it.each<[string, AsyncIterable<Uint8Array>, number]>([
-    ['a failing source', pieces('ab', new Error('disk')), 4],
-    ['a shorter source', pieces('ab'), 3],
-    ['a longer source', pieces('abcd'), 3],
-  ])('%s fails with UploadSourceError', async (_n, source, length) => {
-    await expect(readAllBytes(countedChunks(source, length))).rejects.toBeInstanceOf(UploadSourceError);
   });
 });
 
@@ -137,9 +115,11 @@ describe('the fetch transport', () => {
 
 class FakeXhr implements XhrLike {
   static last: FakeXhr | null = null;
+  static made = 0;
   opened: [string, string] | null = null;
   headers: Record<string, string> = {};
-  sent: Uint8Array | null = null;
+  sent: Uint8Array | Blob | null = null;
+  aborted = false;
   responseType = '';
   status = 0;
   response: unknown = null;
@@ -151,6 +131,7 @@ class FakeXhr implements XhrLike {
 
   constructor() {
     FakeXhr.last = this;
+    FakeXhr.made++;
   }
   open(method: string, url: string): void {
     this.opened = [method, url];
@@ -158,8 +139,12 @@ class FakeXhr implements XhrLike {
   setRequestHeader(name: string, value: string): void {
     this.headers[name] = value;
   }
-  send(body: Uint8Array): void {
+  send(body: Uint8Array | Blob): void {
     this.sent = body;
+  }
+  abort(): void {
+    this.aborted = true;
+    this.onabort?.();
   }
   getAllResponseHeaders(): string {
     return 'Content-Type: application/json\r\nX-Id: 7\r\n';
@@ -172,30 +157,26 @@ class FakeXhr implements XhrLike {
   }
 }
 
-async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+const bytes = (text: string) => ({ kind: 'bytes' as const, bytes: utf8Encode(text) });
 
-describe('uploads through XMLHttpRequest', () => {
+describe('uploads of bytes through XMLHttpRequest', () => {
   function transport() {
     return createHttpTransport({ fetch: () => Promise.reject(new Error('not used')), xhr: () => new FakeXhr() });
   }
 
-  it('sends the gathered bytes and reports the bytes on the wire, never backwards nor beyond the length', async () => {
+  it('sends the bytes and reports the bytes on the wire, never backwards nor beyond the length', async () => {
     const seen: number[] = [];
     const p = transport().upload({
       method: 'PUT',
       url: 'https://x/up',
       headers: { 'Content-Type': 'image/png', 'Content-Length': '6', Authorization: 'Bearer t' },
-      body: pieces('abc', 'def'),
-      length: 6,
+      body: bytes('abcdef'),
       onProgress: (n) => seen.push(n),
     });
-    await settle();
     const xhr = FakeXhr.last!;
     expect(xhr.opened).toEqual(['PUT', 'https://x/up']);
     expect(xhr.headers).toEqual({ 'Content-Type': 'image/png', Authorization: 'Bearer t' });
-    expect(utf8Decode(xhr.sent!)).toBe('abcdef');
+    expect(utf8Decode(xhr.sent as Uint8Array)).toBe('abcdef');
     xhr.upload.onprogress?.({ loaded: 2 });
     xhr.upload.onprogress?.({ loaded: 1 });
     xhr.upload.onprogress?.({ loaded: 9 });
@@ -207,12 +188,57 @@ describe('uploads through XMLHttpRequest', () => {
     expect(utf8Decode(res.body)).toBe('{"id":"a"}');
   });
 
-  it('a request error is HttpClientError; a source error is UploadSourceError', async () => {
-    const failing = transport().upload({ method: 'PUT', url: 'https://x', headers: {}, body: pieces('a'), length: 1 });
-    await settle();
+  it('a request error is HttpClientError', async () => {
+    const failing = transport().upload({ method: 'PUT', url: 'https://x', headers: {}, body: bytes('a') });
     FakeXhr.last!.onerror?.();
     await expect(failing).rejects.toBeInstanceOf(HttpClientError);
-    const broken = transport().upload({ method: 'PUT', url: 'https://x', headers: {}, body: pieces('a', new Error('disk')), length: 2 });
-    await expect(broken).rejects.toBeInstanceOf(UploadSourceError);
+  });
+
+  it('the signal aborts the request and the upload fails as aborted; an aborted signal sends nothing', async () => {
+    const stop = new AbortController();
+    const running = transport().upload({ method: 'PUT', url: 'https://x', headers: {}, body: bytes('a'), signal: stop.signal });
+    const xhr = FakeXhr.last!;
+    stop.abort();
+    expect(xhr.aborted).toBe(true);
+    await expect(running).rejects.toBeInstanceOf(UploadAbortedError);
+    const made = FakeXhr.made;
+    await expect(transport().upload({ method: 'PUT', url: 'https://x', headers: {}, body: bytes('a'), signal: stop.signal })).rejects.toBeInstanceOf(
+      UploadAbortedError,
+    );
+    expect(FakeXhr.made).toBe(made);
+  });
+});
+
+describe('uploads of local files', () => {
+  it('go to the platform file sender as they are, never read by the transport', async () => {
+    const got: FileUploadRequest[] = [];
+    const files: FileSender = {
+      send: async (r) => {
+        got.push(r);
+        return { status: 201, headers: {}, body: utf8Encode('{}') };
+      },
+    };
+    const t = createHttpTransport({ fetch: () => Promise.reject(new Error('not used')), xhr: () => new FakeXhr(), files });
+    const made = FakeXhr.made;
+    const onProgress = (): void => undefined;
+    const res = await t.upload({
+      method: 'PUT',
+      url: 'https://x/up',
+      headers: { A: '1' },
+      body: { kind: 'file', uri: 'file:///c/v.mp4', size: 200 * 1024 * 1024 },
+      onProgress,
+    });
+    expect(res.status).toBe(201);
+    expect(got).toEqual([
+      { method: 'PUT', url: 'https://x/up', headers: { A: '1' }, body: { kind: 'file', uri: 'file:///c/v.mp4', size: 200 * 1024 * 1024 }, onProgress },
+    ]);
+    expect(FakeXhr.made).toBe(made);
+  });
+
+  it('without a file sender fail as a body that cannot be read', async () => {
+    const t = createHttpTransport({ fetch: () => Promise.reject(new Error('not used')), xhr: null });
+    await expect(t.upload({ method: 'PUT', url: 'https://x', headers: {}, body: { kind: 'file', uri: 'file:///a', size: 1 } })).rejects.toBeInstanceOf(
+      UploadSourceError,
+    );
   });
 });

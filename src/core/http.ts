@@ -1,11 +1,12 @@
 /**
- * The HTTP layer under the API client: plain requests, streamed uploads with progress and
- * responses read as a stream (server-sent events). One transport is injected into `Api`;
- * tests give it a fake.
+ * The HTTP layer under the API client: plain requests, uploads with progress and responses
+ * read as a stream (server-sent events). One transport is injected into `Api`; tests give it
+ * a fake.
  *
  * Plain requests and streams use `fetch` (its response body is a ReadableStream on the web
- * and on Android). Uploads use XMLHttpRequest where it exists, since only it reports the
- * bytes sent; elsewhere (Node) they stream the body through `fetch`.
+ * and on Android). Small uploads held in memory go through XMLHttpRequest where it exists,
+ * since only it reports the bytes sent (elsewhere, in Node, through `fetch`). Local files are
+ * never read into memory: the platform's file sender streams them from the file.
  */
 
 export interface HttpRequest {
@@ -18,17 +19,60 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** Bytes held in memory: small bodies such as a profile picture. */
+export interface UploadBytes {
+  kind: 'bytes';
+  bytes: Uint8Array;
+}
+
+/**
+ * A local file, sent from the file itself: a file:// address on Android, the blob: address
+ * of a picked file on the web. Each attempt opens the file anew.
+ */
+export interface UploadFile {
+  kind: 'file';
+  uri: string;
+  /** The file's length in bytes, the declared content length. */
+  size: number;
+}
+
+/** What an upload sends. */
+export type UploadBody = UploadBytes | UploadFile;
+
+/** The declared content length of an upload body. */
+export function uploadLength(body: UploadBody): number {
+  switch (body.kind) {
+    case 'bytes':
+      return body.bytes.length;
+    case 'file':
+      return body.size;
+  }
+}
+
 export interface HttpUploadRequest {
   method: string;
   url: string;
-  /** Header names as given; the declared length goes in `length`, not here. */
+  /** Header names as given; the content length follows from the body, not from here. */
   headers: Record<string, string>;
-  /** The bytes to send, read once per request. */
-  body: AsyncIterable<Uint8Array>;
-  /** The declared content length. */
-  length: number;
-  /** Told the number of bytes handed to the connection so far, never more than `length`. */
+  body: UploadBody;
+  /** Told the number of bytes handed to the connection so far, never more than the length. */
   onProgress?: (sent: number) => void;
+  /** Stops the upload; it then fails with `UploadAbortedError`. */
+  signal?: AbortSignal;
+}
+
+/** An upload whose body is a local file. */
+export interface FileUploadRequest extends HttpUploadRequest {
+  body: UploadFile;
+}
+
+/**
+ * The platform's way to send a local file as the body of an upload, streamed from the file
+ * with progress and abort. A file that cannot be opened fails with `UploadSourceError`, an
+ * aborted upload with `UploadAbortedError`, no answer with `HttpClientError`.
+ */
+export interface FileSender {
+  send(request: FileUploadRequest): Promise<HttpResponse>;
 }
 
 export interface HttpResponse {
@@ -48,7 +92,7 @@ export interface HttpStreamResponse {
 export interface HttpTransport {
   /** Sends a request and reads the whole answer. Rejects when no answer came. */
   send(request: HttpRequest): Promise<HttpResponse>;
-  /** Sends a streamed body and reads the whole answer. */
+  /** Sends an upload body and reads the whole answer. */
   upload(request: HttpUploadRequest): Promise<HttpResponse>;
   /** Sends a request and resolves as soon as the answer's headers have arrived. */
   stream(request: HttpRequest): Promise<HttpStreamResponse>;
@@ -65,7 +109,7 @@ export class HttpClientError extends Error {
   }
 }
 
-/** The byte source of an upload failed (or gave another number of bytes than declared). */
+/** The body of an upload could not be read (or gave another number of bytes than declared). */
 export class UploadSourceError extends Error {
   constructor(
     message: string,
@@ -73,6 +117,14 @@ export class UploadSourceError extends Error {
   ) {
     super(message);
     this.name = 'UploadSourceError';
+  }
+}
+
+/** The upload was stopped through its signal. */
+export class UploadAbortedError extends Error {
+  constructor() {
+    super('upload aborted');
+    this.name = 'UploadAbortedError';
   }
 }
 
@@ -286,32 +338,18 @@ export async function readAllBytes(body: AsyncIterable<Uint8Array>): Promise<Uin
 }
 
 /**
- * Forwards the chunks of an upload source, reporting the bytes handed on after each chunk.
- * A failing source, or one that gives another number of bytes than declared, fails with
- * `UploadSourceError`.
+ * Passes the bytes sent on to `onProgress`, clamped to 0..length, never backwards and never
+ * the same number twice.
  */
-export async function* countedChunks(
-  source: AsyncIterable<Uint8Array>,
-  length: number,
-  onProgress?: (sent: number) => void,
-): AsyncGenerator<Uint8Array, void, undefined> {
-  let sent = 0;
-  const it = source[Symbol.asyncIterator]();
-  for (;;) {
-    let step: IteratorResult<Uint8Array>;
-    try {
-      step = await it.next();
-    } catch (err) {
-      throw err instanceof UploadSourceError ? err : new UploadSourceError('upload source failed', err);
-    }
-    if (step.done) break;
-    const chunk = step.value;
-    sent += chunk.length;
-    if (sent > length) throw new UploadSourceError('upload source is longer than declared');
-    yield chunk;
-    onProgress?.(sent);
-  }
-  if (sent !== length) throw new UploadSourceError('upload source is shorter than declared');
+export function progressReporter(length: number, onProgress?: (sent: number) => void): (sent: number) => void {
+  let reported = -1;
+  return (sent) => {
+    if (!onProgress) return;
+    const n = Math.max(0, Math.min(length, Math.floor(sent)));
+    if (n <= reported) return;
+    reported = n;
+    onProgress(n);
+  };
 }
 
 function headersOf(h: { forEach(fn: (value: string, key: string) => void): void }): Record<string, string> {
@@ -379,7 +417,9 @@ interface XhrUploadLike {
 export interface XhrLike {
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
-  send(body: Uint8Array): void;
+  /** A Blob is sent from its file by the browser, never copied into the script's memory. */
+  send(body: Uint8Array | Blob): void;
+  abort(): void;
   getAllResponseHeaders(): string;
   responseType: string;
   readonly status: number;
@@ -393,8 +433,10 @@ export interface XhrLike {
 
 export interface FetchTransportOptions {
   fetch?: FetchLike;
-  /** Creates an XMLHttpRequest for uploads; without one, uploads stream through fetch. */
+  /** Creates an XMLHttpRequest for uploads; without one, uploads in memory go through fetch. */
   xhr?: (() => XhrLike) | null;
+  /** Sends local files; without one, a file body fails with `UploadSourceError`. */
+  files?: FileSender | null;
 }
 
 /** Headers that the browser or the platform set themselves for uploads. */
@@ -421,17 +463,18 @@ function bytesOfResponse(v: unknown): Uint8Array {
 class FetchTransport implements HttpTransport {
   private readonly fetchFn: FetchLike;
   private readonly xhr: (() => XhrLike) | null;
+  private readonly files: FileSender | null;
 
   constructor(options: FetchTransportOptions) {
     this.fetchFn = options.fetch ?? defaultFetch();
     this.xhr = options.xhr === undefined ? defaultXhr() : options.xhr;
+    this.files = options.files ?? null;
   }
 
   private async call(url: string, init: Record<string, unknown>): Promise<FetchResponseLike> {
     try {
       return await this.fetchFn(url, init);
     } catch (err) {
-      if (err instanceof UploadSourceError) throw err;
       throw new HttpClientError('request failed', err);
     }
   }
@@ -472,92 +515,96 @@ class FetchTransport implements HttpTransport {
   }
 
   upload(request: HttpUploadRequest): Promise<HttpResponse> {
-    return this.xhr ? this.uploadXhr(request, this.xhr) : this.uploadFetch(request);
+    if (request.signal?.aborted) return Promise.reject(new UploadAbortedError());
+    const body = request.body;
+    switch (body.kind) {
+      case 'file':
+        if (!this.files) return Promise.reject(new UploadSourceError('no way to send files here'));
+        return this.files.send({ ...request, body });
+      case 'bytes':
+        return this.xhr ? xhrUpload(this.xhr, request, body.bytes, body.bytes.length) : this.uploadFetch(request, body.bytes);
+    }
   }
 
-  private async uploadFetch(request: HttpUploadRequest): Promise<HttpResponse> {
-    const chunks = countedChunks(request.body, request.length, request.onProgress);
-    let sourceError: UploadSourceError | null = null;
-    const Stream = (globalThis as { ReadableStream?: typeof ReadableStream }).ReadableStream;
-    if (!Stream) throw new HttpClientError('no streams');
-    const body = new Stream<Uint8Array>({
-      async pull(controller) {
-        try {
-          const step = await chunks.next();
-          if (step.done) controller.close();
-          else controller.enqueue(step.value);
-        } catch (err) {
-          sourceError = err instanceof UploadSourceError ? err : new UploadSourceError('upload source failed', err);
-          controller.error(sourceError);
-        }
-      },
-      cancel() {
-        void chunks.return(undefined);
-      },
-    });
+  private async uploadFetch(request: HttpUploadRequest, bytes: Uint8Array): Promise<HttpResponse> {
+    const signal = request.signal;
     let res: FetchResponseLike;
     try {
-      res = await this.call(request.url, {
-        method: request.method,
-        headers: { ...request.headers, 'Content-Length': String(request.length) },
-        body,
-        duplex: 'half',
-      });
+      res = await this.call(request.url, { method: request.method, headers: request.headers, body: bytes, signal });
     } catch (err) {
-      if (sourceError) throw sourceError;
+      if (signal?.aborted) throw new UploadAbortedError();
       throw err;
     }
-    let bytes: Uint8Array;
+    let answer: Uint8Array;
     try {
-      bytes = new Uint8Array(await res.arrayBuffer());
+      answer = new Uint8Array(await res.arrayBuffer());
     } catch (err) {
+      if (signal?.aborted) throw new UploadAbortedError();
       throw new HttpClientError('reading the answer failed', err);
     }
-    return { status: res.status, headers: headersOf(res.headers), body: bytes };
-  }
-
-  private async uploadXhr(request: HttpUploadRequest, create: () => XhrLike): Promise<HttpResponse> {
-    // XMLHttpRequest cannot stream a body: the chunks are gathered first, then sent while
-    // the request reports the bytes on the wire.
-    const parts: Uint8Array[] = [];
-    for await (const c of countedChunks(request.body, request.length)) parts.push(c);
-    const bytes = concatBytes(parts);
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const xhr = create();
-      let reported = -1;
-      const report = (sent: number): void => {
-        const n = Math.max(0, Math.min(request.length, Math.floor(sent)));
-        if (n <= reported) return;
-        reported = n;
-        request.onProgress?.(n);
-      };
-      try {
-        xhr.open(request.method, request.url);
-        for (const [k, v] of Object.entries(request.headers)) {
-          if (!XHR_SKIPPED.has(k.toLowerCase())) xhr.setRequestHeader(k, v);
-        }
-        xhr.responseType = 'arraybuffer';
-        xhr.upload.onprogress = (e) => report(e.loaded);
-        xhr.onload = () => {
-          report(request.length);
-          resolve({
-            status: xhr.status,
-            headers: parseRawHeaders(xhr.getAllResponseHeaders() ?? ''),
-            body: bytesOfResponse(xhr.response),
-          });
-        };
-        xhr.onerror = () => reject(new HttpClientError('upload failed'));
-        xhr.onabort = () => reject(new HttpClientError('upload aborted'));
-        xhr.ontimeout = () => reject(new HttpClientError('upload timed out'));
-        xhr.send(bytes);
-      } catch (err) {
-        reject(new HttpClientError('upload failed', err));
-      }
-    });
+    progressReporter(bytes.length, request.onProgress)(bytes.length);
+    return { status: res.status, headers: headersOf(res.headers), body: answer };
   }
 }
 
-/** The app's transport: the platform's fetch, and XMLHttpRequest for uploads where it exists. */
+/**
+ * One upload through XMLHttpRequest: sends `body` (bytes, or a Blob that the browser reads
+ * from its file), reports the bytes on the wire, reads the whole answer, and aborts the
+ * request when the signal fires.
+ */
+export function xhrUpload(
+  create: () => XhrLike,
+  request: Omit<HttpUploadRequest, 'body'>,
+  body: Uint8Array | Blob,
+  length: number,
+): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const signal = request.signal;
+    if (signal?.aborted) {
+      reject(new UploadAbortedError());
+      return;
+    }
+    const report = progressReporter(length, request.onProgress);
+    let stop = (): void => undefined;
+    const onAbort = (): void => stop();
+    const settle = (): void => signal?.removeEventListener('abort', onAbort);
+    const fail = (err: Error): void => {
+      settle();
+      reject(signal?.aborted ? new UploadAbortedError() : err);
+    };
+    try {
+      const xhr = create();
+      stop = () => xhr.abort();
+      xhr.open(request.method, request.url);
+      for (const [k, v] of Object.entries(request.headers)) {
+        if (!XHR_SKIPPED.has(k.toLowerCase())) xhr.setRequestHeader(k, v);
+      }
+      xhr.responseType = 'arraybuffer';
+      xhr.upload.onprogress = (e) => report(e.loaded);
+      xhr.onload = () => {
+        settle();
+        report(length);
+        resolve({
+          status: xhr.status,
+          headers: parseRawHeaders(xhr.getAllResponseHeaders() ?? ''),
+          body: bytesOfResponse(xhr.response),
+        });
+      };
+      xhr.onerror = () => fail(new HttpClientError('upload failed'));
+      xhr.onabort = () => fail(new HttpClientError('upload aborted'));
+      xhr.ontimeout = () => fail(new HttpClientError('upload timed out'));
+      signal?.addEventListener('abort', onAbort, { once: true });
+      xhr.send(body);
+    } catch (err) {
+      fail(new HttpClientError('upload failed', err));
+    }
+  });
+}
+
+/**
+ * The app's transport: the platform's fetch, XMLHttpRequest for uploads held in memory where
+ * it exists, and the platform's file sender for local files.
+ */
 export function createHttpTransport(options: FetchTransportOptions = {}): HttpTransport {
   return new FetchTransport(options);
 }

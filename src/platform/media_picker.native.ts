@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
-import { CHUNK_SIZE, type MediaPicker, type PickedFile } from './media_picker_types';
+import type { MediaPicker, PickedFile } from './media_picker_types';
 
 function fromImageAssets(result: ImagePicker.ImagePickerResult): PickedFile[] {
   if (result.canceled) return [];
@@ -40,18 +40,5 @@ export const mediaPicker: MediaPicker = {
 
   async sizeOf(file) {
     return new File(file.uri).size ?? 0;
-  },
-
-  async *open(file) {
-    const handle = new File(file.uri).open();
-    try {
-      for (;;) {
-        const chunk = handle.readBytes(CHUNK_SIZE);
-        if (chunk.length === 0) break;
-        yield chunk;
-      }
-    } finally {
-      handle.close();
-    }
   },
 };

@@ -8,9 +8,9 @@ export interface PickedFile {
 }
 
 /**
- * The platform's camera, gallery and file pickers, and reading what they picked. Each
- * pick answers the picked files, or an empty list when the operator cancelled; a refused
- * permission or a platform failure rejects.
+ * The platform's camera, gallery and file pickers. Each pick answers the picked files, or an
+ * empty list when the operator cancelled; a refused permission or a platform failure
+ * rejects. A picked file is uploaded from its `uri` (`UploadFile`), never read here.
  */
 export interface MediaPicker {
   /** One photo from the camera, image quality 90. */
@@ -21,9 +21,4 @@ export interface MediaPicker {
   pickFiles(): Promise<PickedFile[]>;
   /** The file's length in bytes. */
   sizeOf(file: PickedFile): Promise<number>;
-  /** The file's bytes in chunks, read as they are consumed; may be opened again. */
-  open(file: PickedFile): AsyncIterable<Uint8Array>;
 }
-
-/** Bytes read per chunk. */
-export const CHUNK_SIZE = 256 * 1024;

@@ -183,33 +183,22 @@ describe('the API client against the local service', () => {
     expect(api.offline.value).toBe(false);
   });
 
-  it('an upload reports progress per chunk and is repeated whole after a 401', async () => {
+  it('an upload is repeated whole after a 401, its progress reaching the end each time', async () => {
     const { api } = await signedIn();
     await control('/expire-tokens');
-    const parts = [new Uint8Array(4096).fill(1), new Uint8Array(4096).fill(2), new Uint8Array(1000).fill(3)];
-    const total = parts.reduce((n, p) => n + p.length, 0);
-    let opened = 0;
+    const bytes = new Uint8Array(9192);
+    bytes.fill(1, 0, 4096).fill(2, 4096, 8192).fill(3, 8192);
     const progress: number[] = [];
-    const answer = (await api.upload(
-      '/api/auth/me/avatar',
-      () => {
-        opened++;
-        return (async function* () {
-          for (const p of parts) yield p;
-        })();
-      },
-      total,
-      'image/png',
-      { onProgress: (sent, length) => progress.push(sent / length) },
-    )) as { user: { avatar: string } };
+    const answer = (await api.upload('/api/auth/me/avatar', { kind: 'bytes', bytes }, 'image/png', {
+      onProgress: (sent, length) => progress.push(sent / length),
+    })) as { user: { avatar: string } };
     expect(answer.user.avatar).toMatch(/\/media\/avatars\//);
-    expect(opened).toBe(2);
     const puts = await logged('/api/auth/me/avatar', 'PUT');
     expect(puts.map((r) => r.status)).toEqual([401, 200]);
     expect(progress[progress.length - 1]).toBe(1);
     expect(progress.filter((p) => p === 1)).toHaveLength(2);
     const picture = await nodeFetch(new URL(answer.user.avatar, base).toString());
-    expect(new Uint8Array(await picture.arrayBuffer()).length).toBe(total);
+    expect(Array.from(new Uint8Array(await picture.arrayBuffer()))).toEqual(Array.from(bytes));
   });
 
   it('follows the live event feed: the first event, pushed events and their names', async () => {

@@ -184,48 +184,44 @@ describe('ensureAttachmentFolder', () => {
 });
 
 describe('uploadAttachment', () => {
-  function source(bytes: number[][]): UploadSource {
-    return {
-      path: 'file:///cache/x.bin',
-      size: async () => bytes.reduce((n, c) => n + c.length, 0),
-      async *open() {
-        for (const c of bytes) yield new Uint8Array(c);
-      },
-    };
+  function source(size: number): UploadSource {
+    return { path: 'file:///cache/x.bin', size: async () => size };
   }
 
+  /** Reports half, then all of the declared length. */
   function transport(answer: unknown, calls: unknown[][]): UploadTransport {
     return {
-      upload: async (path, open, length, contentType, options) => {
-        let sent = 0;
-        for await (const chunk of open()) {
-          sent += chunk.length;
-          options?.onProgress?.(sent, length);
-        }
-        calls.push([path, length, contentType, options?.query]);
+      upload: async (path, body, contentType, options) => {
+        const length = body.kind === 'file' ? body.size : body.bytes.length;
+        options?.onProgress?.(length / 2, length);
+        options?.onProgress?.(length, length);
+        calls.push([path, body, contentType, options?.query, options?.signal]);
         return answer;
       },
     };
   }
 
-  it('streams the file with its type and title, reporting fractions', async () => {
+  it('sends the file from its address with its size, type and title, reporting fractions, and passes the signal on', async () => {
     const calls: unknown[][] = [];
     const progress: number[] = [];
+    const stop = new AbortController();
     const id = await uploadAttachment(
       transport({ id: 'as-1' }, calls),
-      source([[1, 2], [3, 4]]),
+      source(4),
       '周报.final.docx',
       'f-1',
       (f) => progress.push(f),
+      stop.signal,
     );
     expect(id).toBe('as-1');
     expect(progress).toEqual([0.5, 1]);
     expect(calls).toEqual([
       [
         '/api/assets/upload',
-        4,
+        { kind: 'file', uri: 'file:///cache/x.bin', size: 4 },
         'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
         { title: '周报.final', filename: '周报.final.docx', folder_id: 'f-1' },
+        stop.signal,
       ],
     ]);
   });
@@ -233,13 +229,13 @@ describe('uploadAttachment', () => {
   it('leaves the folder out when there is none and reports 0 for an empty file', async () => {
     const calls: unknown[][] = [];
     const progress: number[] = [];
-    await uploadAttachment(transport({ id: 'as-2' }, calls), source([[]]), 'a.png', '', (f) => progress.push(f));
+    await uploadAttachment(transport({ id: 'as-2' }, calls), source(0), 'a.png', '', (f) => progress.push(f));
     expect(calls[0][3]).toEqual({ title: 'a', filename: 'a.png' });
-    expect(progress).toEqual([0]);
+    expect(progress).toEqual([0, 0]);
   });
 
   it('fails with "上传失败" when the answer has no id', async () => {
-    const err = await uploadAttachment(transport({ ok: true }, []), source([[1]]), 'a.png', null, () => undefined).catch(
+    const err = await uploadAttachment(transport({ ok: true }, []), source(1), 'a.png', null, () => undefined).catch(
       (e: unknown) => e,
     );
     expect(err).toBeInstanceOf(ApiError);

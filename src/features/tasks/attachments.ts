@@ -1,5 +1,6 @@
 import { accountScope } from '../../core/account_scope';
 import { ApiError, type Api } from '../../core/api';
+import type { UploadFile } from '../../core/http';
 import { asMap, isMap } from './models';
 
 /**
@@ -126,12 +127,14 @@ accountScope.onClear(forgetAttachmentFolder);
 
 export type UploadTransport = Pick<Api, 'upload'>;
 
-/** A local file that can be read more than once (the upload repeats after a token renewal). */
+/**
+ * A local file to upload. The platform sends it from the file itself (never read into
+ * memory), and opens it again when the upload repeats after a token renewal.
+ */
 export interface UploadSource {
   /** Where the file lives (a file:// or blob: address); used for the MIME type when the name has none. */
   path: string;
   size(): Promise<number>;
-  open(): AsyncIterable<Uint8Array>;
 }
 
 const MIME: Record<string, string> = {
@@ -189,20 +192,26 @@ export function titleOf(name: string): string {
   return t === '' ? name : t;
 }
 
-/** Uploads a local file as an asset; answers the new asset's id. */
+/**
+ * Uploads a local file as an asset; answers the new asset's id. `signal` stops the upload
+ * (it then fails with `isUploadAborted`).
+ */
 export async function uploadAttachment(
   api: UploadTransport,
   source: UploadSource,
   name: string,
   folderId: string | null,
   onProgress: (fraction: number) => void,
+  signal?: AbortSignal,
 ): Promise<string> {
   const size = await source.size();
   const query: Record<string, string> = { title: titleOf(name), filename: name };
   if (folderId) query.folder_id = folderId;
-  const answer = await api.upload('/api/assets/upload', () => source.open(), size, contentTypeOf(name, source.path), {
+  const body: UploadFile = { kind: 'file', uri: source.path, size };
+  const answer = await api.upload('/api/assets/upload', body, contentTypeOf(name, source.path), {
     query,
     onProgress: (sent, total) => onProgress(total > 0 ? sent / total : 0),
+    signal,
   });
   const id = asMap(answer).id;
   if (typeof id !== 'string') throw new ApiError(500, '上传失败', null, {});

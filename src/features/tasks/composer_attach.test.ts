@@ -1,9 +1,11 @@
 import { ApiError } from '../../core/api';
+import type { UploadBody } from '../../core/http';
 import type { MediaPicker, PickedFile } from '../../platform/media_picker_types';
 import { forgetAttachmentFolder, type FolderApi, type UploadTransport } from './attachments';
 import { ComposerAttach, ComposerAttachments, cameraName, type AttachmentSource, type ComposerAttachmentsDeps } from './composer_attach';
 
 interface PendingUpload {
+  body: UploadBody;
   query: Record<string, unknown>;
   progress(sent: number): void;
   resolve(answer: unknown): void;
@@ -17,11 +19,12 @@ function file(name: string): PickedFile {
 function setup(over: Partial<ComposerAttachmentsDeps> = {}) {
   const uploads: PendingUpload[] = [];
   const transport: UploadTransport = {
-    upload: (_path, _open, length, _type, options) =>
+    upload: (_path, body, _type, options) =>
       new Promise((resolve, reject) => {
         uploads.push({
+          body,
           query: (options?.query ?? {}) as Record<string, unknown>,
-          progress: (sent) => options?.onProgress?.(sent, length),
+          progress: (sent) => options?.onProgress?.(sent, body.kind === 'file' ? body.size : body.bytes.length),
           resolve,
           reject,
         });
@@ -41,9 +44,6 @@ function setup(over: Partial<ComposerAttachmentsDeps> = {}) {
     pickGalleryMedia: async () => unwrap(picked.gallery),
     pickFiles: async () => unwrap(picked.file),
     sizeOf: async () => 100,
-    async *open() {
-      yield new Uint8Array(100);
-    },
   };
   const failures: unknown[] = [];
   let source: AttachmentSource | null = 'file';
@@ -95,6 +95,11 @@ describe('ComposerAttachments', () => {
     expect(c.uploading).toBe(true);
     await flush();
     expect(uploads.map((u) => u.query.folder_id)).toEqual(['f-1', 'f-1']);
+    // the picked files themselves, by address and size: the platform sends them from the file
+    expect(uploads.map((u) => u.body)).toEqual([
+      { kind: 'file', uri: 'blob:x/a.png', size: 100 },
+      { kind: 'file', uri: 'blob:x/b.pdf', size: 100 },
+    ]);
     uploads[0].progress(40);
     expect(c.items[0].progress).toBe(0.4);
     uploads[0].resolve({ id: 'as-a' });

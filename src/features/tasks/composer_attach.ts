@@ -198,7 +198,7 @@ export class ComposerAttachments extends ChangeNotifier {
     try {
       const assetId = await uploadAttachment(
         this.deps.uploads,
-        { path: file.uri, size: () => picker.sizeOf(file), open: () => picker.open(file) },
+        { path: file.uri, size: () => picker.sizeOf(file) },
         item.name,
         folderId,
         (progress) => this.change(item.id, { progress }),
