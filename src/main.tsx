@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppRouter, buildRouter } from './app/router';
 import { DevGalleryPage } from './features/dev_gallery';
+import { RemoteDesktopHost } from './features/remote_desktop';
 import { UpdateDialogHost } from './features/update';
 import { Api } from './core/api';
 import { AuthState } from './core/auth';
@@ -18,12 +19,14 @@ import { Updater } from './core/updater';
 import { useListenable } from './core/notifier';
 import { ServicesProvider, type AppServices } from './core/services';
 import { appInfo } from './platform/app_info';
+import { createSystemBack } from './platform/back_stack';
 import { platformChannel } from './platform/channels';
 import { fileUploads } from './platform/file_upload';
 import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
 import { tempFiles } from './platform/temp_files';
-import { DialogHost, dismissAllDialogs } from './ui/dialogs';
+import { DialogHost } from './ui/dialogs';
+import { overlays } from './ui/overlays';
 import { ThemeController } from './ui/theme';
 import { ThemeProvider } from './ui/theme_provider';
 import { ToastHost, toast } from './ui/toast';
@@ -57,6 +60,9 @@ function compose(): Composition {
     brandCode: config.brandCode,
     devBuild: config.devBuild,
   });
+  // Before the navigation mounts: on the web the overlays' back action must hear the
+  // browser's history events before the navigation's linking does.
+  overlays.attach(createSystemBack());
   return { services: { api, auth, brand, events, updater }, theme };
 }
 
@@ -87,7 +93,7 @@ async function startUp(c: Composition): Promise<void> {
     } else {
       events.stop();
       // Nothing the previous account opened stays on screen.
-      dismissAllDialogs();
+      overlays.dismissAll();
     }
   };
   auth.addListener(syncEvents);
@@ -100,7 +106,7 @@ const ready = startUp(composition);
 /** Development builds only: the component gallery ("/dev/gallery"). */
 const devGallery: ComponentType | null = config.devBuild ? DevGalleryPage : null;
 
-/** The root view: services and theme for the tree, the router, and the overlays above it. */
+/** The root view: services and theme for the tree, the router, and the overlays above it (the desktop page, dialogs, the update dialog, toasts). */
 function TavroApp(props: Composition): React.JSX.Element {
   const { services, theme } = props;
   const brand = useListenable(services.brand);
@@ -119,6 +125,7 @@ function TavroApp(props: Composition): React.JSX.Element {
         <ServicesProvider services={services}>
           <ThemeProvider controller={theme}>
             <AppRouter router={router} />
+            <RemoteDesktopHost />
             <DialogHost />
             <UpdateDialogHost updater={services.updater} />
             <ToastHost />

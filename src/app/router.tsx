@@ -15,6 +15,7 @@ import { AccountPage, InvitePage, MeTab, NotificationsPage, SettingsPage, Subscr
 import { MemoryPage } from '../features/memory';
 import { SkillsPage } from '../features/skills';
 import { NewTaskPage, ProjectPage, StartPage, TasksTab } from '../features/tasks';
+import { overlays } from '../ui/overlays';
 import { pageLayout } from '../ui/error_boundary';
 import { useTa } from '../ui/theme_provider';
 import { createPathOpener } from './links';
@@ -133,6 +134,11 @@ function enforceRedirect(auth: AuthState, config: LinkingConfig): boolean {
   return true;
 }
 
+/** Tells the overlay stack which page is in front: the overlays of a page that left it are dismissed. */
+function followPage(): void {
+  overlays.setPage(navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.key ?? null) : null);
+}
+
 /** The router, built once for the life of the root view. */
 export interface Router {
   readonly auth: AuthState;
@@ -177,8 +183,14 @@ export function AppRouter(props: { router: Router }): React.JSX.Element {
       linking={linking}
       theme={theme.navigation}
       documentTitle={{ formatter: () => brand.value.name }}
-      onReady={() => enforceRedirect(auth, config)}
-      onStateChange={() => enforceRedirect(auth, config)}
+      onReady={() => {
+        enforceRedirect(auth, config);
+        followPage();
+      }}
+      onStateChange={() => {
+        enforceRedirect(auth, config);
+        followPage();
+      }}
     >
       <Root.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'slide_from_right' }} screenLayout={pageLayout}>
         <Root.Screen name={LOGIN} component={LoginPage} options={{ animation: 'fade' }} />

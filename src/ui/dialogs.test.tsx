@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
+import { createSystemBack } from '../platform/back_stack.native';
 import { TaButton } from './button';
 import { DialogHost, showActionSheet, showConfirm, showNameDialog, showTaSheet } from './dialogs';
+import { overlays } from './overlays';
 
 /** The system back action, as the Android host would deliver it to the newest handler. */
 const backHandlers: (() => boolean | null | undefined)[] = [];
@@ -54,6 +56,11 @@ async function open<T>(show: () => Promise<T>): Promise<{ settled: boolean; valu
   });
   return t;
 }
+
+// the Android back button reaches the dialogs through the overlay stack, as the app wires it
+beforeAll(() => {
+  overlays.attach(createSystemBack());
+});
 
 beforeEach(async () => {
   await render(<DialogHost />);
@@ -208,5 +215,36 @@ describe('sheets', () => {
     await fireEvent.press(screen.getByTestId('pick-seven'));
     await flush();
     expect(t).toEqual({ settled: true, value: 7 });
+  });
+});
+
+describe('dialogs over a page', () => {
+  it('close the one on top first on the back action: the confirm opened from a sheet, then the sheet', async () => {
+    const sheet = await open(() => showActionSheet([{ value: 'delete', label: '删除任务', danger: true }], { title: '任务' }));
+    const confirm = await open(() => showConfirm('删除', '删除任务', { danger: true }));
+    await act(async () => {
+      pressBack();
+    });
+    expect(confirm).toEqual({ settled: true, value: false });
+    expect(sheet.settled).toBe(false);
+    expect(screen.getByTestId('action-sheet')).toBeTruthy();
+    await act(async () => {
+      pressBack();
+    });
+    expect(sheet).toEqual({ settled: true, value: null });
+    expect(pressBack()).toBe(false);
+  });
+
+  it('are dismissed when their page leaves the front, and the confirm\'s action can then never run', async () => {
+    const onConfirm = jest.fn(async () => undefined);
+    overlays.setPage('tasks');
+    const t = await open(() => showConfirm('删除', '删除任务', { danger: true, onConfirm }));
+    await act(async () => overlays.setPage('new-task'));
+    expect(t).toEqual({ settled: true, value: false });
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(screen.queryByTestId('confirm-ok')).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
+    // and the back action is the page's again
+    expect(pressBack()).toBe(false);
   });
 });

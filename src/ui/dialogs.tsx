@@ -1,11 +1,12 @@
-import React, { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ChangeNotifier, useListenable } from '../core/notifier';
 import { TaButton } from './button';
 import { AppIcon } from './icon';
-import { selectionClick, useBackAction, useKeyboardHeight, useReducedMotion } from './mobile';
+import { selectionClick, useKeyboardHeight, useReducedMotion } from './mobile';
+import { overlays, type OverlayHandle } from './overlays';
 import { TaPressable } from './pressable';
 import { TaText, TaTextInput } from './text';
 import { TextController } from './text_controller';
@@ -84,21 +85,26 @@ function openLayer<R>(
     const id = stack.nextId();
     let settled = false;
     let dismissible: () => boolean = () => true;
+    let entry: OverlayHandle | null = null;
     const close = (v: R): void => {
       if (settled) return;
       settled = true;
       stack.remove(id);
+      entry?.close();
       resolve(v);
     };
     const content = build({ close, isShown: () => !settled && stack.has(id), setDismissible: (fn) => (dismissible = fn) });
-    stack.push({
-      id,
-      kind,
-      content,
-      onDismissRequest: () => {
-        if (dismissible()) close(dismissed);
+    const onDismissRequest = (): void => {
+      if (dismissible()) close(dismissed);
+    };
+    stack.push({ id, kind, content, onDismissRequest, forceDismiss: () => close(dismissed) });
+    // the back action reaches the layer on top; its page going away dismisses it
+    entry = overlays.open({
+      onBack: () => {
+        onDismissRequest();
+        return settled;
       },
-      forceDismiss: () => close(dismissed),
+      onDismiss: () => close(dismissed),
     });
   });
 }
@@ -146,6 +152,8 @@ function ConfirmDialog(props: {
   const [running, setRunning] = useState(false);
 
   const confirm = async (): Promise<void> => {
+    // a dismissed dialog's button does nothing, however late the press arrives
+    if (!isShown()) return;
     if (!onConfirm) {
       close(true);
       return;
@@ -234,7 +242,7 @@ function NameDialog(props: { title: string; options: NameDialogOptions; close: (
 
   const submit = async (): Promise<void> => {
     const text = controller.text.trim();
-    if (text === '' || inFlight.current) return;
+    if (text === '' || inFlight.current || !isShown()) return;
     if (!onSubmit) {
       close(text);
       return;
@@ -502,18 +510,14 @@ function LayerView(props: { layer: Layer; top: boolean }): React.JSX.Element {
   );
 }
 
-/** The root overlay of dialogs and sheets; mount it once, above the navigator and below the toasts. */
+/**
+ * The root overlay of dialogs and sheets; mount it once, above the navigator and below the
+ * toasts. The back action reaches the layers through the overlay stack.
+ */
 export function DialogHost(): React.JSX.Element | null {
   useEffect(() => stack.attachHost(), []);
   useListenable(stack);
   const layers = stack.layers;
-  const onBack = useCallback((): boolean => {
-    const top = stack.layers[stack.layers.length - 1];
-    if (!top) return false;
-    top.onDismissRequest();
-    return true;
-  }, []);
-  useBackAction(layers.length > 0, onBack);
   if (layers.length === 0) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>

@@ -7,6 +7,7 @@ import { ChannelWebView } from '../../platform/web_view_channel';
 import { TaIconButton } from '../../ui/button';
 import { argbOf } from '../../ui/colors';
 import { CenterLoading } from '../../ui/loading';
+import { modalRequestClose, useOverlay } from '../../ui/overlays';
 import { useTa } from '../../ui/theme_provider';
 import { CAPTCHA_CHANNEL, CaptchaSession, captchaHtml, settleCaptcha, type CaptchaResult } from './captcha_page';
 
@@ -116,9 +117,15 @@ export function CaptchaDialogHost(): React.JSX.Element | null {
     },
     [],
   );
+  // the back action closes the dialog as the close button does
+  const closeOpen = (): boolean => {
+    current.value?.resolve(null);
+    return true;
+  };
+  useOverlay(request !== null, { onBack: closeOpen, onDismiss: closeOpen });
   if (request === null) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => request.resolve(null)} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={modalRequestClose} statusBarTranslucent>
       <CaptchaDialog key={request.id} request={request} />
     </Modal>
   );

@@ -1,28 +1,33 @@
 import React, { useEffect, useState } from 'react';
-import { Modal } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
+import { useReducedMotion } from '../../ui/mobile';
+import { useOverlay } from '../../ui/overlays';
 import { RemoteDesktopPage } from './remote_desktop_page';
 
 interface OpenDesktop {
-  snapshotId: string;
-  title: string;
-  done: () => void;
+  readonly serial: number;
+  readonly snapshotId: string;
+  readonly title: string;
+  readonly done: () => void;
 }
 
 /**
- * The desktop page open above everything, and the hosts that can draw it. Only the first
- * mounted host draws, so that a host at the root and hosts inside cards never show it twice.
+ * The desktop page open above the app, and whether the root host that draws it is mounted.
+ * One desktop at a time: a newer one takes the place of the open one.
  */
-class DesktopSlot extends ChangeNotifier {
+export class DesktopSlot extends ChangeNotifier {
   current: OpenDesktop | null = null;
-  readonly hosts: object[] = [];
+  private hosts = 0;
+  private serial = 0;
 
   open(snapshotId: string, title: string): Promise<void> {
+    if (this.hosts === 0) return Promise.resolve();
     return new Promise((resolve) => {
-      // one desktop at a time: a newer one takes the place of the open one
-      this.current?.done();
-      this.current = { snapshotId, title, done: resolve };
+      const was = this.current;
+      this.current = { serial: ++this.serial, snapshotId, title, done: resolve };
       this.notifyListeners();
+      was?.done();
     });
   }
 
@@ -34,15 +39,15 @@ class DesktopSlot extends ChangeNotifier {
     c.done();
   }
 
-  attach(host: object): () => void {
-    this.hosts.push(host);
-    this.notifyListeners();
+  attachHost(): () => void {
+    this.hosts++;
+    let attached = true;
     return () => {
-      const i = this.hosts.indexOf(host);
-      if (i >= 0) this.hosts.splice(i, 1);
-      // the page goes with the last host
-      if (this.hosts.length === 0) this.close();
-      else this.notifyListeners();
+      if (!attached) return;
+      attached = false;
+      this.hosts--;
+      // the page goes with the root view
+      if (this.hosts === 0) this.close();
     };
   }
 }
@@ -50,8 +55,9 @@ class DesktopSlot extends ChangeNotifier {
 export const desktopSlot = new DesktopSlot();
 
 /**
- * Opens the full-screen desktop page of a snapshot with a title; completes when the page
- * is closed. An empty snapshot id does nothing. `prepare` runs before the page opens.
+ * Opens the full-screen desktop page of a snapshot with a title, above the tab shell and
+ * every page; completes when the page is closed. An empty snapshot id does nothing.
+ * `prepare` runs before the page opens.
  */
 export async function openRemoteDesktop(snapshotId: string, title: string, prepare?: () => Promise<void> | void): Promise<void> {
   if (snapshotId === '') return;
@@ -59,16 +65,41 @@ export async function openRemoteDesktop(snapshotId: string, title: string, prepa
   await desktopSlot.open(snapshotId, title);
 }
 
-/** Draws the open desktop page; mount one near the root (the desktop buttons mount their own too). */
-export function RemoteDesktopHost(): React.JSX.Element | null {
-  const [me] = useState(() => ({}));
-  useListenable(desktopSlot);
-  useEffect(() => desktopSlot.attach(me), [me]);
-  const open = desktopSlot.current;
-  if (open === null || desktopSlot.hosts[0] !== me) return null;
+/**
+ * Draws the open desktop page. Mount it once, at the root of the app above the navigator
+ * and below the dialogs, so that the page lives on whatever happens to the card or page
+ * that opened it; the back action and the opening page going away close it.
+ */
+export function RemoteDesktopHost(props: { slot?: DesktopSlot }): React.JSX.Element | null {
+  const slot = props.slot ?? desktopSlot;
+  useListenable(slot);
+  useEffect(() => slot.attachHost(), [slot]);
+  const open = slot.current;
+  useOverlay(open !== null, {
+    onBack: () => {
+      slot.close();
+      return true;
+    },
+    onDismiss: () => slot.close(),
+  });
+  if (open === null) return null;
+  return <DesktopLayer key={open.serial} snapshotId={open.snapshotId} title={open.title} onClose={() => slot.close()} />;
+}
+
+function DesktopLayer(props: { snapshotId: string; title: string; onClose: () => void }): React.JSX.Element {
+  const { height } = useWindowDimensions();
+  const reduced = useReducedMotion();
+  const [enter] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  useEffect(() => {
+    if (reduced) return undefined;
+    const run = Animated.timing(enter, { toValue: 1, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' });
+    run.start();
+    return () => run.stop();
+  }, [enter, reduced]);
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => desktopSlot.close()} statusBarTranslucent>
-      <RemoteDesktopPage snapshotId={open.snapshotId} title={open.title} onClose={() => desktopSlot.close()} />
-    </Modal>
+    <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY }] }]} accessibilityViewIsModal>
+      <RemoteDesktopPage snapshotId={props.snapshotId} title={props.title} onClose={props.onClose} />
+    </Animated.View>
   );
 }

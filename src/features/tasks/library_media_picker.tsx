@@ -10,6 +10,7 @@ import { TaButton } from '../../ui/button';
 import { AppIcon } from '../../ui/icon';
 import { EmptyState, LoadFailed } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
+import { modalRequestClose, useOverlay } from '../../ui/overlays';
 import { TaPressable } from '../../ui/pressable';
 import { TaListTile } from '../../ui/surfaces';
 import { useSwr } from '../../ui/swr';
@@ -178,12 +179,18 @@ export function LibraryPickerHost(): React.JSX.Element | null {
 
 function PickerModal({ onDone }: { onDone: (r: PickedAsset[] | null) => void }): React.JSX.Element {
   const [crumbs, setCrumbs] = useState<MediaFolder[]>([]);
-  const back = (): void => {
-    if (crumbs.length > 0) setCrumbs(crumbs.slice(0, -1));
-    else onDone(null);
+  /** Inside a folder back goes to its parent and the page stays; at the top level it leaves. */
+  const back = (): boolean => {
+    if (crumbs.length > 0) {
+      setCrumbs(crumbs.slice(0, -1));
+      return false;
+    }
+    onDone(null);
+    return true;
   };
+  useOverlay(true, { onBack: back, onDismiss: () => onDone(null) });
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={back}>
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={modalRequestClose}>
       <LibraryPickerPage crumbs={crumbs} setCrumbs={setCrumbs} onBack={back} onDone={(r) => onDone(r)} />
     </Modal>
   );

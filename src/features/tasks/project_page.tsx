@@ -16,10 +16,10 @@ import {
   TaPressable,
   TaText,
   toast,
-  useBackAction,
   useKeyboardHeight,
   useTa,
 } from '../../ui';
+import { useOverlay } from '../../ui/overlays';
 import { lastAutoModelId } from './chat_model';
 import { ChatSession } from './chat_session';
 import { ComposerAttach } from './composer_attach';
@@ -224,7 +224,8 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     setPanelOpen(false);
     return true;
   }, []);
-  useBackAction(panelOpen, closePanel);
+  // the back action closes the panel first; leaving the page closes it too
+  useOverlay(panelOpen, { onBack: closePanel, onDismiss: closePanel });
 
   let content: React.ReactNode;
   if (chat.gone) {

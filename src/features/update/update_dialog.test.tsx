@@ -14,6 +14,8 @@ import {
   packageBytes,
   sha256Hex,
 } from '../../core/updater.fakes';
+import { createSystemBack } from '../../platform/back_stack.native';
+import { overlays } from '../../ui/overlays';
 import { UpdateDialogHost } from './update_dialog';
 
 const PKG = packageBytes(1000);
@@ -101,6 +103,11 @@ async function started(s: ReturnType<typeof setup>): Promise<void> {
 }
 
 let backHandlers: (() => boolean | null | undefined)[] = [];
+
+// the Android back button reaches the dialog through the overlay stack, as the app wires it
+beforeAll(() => {
+  overlays.attach(createSystemBack());
+});
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../../core/notifier';
 import { formatPackageSize, formatProgress, type Updater } from '../../core/updater';
-import { TaButton, TaText, useBackAction, useTa } from '../../ui';
+import { TaButton, TaText, useTa } from '../../ui';
+import { useOverlay } from '../../ui/overlays';
 
 /**
  * The root overlay of the update dialog. Mount it once beside the dialog host (below
@@ -40,11 +41,13 @@ export function UpdateDialogHost(props: { updater: Updater }): React.JSX.Element
 
   const forced = updater.forced;
   // A forced dialog swallows the back action; an optional one closes without putting the version off.
+  // It belongs to the app, not to a page: it stays when pages change.
   const onBack = useCallback((): boolean => {
-    if (!forced) close();
+    if (forced) return false;
+    close();
     return true;
   }, [forced, close]);
-  useBackAction(open, onBack);
+  useOverlay(open, { onBack, onDismiss: close, scope: 'app' });
 
   const info = updater.info;
   if (!open || !info) return null;

@@ -5,6 +5,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TaIconButton } from '../../../ui/button';
+import { modalRequestClose, useOverlay } from '../../../ui/overlays';
 import { NO_ZOOM, nativeTransform, pinchZoom, toggleZoom, type Zoom } from './zoom';
 
 export interface ImageViewerProps {
@@ -94,10 +95,20 @@ function ImageViewerPage({ url, onClose }: ImageViewerProps): React.JSX.Element 
   );
 }
 
-/** The full-screen viewer over a black backdrop that fades in; closed with back, a tap or the close button. */
+/**
+ * The full-screen viewer over a black backdrop that fades in; closed with the back action, a
+ * tap or the close button, and when its page goes away.
+ */
 export function ImageViewer({ url, onClose }: ImageViewerProps): React.JSX.Element {
+  useOverlay(true, {
+    onBack: () => {
+      onClose();
+      return true;
+    },
+    onDismiss: onClose,
+  });
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible transparent animationType="fade" onRequestClose={modalRequestClose} statusBarTranslucent>
       <ImageViewerPage url={url} onClose={onClose} />
     </Modal>
   );

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../../core/services';
 import { TaButton } from '../../../ui/button';
 import { toast } from '../../../ui/toast';
-import { openRemoteDesktop, RemoteDesktopHost } from '../../remote_desktop';
+import { openRemoteDesktop } from '../../remote_desktop';
 import { tasksApiOf, type TasksApi } from '../tasks_api';
 
 export interface OpenDesktopButtonProps {
@@ -74,18 +74,16 @@ export function OpenDesktopButton({ employeeId, snapshotId, title, testID }: Ope
     });
   };
 
+  // the desktop page is drawn by the app's root host: it stays open when this card goes
   return (
-    <>
-      <TaButton
-        testID={testID ?? 'open-desktop'}
-        label="打开远程桌面"
-        icon="solar:monitor-line-duotone"
-        variant="secondary"
-        size="small"
-        loading={busy}
-        onPressed={onPress}
-      />
-      <RemoteDesktopHost />
-    </>
+    <TaButton
+      testID={testID ?? 'open-desktop'}
+      label="打开远程桌面"
+      icon="solar:monitor-line-duotone"
+      variant="secondary"
+      size="small"
+      loading={busy}
+      onPressed={onPress}
+    />
   );
 }
