@@ -940,6 +940,22 @@ describe('a fast stream', () => {
     frames.shift()?.();
     expect(listener).toHaveBeenCalledTimes(1);
     expect(chat.live?.text).toBe(words.join(''));
+    // later pieces of text redraw only the live turn: the page and its list stay as they are
+    const liveListener = jest.fn();
+    chat.liveChanges.addListener(liveListener);
+    for (let i = 1000; i < 1500; i++) {
+      words.push(`第${i}段`);
+      api.stream.emit('assistant_delta', { content: `第${i}段` });
+    }
+    expect(frames).toHaveLength(1);
+    frames.shift()?.();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(liveListener).toHaveBeenCalledTimes(1);
+    expect(chat.live?.text).toBe(words.join(''));
+    // a step is more than text: everyone hears of it
+    api.stream.emit('tool_call', { name: 'search', call_id: 'c1', args: {} });
+    frames.shift()?.();
+    expect(listener).toHaveBeenCalledTimes(2);
     // the end of the stream tells of everything at once; no frame is left due
     api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '写一篇长文'), msg('m4', 4, 'assistant', words.join(''))] });
     api.stream.emit('assistant_delta', { content: '完' });

@@ -64,6 +64,9 @@ export const POLL_IDLE_MS = 5000;
 
 const NO_MESSAGES: AgentMessage[] = [];
 
+/** Events that change only the live turn's text, thinking or pending tool. */
+const LIVE_ONLY_EVENTS: ReadonlySet<string> = new Set(['assistant_delta', 'thinking', 'tool_pending']);
+
 class Completer {
   private done = false;
   private resolveFn: () => void = () => undefined;
@@ -149,6 +152,13 @@ export class ChatSession extends ChangeNotifier {
   private liveStale = false;
   /** Cancels the frame that tells the listeners about streamed events; null when none is due. */
   private pendingFrame: (() => void) | null = null;
+  /** A streamed event since the last notification changed more than the text of the live turn. */
+  private structuralDue = false;
+  /**
+   * Told whenever the live turn changes: once a frame while its text and thinking stream in
+   * (the conversation's own listeners are not told of those), and with every notification.
+   */
+  readonly liveChanges = new ChangeNotifier();
   private stopRequested = false;
   private streamItems: ChatItem[] = [];
   private streamLost = false;
@@ -213,14 +223,16 @@ export class ChatSession extends ChangeNotifier {
    * Streamed events arrive faster than frames are drawn: every event is applied at once (so
    * reads are current and nothing is lost or reordered), the listeners are told once a frame.
    */
-  private notifyNextFrame(): void {
+  private notifyNextFrame(structural: boolean): void {
     this.liveStale = true;
+    if (structural) this.structuralDue = true;
     if (this.pendingFrame !== null || this.closed) return;
     let ran = false;
     const cancel = this.frame(() => {
       ran = true;
       this.pendingFrame = null;
-      this.notify();
+      if (this.structuralDue) this.notify();
+      else this.liveChanges.notifyListeners();
     });
     // a frame clock may run the function at once
     if (!ran) this.pendingFrame = cancel;
@@ -287,6 +299,7 @@ export class ChatSession extends ChangeNotifier {
     if (this.closed) return;
     // this notification tells of every change, also those a frame was due for
     this.cancelFrame();
+    this.structuralDue = false;
     const working = this.working;
     if (working !== this.lastBusy) {
       this.lastBusy = working;
@@ -300,6 +313,7 @@ export class ChatSession extends ChangeNotifier {
       this.schedule();
     }
     this.notifyListeners();
+    this.liveChanges.notifyListeners();
   }
 
   private schedule(): void {
@@ -476,12 +490,14 @@ export class ChatSession extends ChangeNotifier {
     let streamError: unknown = null;
     const onEvent = (e: SseEvent): void => {
       if (this.streamToken !== token) return;
-      if (!gotEvent) {
+      const first = !gotEvent;
+      if (first) {
         gotEvent = true;
         this.sending = false;
       }
       this.onEvent(turn, e);
-      this.notifyNextFrame();
+      // the text and thinking of a turn stream in fast: only the live turn redraws for them
+      this.notifyNextFrame(first || !LIVE_ONLY_EVENTS.has(e.event));
     };
     try {
       this.streamSub = this.api.send(sid, t).listen({
@@ -785,6 +801,7 @@ export class ChatSession extends ChangeNotifier {
   override dispose(): void {
     this.closed = true;
     this.cancelFrame();
+    this.liveChanges.dispose();
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.pollTimer = null;
     this.clearedSub();

@@ -239,7 +239,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     content = (
       <MessageList
         items={items}
-        live={chat.live}
+        live={chat}
         busy={working}
         onSend={onSend}
         sessionId={session.id}

@@ -9,11 +9,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { formatTime } from '../../../core/format';
+import { useListenable, type ChangeNotifier } from '../../../core/notifier';
 import { AppIcon, LoadingDots, TaPressable, TaText, useTa } from '../../../ui';
 import { splitAttachments } from '../attachments';
-import { sourceIcon, type ChatItem, type LiveTurn, type UserItem } from '../chat_model';
+import { AssistantItem, LiveTurn, sourceIcon, type ChatItem, type UserItem } from '../chat_model';
 import type { ComposerAttach } from '../composer_attach';
-import { listRowsOf, sameTurnRow, type ListRow } from '../message_blocks';
+import { listRowsOf, sameTurnRow, type ListRow, type TurnBlock } from '../message_blocks';
 import type { TaskAsk, TurnPhase } from '../models';
 import { NEAR_TOP_PX, ScrollFollow } from '../scroll_follow';
 import { TaskAskCard } from './ask_cards';
@@ -21,9 +22,18 @@ import { AttachmentChips } from './attachment_chips';
 import { KeyedStateScope, KeyedStateStore } from './keyed_state';
 import { TurnView } from './turn_view';
 
+/** The turn streaming in, told apart from the rest so that only its row redraws as it grows. */
+export interface LiveSource {
+  readonly live: LiveTurn | null;
+  readonly liveChanges: ChangeNotifier;
+}
+
+/** Stands in the rows for the turn streaming in; its row reads the turn itself. */
+const LIVE_MARK = new LiveTurn();
+
 export interface MessageListProps {
   items: readonly ChatItem[];
-  live: LiveTurn | null;
+  live: LiveSource;
   busy: boolean;
   onSend: (text: string) => void;
   sessionId: string | null;
@@ -39,7 +49,7 @@ export interface MessageListProps {
 
 /** What every row reads besides its own data; a change re-renders the visible rows, whose memo skips the rest. */
 interface RowContext {
-  live: LiveTurn | null;
+  liveSource: LiveSource;
   phase: TurnPhase | null;
   loadingOlder: boolean;
   sessionId: string;
@@ -58,7 +68,10 @@ const BLOCK_GAP = 16;
  */
 export function MessageList(props: MessageListProps): React.JSX.Element {
   const { ta } = useTa();
-  const { items, live, busy, hasMore, asks, waitingLabel } = props;
+  const { items, busy, hasMore, asks, waitingLabel } = props;
+  const liveSource = props.live;
+  // the rows change when a turn starts or stops streaming, not with every piece of it
+  const live = liveSource.live !== null ? LIVE_MARK : null;
   const list = useRef<FlashListRef<ListRow>>(null);
   const [scope, setScope] = useState(() => ({ sessionId: props.sessionId, store: new KeyedStateStore() }));
   const [follow] = useState(() => new ScrollFollow(Date.now()));
@@ -124,10 +137,11 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
     });
   }, [follow]);
 
-  // every build may have grown the content
+  // every build may have grown the content, and so may every piece of the live turn
   useEffect(() => {
     queueJump();
   });
+  useEffect(() => liveSource.liveChanges.addListener(queueJump), [liveSource, queueJump]);
 
   const maybeLoadOlder = (): void => {
     if (metrics.current.offset >= NEAR_TOP_PX || !props.hasMore || props.loadingOlder || olderInFlight.current) return;
@@ -182,7 +196,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
 
   const ctx = useMemo<RowContext>(
     () => ({
-      live,
+      liveSource,
       phase: props.phase,
       loadingOlder: props.loadingOlder,
       sessionId: props.sessionId ?? '',
@@ -190,7 +204,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
       onAsksChanged: props.onAsksChanged,
       attach: props.attach,
     }),
-    [live, props.phase, props.loadingOlder, props.sessionId, props.onSend, props.onAsksChanged, props.attach],
+    [liveSource, props.phase, props.loadingOlder, props.sessionId, props.onSend, props.onAsksChanged, props.attach],
   );
 
   const renderItem = useCallback((info: ListRenderItemInfo<ListRow>) => <Row row={info.item} ctx={ctx} />, [ctx]);
@@ -290,14 +304,26 @@ interface TurnRowProps {
   ctx: RowContext;
 }
 
-/** A turn re-renders only when its items, flags or (for the live turn) the stream change. */
-const TurnRow = memo(
-  function TurnRow({ row, ctx }: TurnRowProps): React.JSX.Element {
-    return (
+/** The turn in progress as streamed so far: the row's stand-in replaced by the live turn. */
+function withLiveTurn(block: TurnBlock, live: LiveTurn | null): TurnBlock {
+  const last = block.items[block.items.length - 1];
+  if (live === null || last === undefined || last.id !== 'live') return block;
+  return { ...block, items: [...block.items.slice(0, -1), new AssistantItem('live', live.text, '', live.steps)] };
+}
+
+/** The row of the turn in progress follows the live turn itself, once a frame while it streams. */
+function LiveTurnView({ row, ctx }: TurnRowProps): React.JSX.Element {
+  useListenable(ctx.liveSource.liveChanges);
+  const live = ctx.liveSource.live;
+  return <TurnOf row={row} ctx={ctx} turn={withLiveTurn(row.block, live)} live={live} />;
+}
+
+function TurnOf({ row, ctx, turn, live }: TurnRowProps & { turn: TurnBlock; live: LiveTurn | null }): React.JSX.Element {
+  return (
       <TurnView
         key={row.key}
-        turn={row.block}
-        live={row.block.live ? ctx.live : null}
+        turn={turn}
+        live={live}
         waiting={row.waiting}
         phase={row.waiting ? ctx.phase : null}
         canAnswer={row.canAnswer}
@@ -308,11 +334,18 @@ const TurnRow = memo(
         onAsksChanged={ctx.onAsksChanged}
         attach={ctx.attach}
       />
-    );
+  );
+}
+
+/** A turn re-renders only when its items or flags change; the live turn also redraws on its own. */
+const TurnRow = memo(
+  function TurnRow({ row, ctx }: TurnRowProps): React.JSX.Element {
+    if (row.block.live && ctx.liveSource.live !== null) return <LiveTurnView row={row} ctx={ctx} />;
+    return <TurnOf row={row} ctx={ctx} turn={row.block} live={null} />;
   },
   (a, b) =>
     sameTurnRow(a.row, b.row) &&
-    (!b.row.block.live || a.ctx.live === b.ctx.live) &&
+    a.ctx.liveSource === b.ctx.liveSource &&
     (!b.row.waiting || a.ctx.phase === b.ctx.phase) &&
     a.ctx.sessionId === b.ctx.sessionId &&
     a.ctx.onSend === b.ctx.onSend &&
