@@ -94,7 +94,9 @@ test('every registered icon draws an SVG; an unknown name keeps an empty square'
       const svg = box?.querySelector('svg');
       const shapes = svg?.querySelectorAll('path, circle, ellipse, rect, line, polyline, polygon').length ?? 0;
       const r = svg?.getBoundingClientRect();
-      if (!box || !svg || shapes === 0 || !r || r.width !== 24 || r.height !== 24) bad.push(name);
+      // one svg element straight inside the icon's square, not a tree of views per shape
+      const single = box !== null && box.querySelectorAll('svg').length === 1 && svg?.parentElement === box && box.querySelectorAll('div').length === 0;
+      if (!box || !svg || shapes === 0 || !r || r.width !== 24 || r.height !== 24 || !single) bad.push(name);
     }
     const unknown = document.querySelector('[data-testid="icon-unknown"]');
     const u = unknown?.getBoundingClientRect();
