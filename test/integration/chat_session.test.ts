@@ -112,7 +112,8 @@ describe('scripted turns', () => {
     const tasks = await signIn();
     const chat = await newTask(tasks, '春季新品调研');
     const seen = { thinking: false, pending: false, twoSteps: false };
-    chat.addListener(() => {
+    // the live turn's own listeners hear every piece of it
+    chat.liveChanges.addListener(() => {
       if (chat.live?.thinking) seen.thinking = true;
       if (chat.live?.pendingTool === 'employee_call') seen.pending = true;
       if ((chat.live?.steps.length ?? 0) === 2) seen.twoSteps = true;
