@@ -69,7 +69,8 @@ test('a task that needs a human opens the remote desktop', async ({ page }) => {
   const desktop = page.getByTestId('remote-desktop-page');
   await expect(desktop).toBeVisible();
   await expect(desktop.getByText('发布春日限定笔记')).toBeVisible();
-  await expect(desktop.getByText('snap-xiaohong')).toBeVisible();
+  // the snapshot's id is internal: the page never shows it
+  await expect(desktop.getByText('snap-xiaohong')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/cards/remote-desktop.png' });
   await page.getByTestId('remote-desktop-back').click();
   await expect(desktop).toHaveCount(0);

@@ -39,7 +39,7 @@ test('two questions send "问题：选项" lines once both are answered', async 
   await page.screenshot({ path: 'test-results/cards/ask-two.png' });
   await control('/__control/tasks/next-turn', { kind: 'reply' });
   await card.getByTestId('ask-user-answer-send').click();
-  await expect.poll(lastSent).toBe('这次主推哪款产品？：樱花拿铁\n希望笔记带哪些元素？：限时优惠、门店实拍');
+  await expect.poll(lastSent).toBe('这次主推哪款产品？樱花拿铁\n希望笔记带哪些元素？限时优惠、门店实拍');
 });
 
 test('the library picker caps the pick at 20 and adds the pictures to the composer ready to send', async ({ page }) => {

@@ -57,6 +57,8 @@ test('a broken feed reconnects after about 1, 2 and 4 s', async ({ page }) => {
 
 test('showing the page again reconnects at once, even while a retry waits', async ({ page }) => {
   await signIn(page);
+  // the feed of the sign-in is open before the count starts
+  await expect.poll(openStreams).toBe(1);
   await clearRequests();
   await hideAndShow(page);
   await expect.poll(async () => (await requestTimes('/api/events/stream')).length).toBe(1);

@@ -39,26 +39,27 @@ test('five tabs with their labels and icons, each at its own address', async ({ 
 test('each tab keeps its place; tapping the selected tab returns it to its root', async ({ page }) => {
   await signInToTabs(page);
   await page.goto('/assets?open=a1');
-  await expect(page.getByTestId('assets-open')).toHaveText('将打开素材 a1');
+  await expect(page.getByTestId('assets-open')).toHaveText('素材详情上线后，会在这里打开你要查看的素材。');
   await tab(page, 'tasks').click();
   await expect(page).toHaveURL(/\/tasks$/);
   await tab(page, 'assets').click();
   await expect(page).toHaveURL(/\/assets\?open=a1$/);
-  await expect(page.getByTestId('assets-open')).toHaveText('将打开素材 a1');
+  await expect(page.getByTestId('assets-open')).toHaveText('素材详情上线后，会在这里打开你要查看的素材。');
   await tab(page, 'assets').click();
   await expect(page).toHaveURL(/\/assets$/);
   await expect(page.getByTestId('assets-tab')).toBeVisible();
   await expect(page.getByTestId('assets-open')).toHaveCount(0);
 });
 
-test('ids in addresses arrive decoded', async ({ page }) => {
+// the decoding itself is checked by the route table's tests; the pages show no ids
+test('addresses with encoded ids open their pages', async ({ page }) => {
   await signInToTabs(page);
   await page.goto('/employees?open=e%201%2F2');
-  await expect(page.getByTestId('employees-open')).toHaveText('将打开员工 e 1/2');
+  await expect(page.getByTestId('employees-open')).toHaveText('员工详情上线后，会在这里打开你要查看的员工。');
   await page.goto('/employee/a%2Fb');
-  await expect(page.getByTestId('employee-detail-page')).toContainText('员工 a/b 的详情即将上线');
+  await expect(page.getByTestId('employee-detail-page')).toContainText('员工详情即将上线');
   await page.goto('/knowledge?base=k%261');
-  await expect(page.getByTestId('knowledge-base')).toHaveText('将打开知识库 k&1');
+  await expect(page.getByTestId('knowledge-base')).toHaveText('知识库上线后，会在这里打开你要查看的知识库。');
 });
 
 test('pages above the tabs show no tab bar, and back returns to the tab', async ({ page }) => {

@@ -1,7 +1,11 @@
-// Exports the web build into dist/. Settings come from EXPO_PUBLIC_* variables.
-import { rmSync } from 'node:fs';
+// Exports the web build into dist/ (or the folder named). Settings come from EXPO_PUBLIC_*
+// variables; Metro's cache is cleared only when they changed (see web_build.cjs).
+import { fileURLToPath } from 'node:url';
 import { expoEnv, run } from './env.mjs';
+import { exportWeb } from './web_build.cjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+process.chdir(root);
 
 const out = process.argv[2] ?? 'dist';
-rmSync(out, { recursive: true, force: true });
-await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], expoEnv);
+await exportWeb({ root, out, env: { ...process.env, ...expoEnv }, run });

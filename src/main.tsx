@@ -5,6 +5,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppRouter, buildRouter } from './app/router';
+import { followSession } from './app/session_follow';
 import { DevGalleryPage } from './features/dev_gallery';
 import { RemoteDesktopHost } from './features/remote_desktop';
 import { UpdateDialogHost } from './features/update';
@@ -59,6 +60,7 @@ function compose(): Composition {
     updateHost: config.updateHost,
     brandCode: config.brandCode,
     devBuild: config.devBuild,
+    selfUpdate: appInfo.selfUpdates,
   });
   // Before the navigation mounts: on the web the overlays' back action must hear the
   // browser's history events before the navigation's linking does.
@@ -87,17 +89,7 @@ async function startUp(c: Composition): Promise<void> {
   syncBrand();
   void brand.refresh();
 
-  const syncEvents = (): void => {
-    if (auth.status === 'signedIn') {
-      events.start();
-    } else {
-      events.stop();
-      // Nothing the previous account opened stays on screen.
-      overlays.dismissAll();
-    }
-  };
-  auth.addListener(syncEvents);
-  syncEvents();
+  followSession(auth, { events, overlays });
 }
 
 const composition = compose();

@@ -41,6 +41,7 @@ export function installControl(app: Hono, world: World): void {
       error: text(body, 'error'),
       code: text(body, 'code'),
       body: typeof extra === 'object' && extra !== null && !Array.isArray(extra) ? (extra as Record<string, unknown>) : undefined,
+      raw: text(body, 'raw'),
       close: body.close === true,
     };
     traffic(world).faults.push(rule);

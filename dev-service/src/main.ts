@@ -1,6 +1,8 @@
 import { serve } from '@hono/node-server';
+import { resolve } from 'node:path';
 import { createApp } from './app';
 import { serveStatic } from './static_site';
+import { WorldFile } from './world_file';
 
 interface Args {
   host: string;
@@ -8,10 +10,20 @@ interface Args {
   web?: string;
   webPort: number;
   control: boolean;
+  /** Where the world is kept across restarts; null keeps it in memory only. */
+  worldFile: string | null;
+  /** Starts from the seeded demo world (the kept one is removed). */
+  reset: boolean;
+}
+
+/** The world of the service on `port` is kept here unless told otherwise (git ignores the folder). */
+function defaultWorldFile(port: number): string {
+  return resolve(__dirname, '../../.dev-service', `world-${port}.json`);
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { host: '127.0.0.1', port: 8790, webPort: 8080, control: false };
+  let worldFile: string | null | undefined;
+  const args: Args = { host: '127.0.0.1', port: 8790, webPort: 8080, control: false, worldFile: null, reset: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = (): string => argv[++i] ?? '';
@@ -19,7 +31,11 @@ function parseArgs(argv: string[]): Args {
     else if (a === '--web') args.web = next();
     else if (a === '--web-port') args.webPort = Number(next());
     else if (a === '--control') args.control = true;
+    else if (a === '--world-file') worldFile = resolve(next());
+    else if (a === '--ephemeral') worldFile = null;
+    else if (a === '--reset') args.reset = true;
   }
+  args.worldFile = worldFile === undefined ? defaultWorldFile(args.port) : worldFile;
   if (process.env.DEV_SERVICE_CONTROL === '1') args.control = true;
   return args;
 }
@@ -29,7 +45,24 @@ const LOOPBACK = '127.0.0.1';
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const { app, world } = createApp({ control: args.control, log: (line) => console.log(line) });
-  serve({ fetch: app.fetch, hostname: LOOPBACK, port: args.port });
+  if (args.worldFile !== null) {
+    const file = new WorldFile(world, args.worldFile);
+    if (args.reset) file.remove();
+    const loaded = file.load();
+    file.start();
+    console.log(
+      loaded === 'loaded'
+        ? `dev-service: world taken back from ${args.worldFile} (--reset starts from the demo world)`
+        : `dev-service: the world is kept in ${args.worldFile}`,
+    );
+    const exit = (): void => {
+      file.stop();
+      process.exit(0);
+    };
+    process.once('SIGINT', exit);
+    process.once('SIGTERM', exit);
+  }
+  await new Promise<void>((listening) => serve({ fetch: app.fetch, hostname: LOOPBACK, port: args.port }, () => listening()));
   console.log(`dev-service: API on http://${LOOPBACK}:${args.port}${args.control ? ' (test control on)' : ''}`);
   world.announce();
   if (args.web) {

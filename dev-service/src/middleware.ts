@@ -49,6 +49,8 @@ export interface FaultRule {
   code?: string;
   /** Further keys of the error body. */
   body?: Record<string, unknown>;
+  /** Answered as the whole body instead of JSON (an HTML page, a cut answer), as text/html. */
+  raw?: string;
   /** Closes the connection instead of answering. */
   close: boolean;
 }
@@ -114,6 +116,9 @@ function faultResponse(c: Context, rule: FaultRule): Response {
     });
     return new Response(broken, { status: 200 });
   }
+  if (rule.raw !== undefined) {
+    return new Response(rule.raw, { status: rule.status, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+  }
   const body: Record<string, unknown> = { ...rule.body };
   if (rule.error !== undefined) body.error = rule.error;
   if (rule.code !== undefined) body.code = rule.code;
@@ -143,6 +148,15 @@ export function installMiddleware(app: Hono, world: World, options: { control: b
       maxAge: 600,
     }),
   );
+
+  // whatever a request changed is kept (when the world is kept in a file)
+  app.use('*', async (_c, next) => {
+    try {
+      await next();
+    } finally {
+      world.changed();
+    }
+  });
 
   app.use('*', async (c, next) => {
     const path = c.req.path;

@@ -143,6 +143,29 @@ function token(prefix: string): string {
 type Authenticated = { user: UserRecord; session: Session };
 
 /**
+ * A part of the world kept across restarts of the service (see world_file.ts). Its data may
+ * hold Maps, Sets and byte arrays besides plain JSON values.
+ */
+export interface KeptPart {
+  save(): unknown;
+  /** Takes back what `save` gave (in a world just created, before any request). */
+  load(data: unknown): void;
+}
+
+/** What the world file holds. */
+export interface SavedWorld {
+  version: typeof SAVED_VERSION;
+  accounts: Account[];
+  sessions: Session[];
+  accessTokens: [string, AccessToken][];
+  unread: [string, number][];
+  idCounter: number;
+  parts: Record<string, unknown>;
+}
+
+export const SAVED_VERSION = 1;
+
+/**
  * In-memory state of the local service. Every module keeps its state here (through
  * `state`) or resets it from an `onReset` hook, so that one reset reseeds everything.
  */
@@ -158,6 +181,8 @@ export class World {
   private accessTokens = new Map<string, AccessToken>();
   private unreadCounts = new Map<string, number>();
   private readonly resetHooks: (() => void)[] = [];
+  private readonly changeHooks = new Set<() => void>();
+  private readonly kept = new Map<string, KeptPart>();
   private readonly states = new Map<string, unknown>();
   private readonly anonymous: string[] = [];
   private readonly authCache = new WeakMap<Request, Authenticated>();
@@ -213,6 +238,51 @@ export class World {
   state<T>(key: string, init: () => T): T {
     if (!this.states.has(key)) this.states.set(key, init());
     return this.states.get(key) as T;
+  }
+
+  // ---- keeping the world across restarts ----------------------------------------
+
+  /** Keeps a module's part of the world across restarts under `key` (parts load in this order). */
+  keep(key: string, part: KeptPart): void {
+    this.kept.set(key, part);
+  }
+
+  /** Runs `fn` whenever something that is kept may have changed. Returns a remover. */
+  onChange(fn: () => void): () => void {
+    this.changeHooks.add(fn);
+    return () => this.changeHooks.delete(fn);
+  }
+
+  /** Something kept may have changed (every request, and work that goes on after one). */
+  changed(): void {
+    for (const fn of [...this.changeHooks]) fn();
+  }
+
+  /** Accounts, sessions and tokens, unread counts and every kept part. */
+  save(): SavedWorld {
+    const parts: Record<string, unknown> = {};
+    for (const [key, part] of this.kept) parts[key] = part.save();
+    return {
+      version: SAVED_VERSION,
+      accounts: [...this.accounts.values()],
+      sessions: [...this.sessions.values()],
+      accessTokens: [...this.accessTokens],
+      unread: [...this.unreadCounts],
+      idCounter: this.idCounter,
+      parts,
+    };
+  }
+
+  /** Takes back a saved world; parts it does not hold keep their seeded state. */
+  load(saved: SavedWorld): void {
+    if (saved.version !== SAVED_VERSION) throw new Error(`saved world of version ${String(saved.version)}`);
+    this.accounts = new Map(saved.accounts.map((a) => [a.user.id, a]));
+    this.sessions = new Map(saved.sessions.map((s) => [s.id, s]));
+    this.byRefresh = new Map(saved.sessions.filter((s) => !s.revoked).map((s) => [s.refreshToken, s]));
+    this.accessTokens = new Map(saved.accessTokens);
+    this.unreadCounts = new Map(saved.unread);
+    this.idCounter = saved.idCounter;
+    for (const [key, part] of this.kept) if (key in saved.parts) part.load(saved.parts[key]);
   }
 
   /** Reseeds everything: accounts, sessions, streams, module state and hooks. */

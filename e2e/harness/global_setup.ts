@@ -50,7 +50,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       Array.from({ length: WORKERS }, async (_, i) => {
         await ensureFree(apiPort(i));
         await ensureFree(webPort(i));
-        const args = ['dev-service/src/main.ts', '--port', String(apiPort(i)), '--web', DIST, '--web-port', String(webPort(i)), '--control'];
+        // each starts from the demo world and keeps nothing in .dev-service/
+        const args = ['dev-service/src/main.ts', '--port', String(apiPort(i)), '--web', DIST, '--web-port', String(webPort(i)), '--control', '--ephemeral'];
         const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
         const child = spawn(tsx, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: process.env, detached: true });
         children.push(child);

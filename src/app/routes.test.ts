@@ -74,6 +74,24 @@ describe('route matching', () => {
     if (params) expect(leaf(s).params).toEqual(params);
   });
 
+  // a page of the id "." or ".." would ask the service for the collection or a parent path
+  it.each(['/project/.', '/project/..', '/project/%2E', '/project/%2e%2E', '/employee/.', '/employee/..'])(
+    '%s shows the error page at that location',
+    (location) => {
+      const s = stateForLocation(location, true, config);
+      expect(leaf(s).name).toBe('NotFound');
+      expect(locationForState(s, config)).toBe(location);
+    },
+  );
+
+  it.each<[string, string]>([
+    ['/project/...', '...'],
+    ['/project/.x', '.x'],
+    ['/employee/%2E%2E%2E', '...'],
+  ])('%s still names the id %j', (location, id) => {
+    expect(leaf(stateForLocation(location, true, config)).params).toEqual({ id });
+  });
+
   it('tab locations open inside the shell, feature pages beside it', () => {
     expect(rootRouteName(stateForLocation('/employees?open=e1', true, config))).toBe('Home');
     expect(rootRouteName(stateForLocation('/project/p1', true, config))).toBe('Project');

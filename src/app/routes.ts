@@ -6,6 +6,7 @@ import {
   type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
+import { isAddressableId } from '../core/api';
 import { resolveLocation } from './redirect';
 
 /**
@@ -87,11 +88,33 @@ export function normalizeLocation(location: string): string {
   return withSlash;
 }
 
-/** The navigation state of a location after the redirects; an unmatched path gives the error page. */
+/** The path parameters of each page: "project/:id" has "id". */
+const PAGE_PARAMS: ReadonlyMap<string, readonly string[]> = new Map(
+  PAGES.map((p) => [p.name, [...p.pattern.matchAll(/:(\w+)/g)].map((m) => m[1])]),
+);
+
+/** Whether a page of the state names its resource by an id no address can hold ("", "." or ".."). */
+function holdsUnusableId(state: RouteState): boolean {
+  for (const route of state.routes) {
+    const params = (route.params ?? {}) as Record<string, unknown>;
+    for (const name of PAGE_PARAMS.get(route.name) ?? []) {
+      const v = params[name];
+      if (typeof v === 'string' && !isAddressableId(v)) return true;
+    }
+    if (route.state && holdsUnusableId(route.state as RouteState)) return true;
+  }
+  return false;
+}
+
+/**
+ * The navigation state of a location after the redirects; an unmatched path, or a page
+ * whose id cannot name a resource, gives the error page.
+ */
 export function stateForLocation(location: string, signedIn: boolean, config: LinkingConfig): RouteState {
   const target = resolveLocation(normalizeLocation(location), signedIn);
   const state = getStateFromPath(target, config);
-  return state ?? ({ routes: [{ name: NOT_FOUND, path: target }] } as RouteState);
+  if (!state || holdsUnusableId(state)) return { routes: [{ name: NOT_FOUND, path: target }] } as RouteState;
+  return state;
 }
 
 type AnyState = RouteState | NavigationState | PartialState<NavigationState>;

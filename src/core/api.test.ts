@@ -1,4 +1,4 @@
-import { Api, ApiError, errorMessage, isUploadAborted, type SessionDropReason } from './api';
+import { Api, ApiError, endedSession, errorMessage, isUploadAborted, pathSegment, refusedStream, type SessionDropReason } from './api';
 import { AuthInfo, User, type SessionStore } from './auth_store';
 import { FakeTransport, deferred, type FakeCall, type FakeReply } from './fake_transport';
 import { HttpClientError } from './http';
@@ -102,9 +102,56 @@ describe('request building', () => {
   it.each([
     ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
     ['http://x/y', 'http://x/y'],
+    ['HTTPS://cdn.test/b.png', 'HTTPS://cdn.test/b.png'],
     ['/api/files/1', `${BASE}/api/files/1`],
+    ['//cdn.test/x', 'https://cdn.test/x'],
+    ['x.png', `${BASE}/x.png`],
+    ['media/a b.png', `${BASE}/media/a b.png`],
+    ['httpfoo/x.png', `${BASE}/httpfoo/x.png`],
+    ['http-assets/y.png', `${BASE}/http-assets/y.png`],
   ])('absolute(%s)', (input, expected) => {
     expect(setup().api.absolute(input)).toBe(expected);
+  });
+
+  it('absolute gives a "//host" address the scheme of an http base', () => {
+    const api = new Api({ baseUrl: 'http://127.0.0.1:8790/', brandCode: 'lumaris', transport: new FakeTransport(), store: new MemoryStore() });
+    expect(api.absolute('//cdn.test/x')).toBe('http://cdn.test/x');
+    expect(api.absolute('x.png')).toBe('http://127.0.0.1:8790/x.png');
+  });
+});
+
+describe('ids in paths', () => {
+  it.each([
+    ['p1', 'p1'],
+    ['a/b', 'a%2Fb'],
+    ['...', '...'],
+    ['.x', '.x'],
+    ['%2E', '%252E'],
+    ['中 文', '%E4%B8%AD%20%E6%96%87'],
+  ])('%j stands in a path as %j', (id, segment) => {
+    expect(pathSegment(id)).toBe(segment);
+  });
+
+  it.each(['', '.', '..'])('%j is refused before anything is sent', (id) => {
+    let err: unknown = null;
+    try {
+      pathSegment(id);
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ statusCode: 0, message: '请求失败', code: 'invalid_id', body: {} });
+  });
+
+  it('a refused stream delivers its error once listened to, and a cancelled one nothing', async () => {
+    const error = new ApiError(0, '请求失败', 'invalid_id');
+    const seen: string[] = [];
+    refusedStream(error).listen({ onEvent: () => seen.push('event'), onError: (e) => seen.push(`error ${e.message}`), onDone: () => seen.push('done') });
+    const cancelled = refusedStream(error).listen({ onEvent: () => undefined, onError: () => seen.push('late'), onDone: () => seen.push('late') });
+    cancelled.cancel();
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(['error 请求失败', 'done']);
   });
 });
 
@@ -112,13 +159,30 @@ describe('answers', () => {
   it.each<[string, FakeReply, unknown]>([
     ['204', { status: 204 }, null],
     ['an empty body', { status: 200, body: '' }, null],
-    ['a body that is no JSON', { status: 200, body: '<html>' }, null],
     ['a list', { status: 200, body: [1, 2] }, [1, 2]],
     ['a scalar', { status: 201, body: '42' }, 42],
   ])('%s completes with the decoded value', async (_n, reply, expected) => {
     const { t, api } = setup();
     t.route('GET', '/api/x', reply);
     await expect(api.get('/api/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['a gateway page', '<html><body>502 Bad Gateway</body></html>'],
+    ['cut JSON', '{"projects": [{"id": "p1"'],
+    ['a portal page', 'Please sign in to the Wi-Fi'],
+  ])('a read answered with %s fails instead of reading as no data', async (_n, body) => {
+    const { t, api } = setup();
+    t.route('GET', '/api/x', { status: 200, headers: { 'content-type': 'text/html' }, body });
+    const err = await caught(api.get('/api/x'));
+    expect(err.message).toBe('请求失败');
+    expect(errorMessage(err)).toBe('请求失败');
+  });
+
+  it.each(['POST', 'PUT', 'PATCH', 'DELETE'])('a %s answered with a body that is no JSON completes with none', async (method) => {
+    const { t, api } = setup();
+    t.route(method, '/api/x', { status: 200, body: '<html>ok</html>' });
+    await expect(api.request(method, '/api/x', { body: {} })).resolves.toBeNull();
   });
 
   it.each<[string, FakeReply, { statusCode: number; message: string; code: string | null; body: object }]>([
@@ -379,6 +443,26 @@ describe('renewal', () => {
     await expect(pending).resolves.toEqual({ ok: true });
     expect(api.auth?.accessToken).toBe('a1');
     expect(api.auth?.user).toBe(renamed);
+  });
+});
+
+describe('bodies built at each attempt', () => {
+  it('a request repeated after a renewal carries the body built after it', async () => {
+    const { t, api } = setup();
+    t.route('POST', '/api/x', (call) => (call.headers.authorization === 'Bearer a1' ? { body: { ok: true } } : { status: 401 }));
+    t.route('POST', '/api/auth/refresh', { body: { access_token: 'a1', refresh_token: 'r1' } });
+    await api.request('POST', '/api/x', { bodyOf: () => ({ refresh_token: api.auth?.refreshToken }) });
+    expect(t.callsTo('POST', '/api/x').map((c) => c.json())).toEqual([{ refresh_token: 'r0' }, { refresh_token: 'r1' }]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['an expired session', new ApiError(401, '登录已过期，请重新登录', 'session_expired'), true],
+    ['a disabled account', new ApiError(401, '账号已停用', 'account_disabled'), true],
+    ['a 401 of a credential endpoint', new ApiError(401, '验证码错误', 'bad_code'), false],
+    ['a network failure', new ApiError(0, '网络连接失败，请检查网络', 'network'), false],
+    ['another error', new Error('session_expired'), false],
+  ])('%s ended the session: %s', (_n, err, ended) => {
+    expect(endedSession(err)).toBe(ended);
   });
 });
 

@@ -53,11 +53,38 @@ export class ApiError extends Error {
 
 export type SessionDropReason = 'expired' | 'accountDisabled';
 
+/** The code of an operation refused before anything was sent: an id that cannot stand in an address. */
+export const INVALID_ID_CODE = 'invalid_id';
+
+/**
+ * Whether a text can name a resource as one segment of an address. The empty text, "." and
+ * ".." cannot: parsing the address removes them (encoded as "%2E" too) or leaves an empty
+ * segment, so the request would reach the collection or a parent path instead.
+ */
+export function isAddressableId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
+}
+
+/**
+ * One id as a segment of an API path, encoded as a URI component. Every id placed into a
+ * path goes through here: an id that cannot stand there fails with an `ApiError` (status 0,
+ * "请求失败", code "invalid_id") before anything is sent.
+ */
+export function pathSegment(id: string): string {
+  if (!isAddressableId(id)) throw new ApiError(0, '请求失败', INVALID_ID_CODE, {});
+  return encodeURIComponent(id);
+}
+
 /** Query entries; an entry whose value is null or undefined is left out, others are sent as text. */
 export type Query = Record<string, unknown>;
 
 export interface RequestOptions {
   body?: unknown;
+  /**
+   * Builds the body at each attempt, used instead of `body`: a request repeated after a
+   * renewal then carries what the renewal changed (the current refresh token).
+   */
+  bodyOf?: () => unknown;
   query?: Query;
   retried?: boolean;
 }
@@ -79,6 +106,34 @@ export interface StreamOptions {
 /** A single-listener stream of server-sent events; nothing is sent before `listen`. */
 export interface SseStream {
   listen(listener: SseListener<ApiError>): SseSubscription;
+}
+
+/**
+ * A stream refused before anything was sent (a path that cannot be built): once listened
+ * to, it delivers the error and ends, as a stream whose request failed does.
+ */
+export function refusedStream(error: ApiError): SseStream {
+  let listened = false;
+  return {
+    listen: (listener) => {
+      if (listened) throw new Error('an event stream can be listened to once');
+      listened = true;
+      let cancelled = false;
+      void Promise.resolve().then(() => {
+        if (cancelled) return;
+        try {
+          listener.onError?.(error);
+        } finally {
+          listener.onDone?.();
+        }
+      });
+      return {
+        cancel: () => {
+          cancelled = true;
+        },
+      };
+    },
+  };
 }
 
 export interface ApiOptions {
@@ -130,6 +185,20 @@ function decodeJson(text: string): unknown {
   }
 }
 
+/**
+ * The value of a read's successful answer. A body that is no JSON (a gateway's or a
+ * captive portal's page, a cut answer) is no answer of the service: it fails, so that the
+ * view shows its failure instead of taking it for "no data". An empty body is none.
+ */
+function decodeReadJson(status: number, text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ApiError(status, '请求失败', null, {});
+  }
+}
+
 /** The error of an error answer: the body's "error" and "code" when it has them. */
 export function errorFromBody(status: number, text: string, fallback: string): ApiError {
   const obj = parseObject(text);
@@ -175,6 +244,11 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
       },
     );
   });
+}
+
+/** Whether a failure ended the session: expired beyond renewal, or a disabled account. */
+export function endedSession(err: unknown): boolean {
+  return err instanceof ApiError && err.statusCode === 401 && (err.code === 'session_expired' || err.code === 'account_disabled');
 }
 
 /** The failure of an upload that its caller stopped: no fault to show. */
@@ -306,9 +380,19 @@ export class Api {
     return `${head}${qs ? `?${qs}` : ''}${fragment}`;
   }
 
-  /** An address unchanged when it begins with "http", else the API base followed by it. */
+  /**
+   * The address of a path or address the service gave: "http://" and "https://" addresses
+   * as they are, "//host/..." with the scheme of the API base, a path beginning with "/"
+   * after the API base, and any other relative text after the API base and one "/".
+   */
   absolute(pathOrUrl: string): string {
-    return pathOrUrl.startsWith('http') ? pathOrUrl : this.baseUrl + pathOrUrl;
+    if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
+    if (pathOrUrl.startsWith('//')) {
+      const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(this.baseUrl)?.[0] ?? 'https:';
+      return scheme + pathOrUrl;
+    }
+    if (pathOrUrl.startsWith('/')) return this.baseUrl + pathOrUrl;
+    return `${this.baseUrl}/${pathOrUrl}`;
   }
 
   // -------------------------------------------------------------------------
@@ -341,9 +425,10 @@ export class Api {
     const headers: Record<string, string> = {};
     if (ticket.token) headers.Authorization = `Bearer ${ticket.token}`;
     let body: string | undefined;
-    if (options.body !== undefined && options.body !== null) {
+    const value = options.bodyOf ? options.bodyOf() : options.body;
+    if (value !== undefined && value !== null) {
       headers['Content-Type'] = 'application/json';
-      body = this.encode(options.body, '请求失败');
+      body = this.encode(value, '请求失败');
     }
     const res = await this.sendStep({ method, url: this.uri(path, options.query), headers, body });
     if (res.status === 401 && !isCredentialEndpoint(path)) {
@@ -354,7 +439,7 @@ export class Api {
     if (res.status === 204) return null;
     const text = utf8Decode(res.body);
     if (res.status > 299) throw errorFromBody(res.status, text, '请求失败');
-    return decodeJson(text);
+    return method.toUpperCase() === 'GET' ? decodeReadJson(res.status, text) : decodeJson(text);
   }
 
   /**

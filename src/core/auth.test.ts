@@ -310,6 +310,22 @@ describe('sign-out and session drops', () => {
     expect(s.cleared()).toBe(1);
   });
 
+  it('a sign-out with an expired access token renews first and then names the current refresh token', async () => {
+    const s = setup(SIGN_IN);
+    s.t.route('GET', '/api/auth/me', { body: { user: USER } });
+    s.t.route('POST', '/api/auth/logout', (c: FakeCall) => (c.headers.authorization === 'Bearer a1' ? { body: { ok: true } } : { status: 401, body: { code: 'token_expired' } }));
+    s.t.route('POST', '/api/auth/refresh', { body: { access_token: 'a1', refresh_token: 'r1' } });
+    await s.auth.init();
+    await s.auth.logout();
+    const sent = s.t.callsTo('POST', '/api/auth/logout').map((c) => [c.headers.authorization, c.json()]);
+    expect(sent).toEqual([
+      ['Bearer a0', { refresh_token: 'r0' }],
+      ['Bearer a1', { refresh_token: 'r1' }],
+    ]);
+    expect(s.auth.status).toBe('signedOut');
+    expect(s.storedToken()).toBeNull();
+  });
+
   it('signing out while signed out sends nothing and still notifies', async () => {
     const s = setup();
     await s.auth.init();

@@ -198,7 +198,11 @@ export class AuthState extends ChangeNotifier {
       const refreshToken = this.api.auth?.refreshToken ?? '';
       if (refreshToken !== '') {
         try {
-          await this.api.post('/api/auth/logout', { refresh_token: refreshToken });
+          // Built at each attempt: after a renewal (an expired access token) the repeat names
+          // the refresh token the renewal handed out, so that the one still valid is revoked.
+          await this.api.request('POST', '/api/auth/logout', {
+            bodyOf: () => ({ refresh_token: this.api.auth?.refreshToken ?? refreshToken }),
+          });
         } catch {
           // Signing out completes without the service.
         }

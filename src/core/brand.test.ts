@@ -166,4 +166,66 @@ describe('BrandController', () => {
     expect(c.value.name).toBe('星河');
     expect(prefs.map.get(BRAND_PREF_KEY)).toBe(copy);
   });
+
+  type Outcome = { name: string } | 404;
+  it.each<[string, Outcome, Outcome, string, string | null]>([
+    ['an older answer after a newer one', { name: '旧' }, { name: '新' }, '新', '新'],
+    ['an older 404 after a newer answer', 404, { name: '新' }, '新', '新'],
+    ['an older answer after a newer 404', { name: '旧' }, 404, 'Tavro', null],
+  ])('a slower older refresh never overwrites a newer one: %s', async (_, older, newer, shown, kept) => {
+    const answers: { resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+    const api = apiAnswering(() => new Promise((resolve, reject) => answers.push({ resolve, reject })));
+    const prefs = new MemoryPrefs();
+    const c = new BrandController(api, prefs, settings);
+    const settle = (i: number, o: Outcome): void => (o === 404 ? answers[i].reject(new FakeError(404)) : answers[i].resolve(o));
+    const first = c.refresh();
+    const second = c.refresh();
+    settle(1, newer);
+    await second;
+    settle(0, older);
+    await first;
+    expect(c.value.name).toBe(shown);
+    const copy = prefs.map.get(BRAND_PREF_KEY);
+    expect(copy === undefined ? null : (JSON.parse(copy) as { name: string }).name).toBe(kept);
+  });
+  it.each<[string, Outcome]>([
+    ['storing an older answer', { name: '旧' }],
+    ['removing the copy after an older 404', 404],
+  ])('a newer refresh that lands while the older one is %s wins', async (_, older) => {
+    // the older refresh's storage step waits until released
+    let reached = (): void => undefined;
+    let release = (): void => undefined;
+    const atStorage = new Promise<void>((r) => (reached = r));
+    const held = new Promise<void>((r) => (release = r));
+    const wait = async (): Promise<void> => {
+      reached();
+      await held;
+    };
+    const prefs = new MemoryPrefs();
+    const setString = prefs.setString.bind(prefs);
+    const remove = prefs.remove.bind(prefs);
+    prefs.setString = async (key, value) => {
+      if (value.includes('旧')) await wait();
+      await setString(key, value);
+    };
+    prefs.remove = async (key) => {
+      await wait();
+      await remove(key);
+    };
+    let calls = 0;
+    const api = apiAnswering(async () => {
+      calls += 1;
+      if (calls > 1) return { name: '新' };
+      if (older === 404) throw new FakeError(404);
+      return older;
+    });
+    const c = new BrandController(api, prefs, settings);
+    const first = c.refresh();
+    await atStorage;
+    await c.refresh();
+    expect(c.value.name).toBe('新');
+    release();
+    await first;
+    expect(c.value.name).toBe('新');
+  });
 });

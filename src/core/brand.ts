@@ -1,3 +1,4 @@
+import { pathSegment } from './api';
 import { ValueNotifier } from './notifier';
 import { isObject } from './json';
 
@@ -186,7 +187,7 @@ export class BrandController extends ValueNotifier<Brand> {
     const gen = ++this.generation;
     let answer: unknown;
     try {
-      answer = await this.api.get(`/api/brand/${encodeURIComponent(this.settings.code)}`);
+      answer = await this.api.get(`/api/brand/${pathSegment(this.settings.code)}`);
     } catch (err) {
       if (statusOf(err) !== 404 || gen !== this.generation) return;
       try {

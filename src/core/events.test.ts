@@ -167,6 +167,57 @@ describe('EventHub reconnect', () => {
     expect(api.conns).toHaveLength(4);
   });
 
+  it.each(['ready', 'ping'])('a stream that says "%s" and closes keeps backing off', (name) => {
+    const { api, hub } = setup();
+    hub.start();
+    const waits = [1000, 2000, 4000, 8000, 16000, 30000, 30000];
+    for (const [i, w] of waits.entries()) {
+      api.last.onEvent({ event: name, data: { unread: 2 } });
+      api.end();
+      jest.advanceTimersByTime(w - 1);
+      expect(api.conns).toHaveLength(i + 1);
+      jest.advanceTimersByTime(1);
+      expect(api.conns).toHaveLength(i + 2);
+    }
+    // its count still arrives
+    expect(hub.unread.value).toBe(2);
+  });
+
+  it('opens at most 7 streams a minute against a service that says "ready" and hangs up', () => {
+    const { api, hub } = setup(() => 0.999);
+    hub.start();
+    const ended = new Set<number>();
+    for (let t = 0; t < 60_000; t += 100) {
+      const at = api.conns.length - 1;
+      if (!ended.has(at)) {
+        ended.add(at);
+        api.last.onEvent({ event: 'ready', data: { unread: 0 } });
+        api.end();
+      }
+      jest.advanceTimersByTime(100);
+    }
+    expect(api.conns.length).toBeLessThanOrEqual(7);
+  });
+
+  it.each([
+    [29_999, 8000],
+    [30_000, 1000],
+  ])('a stream that stayed open %i ms before it ended waits %i ms next', (open, wait) => {
+    const { api, hub } = setup();
+    hub.start();
+    for (let i = 0; i < 3; i++) {
+      api.end();
+      jest.runOnlyPendingTimers();
+    }
+    // the fourth stream: without the long stay the wait would be 8 s
+    jest.advanceTimersByTime(open);
+    api.end();
+    jest.advanceTimersByTime(wait - 1);
+    expect(api.conns).toHaveLength(4);
+    jest.advanceTimersByTime(1);
+    expect(api.conns).toHaveLength(5);
+  });
+
   it('a 401 stream error ends the hub without reconnecting', () => {
     const { api, hub } = setup();
     hub.start();

@@ -59,6 +59,10 @@ export class Broadcast<T> {
 
 export const EVENTS_PATH = '/api/events/stream';
 const MAX_ATTEMPT = 6;
+/** A stream that stays open this long counts as healthy: the next reconnect waits the shortest delay again. */
+export const STABLE_STREAM_MS = 30_000;
+/** Events that only say the stream is alive; they do not prove a working connection. */
+const LIVENESS_EVENTS: ReadonlySet<string> = new Set(['ready', 'ping', 'keepalive', 'keep-alive', 'heartbeat']);
 
 function countOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? Math.max(0, v) : null;
@@ -83,6 +87,8 @@ export class EventHub {
   private attempt = 0;
   private subscription: { cancel(): void } | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs once the current stream has stayed open for `STABLE_STREAM_MS`. */
+  private stableTimer: ReturnType<typeof setTimeout> | null = null;
   private removeLifecycle: (() => void) | null = null;
   /** Increases with every connect; callbacks of older streams are dropped. */
   private generation = 0;
@@ -133,9 +139,15 @@ export class EventHub {
     this.generation++;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.clearStableTimer();
     const sub = this.subscription;
     this.subscription = null;
     sub?.cancel();
+  }
+
+  private clearStableTimer(): void {
+    if (this.stableTimer !== null) clearTimeout(this.stableTimer);
+    this.stableTimer = null;
   }
 
   private connect(): void {
@@ -143,10 +155,17 @@ export class EventHub {
     if (!this.running) return;
     const gen = this.generation;
     const current = (): boolean => gen === this.generation;
+    // The back-off starts again only for a stream that proved itself: one that delivered a
+    // real event or stayed open a while. A proxy that answers "ready" and hangs up at once
+    // keeps backing off.
+    this.stableTimer = setTimeout(() => {
+      this.stableTimer = null;
+      if (current()) this.attempt = 0;
+    }, STABLE_STREAM_MS);
     this.subscription = this.api.stream(EVENTS_PATH).listen({
       onEvent: (e) => {
         if (!current()) return;
-        this.attempt = 0;
+        if (!LIVENESS_EVENTS.has(e.event)) this.attempt = 0;
         this.onEvent(e);
       },
       onError: (err) => {
@@ -159,6 +178,7 @@ export class EventHub {
       onDone: () => {
         if (!current()) return;
         this.subscription = null;
+        this.clearStableTimer();
         this.scheduleRetry();
       },
     });

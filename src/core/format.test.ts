@@ -1,4 +1,4 @@
-import { formatCount, formatCredits, formatDate, formatDateTime, formatTime, localZone, parseTime, relativeTime } from './format';
+import { formatCount, formatCredits, formatDate, formatDateTime, formatSpentCredits, formatTime, formatUnread, localZone, parseTime, relativeTime, withoutBidiControls } from './format';
 
 // The device is in UTC+8 and it is 2024-03-05 14:20:00 local time.
 const NOW = Date.parse('2024-03-05T06:20:00Z');
@@ -120,5 +120,41 @@ describe('numbers', () => {
     [Number.NEGATIVE_INFINITY, '0.00'],
   ])('formatCredits(%s)', (n, expected) => {
     expect(formatCredits(n)).toBe(expected);
+  });
+
+  it.each<[number, string]>([
+    [0, '0'],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [1_000_000_000, '99+'],
+    [-3, '0'],
+    [Number.NaN, '0'],
+  ])('formatUnread(%s)', (n, expected) => {
+    expect(formatUnread(n)).toBe(expected);
+  });
+
+  it.each<[number, string]>([
+    [12.3, '12.30'],
+    [1234.5, '1,234.50'],
+    [0, '0.00'],
+    [-3.5, '0.00'],
+    [Number.NaN, '0.00'],
+  ])('formatSpentCredits(%s)', (n, expected) => {
+    expect(formatSpentCredits(n)).toBe(expected);
+  });
+});
+
+describe('direction controls', () => {
+  it.each<[string, string]>([
+    ['\u202Eexe.txt', 'exe.txt'],
+    ['a\u202Ab\u202Bc\u202Cd\u202De', 'abcde'],
+    ['\u2066x\u2067y\u2068z\u2069', 'xyz'],
+    ['\u200E左\u200F右\u061C', '左右'],
+    ['报告（终版）.pdf', '报告（终版）.pdf'],
+    ['\u200Dzero width joiner stays', '\u200Dzero width joiner stays'],
+    ['', ''],
+  ])('withoutBidiControls(%j) is %j', (text, expected) => {
+    expect(withoutBidiControls(text)).toBe(expected);
   });
 });

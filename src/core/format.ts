@@ -167,3 +167,26 @@ export function formatCredits(n: number): string {
   const text = `${groupDigits(digitsOf(whole))}.${pad(cents)}`;
   return c < 0 ? `-${text}` : text;
 }
+
+/** A count of unread items for a badge or a row: "99+" above 99, never below 0. */
+export function formatUnread(n: number): string {
+  if (!Number.isFinite(n) || n <= 0) return '0';
+  const i = Math.trunc(n);
+  return i > 99 ? '99+' : String(i);
+}
+
+/** Credits a task or a turn used: never below 0.00 (a refund or a bad value reads as nothing spent). */
+export function formatSpentCredits(n: number): string {
+  return formatCredits(Number.isFinite(n) && n > 0 ? n : 0);
+}
+
+/** The controls that reorder the text around them: embeddings, overrides, isolates and marks. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Outside text (names, notes, error texts) without its direction controls: a "\u202e" in
+ * a file name would otherwise show "exe.txt" for a file that ends in ".exe".
+ */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}

@@ -43,6 +43,7 @@ interface Setup {
   manifest?: Record<string, unknown>;
   build?: string | null | (() => string | null);
   devBuild?: boolean;
+  selfUpdate?: boolean;
 }
 
 function setup(options: Setup = {}) {
@@ -72,6 +73,7 @@ function setup(options: Setup = {}) {
     updateHost: 'https://update.example.com',
     brandCode: 'lumaris',
     devBuild: options.devBuild ?? false,
+    selfUpdate: options.selfUpdate,
   });
   updater.attachPresenter(presenter);
   const progress: (number | null)[] = [];
@@ -126,6 +128,20 @@ describe('UpdateInfo.fromJson', () => {
 describe('display helpers', () => {
   it('shows sizes in mebibytes with one decimal', () => {
     expect(formatPackageSize(23_456_789)).toBe('22.4 MB');
+  });
+
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [400_000, '390.6 KB'],
+    [1_048_575, '1.0 MB'],
+    [1_048_576, '1.0 MB'],
+    [3_145_728_000, '2.9 GB'],
+    [2_147_483_648, '2.0 GB'],
+  ])('shows %d bytes as %s', (bytes, text) => {
+    expect(formatPackageSize(bytes)).toBe(text);
   });
 
   it.each([
@@ -290,6 +306,8 @@ describe('Updater.check', () => {
     ['a digest that is no SHA-256', () => jsonResponse(manifest({ sha256: 'abc' }))],
     ['a plain http package address', () => jsonResponse(manifest({ url: 'http://dl.example.com/a.apk' }))],
     ['a loopback package address in a release build', () => jsonResponse(manifest({ url: 'http://127.0.0.1:8790/a.apk' }))],
+    ['a size beyond 2 GiB', () => jsonResponse(manifest({ size: 2_147_483_649 }))],
+    ['a negative size', () => jsonResponse(manifest({ size: -1 }))],
     ['no answer within 15 s', () => 'hang'],
   ];
 
@@ -324,6 +342,13 @@ describe('Updater.check', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(ended).toBe(true);
     expect(toast.shown).toHaveLength(1);
+  });
+
+  it.each([[0], [2_147_483_648]])('accepts a manifest size of %d', async (size) => {
+    const { updater, presenter } = setup({ manifest: manifest({ size }) });
+    await updater.check();
+    expect(presenter.opened).toBe(1);
+    expect(updater.info?.size).toBe(size);
   });
 
   it('accepts a loopback http package address in a dev build', async () => {
@@ -390,6 +415,35 @@ describe('Updater.update', () => {
     expect(s.files.files.size).toBe(0);
     expect(s.toast.shown).toEqual([{ kind: 'error', title: '更新失败', description: '安装包校验失败，请重试' }]);
     expect(s.updater.progress).toBeNull();
+  });
+
+  it('stops reading a body that runs past the manifest size and lets the connection go', async () => {
+    const s = await offered();
+    // the manifest promises 300 000 bytes; the server sends 100 000-byte pieces, 20 of them
+    let reads = 0;
+    let cancelled = false;
+    s.state.pkg = () => ({
+      status: 200,
+      headers: { get: () => null },
+      body: {
+        getReader: () => ({
+          read: async () => {
+            reads += 1;
+            return reads > 20 ? { done: true } : { done: false, value: new Uint8Array(100_000) };
+          },
+          cancel: async () => {
+            cancelled = true;
+          },
+        }),
+      },
+      arrayBuffer: async () => new ArrayBuffer(0),
+    });
+    await s.updater.update();
+    expect(reads).toBe(4);
+    expect(cancelled).toBe(true);
+    expect(s.toast.shown).toEqual([{ kind: 'error', title: '更新失败', description: '安装包校验失败，请重试' }]);
+    expect(s.files.files.size).toBe(0);
+    expect(s.channel.calls).toEqual([]);
   });
 
   it('checks the digest even when the manifest gives no size', async () => {
@@ -526,5 +580,97 @@ describe('Updater.update', () => {
     expect(s.channel.calls).toHaveLength(1);
     expect(s.files.files.has(TARGET)).toBe(false);
     expect(s.toast.shown).toEqual([]);
+  });
+});
+
+/** A package body that gives its first `first` bytes, then waits for ever (it ignores cancels). */
+function stalledBody(bytes: Uint8Array, first: number): FetchResponse {
+  let given = false;
+  return {
+    status: 200,
+    headers: { get: (name) => (name.toLowerCase() === 'content-length' ? String(bytes.byteLength) : null) },
+    body: {
+      getReader: () => ({
+        async read() {
+          if (given) return new Promise<never>(() => undefined);
+          given = true;
+          return { done: false, value: bytes.slice(0, first) };
+        },
+        async cancel() {},
+      }),
+    },
+    arrayBuffer: () => new Promise<never>(() => undefined),
+  };
+}
+
+describe('Updater.cancel', () => {
+  async function downloading(pkg: () => FetchResponse | 'hang') {
+    const s = setup();
+    await s.updater.check();
+    s.fetch.route = (url) => (url.includes('/latest.json') ? jsonResponse(manifest()) : pkg());
+    const run = s.updater.update();
+    await settle();
+    return { ...s, run };
+  }
+
+  it('stops a download midway: the partial file goes, the progress clears, nothing is shown', async () => {
+    const s = await downloading(() => stalledBody(PKG, 100_000));
+    expect(s.files.files.get(`${TARGET}.part`)?.byteLength).toBe(100_000);
+    expect(s.updater.cancellable).toBe(true);
+    s.updater.cancel();
+    expect(s.updater.progress).toBeNull();
+    await s.run;
+    expect(s.files.files.size).toBe(0);
+    expect(s.channel.calls).toEqual([]);
+    expect(s.toast.shown).toEqual([]);
+    expect(s.progress).toEqual([0, 100_000 / PKG.byteLength, null]);
+    expect(s.updater.cancellable).toBe(false);
+  });
+
+  it('stops a download that has not answered yet and lets its connection go', async () => {
+    const s = await downloading(() => 'hang');
+    const signal = s.fetch.calls[1].init.signal;
+    s.updater.cancel();
+    await s.run;
+    expect(signal?.aborted).toBe(true);
+    expect(s.toast.shown).toEqual([]);
+    expect(s.updater.progress).toBeNull();
+  });
+
+  it('offers the update again after a cancel, and a new attempt downloads afresh', async () => {
+    const s = await downloading(() => stalledBody(PKG, 100_000));
+    s.updater.cancel();
+    s.fetch.route = (url) => (url.includes('/latest.json') ? jsonResponse(manifest()) : bytesResponse(PKG, { chunk: 100_000 }));
+    await s.updater.update();
+    await s.run;
+    expect(s.fetch.count('.apk')).toBe(2);
+    expect([...s.files.files.keys()]).toEqual([TARGET]);
+    expect(s.channel.calls).toHaveLength(1);
+    expect(s.toast.shown).toEqual([]);
+  });
+
+  it('does nothing while no update runs', async () => {
+    const s = setup();
+    await s.updater.check();
+    s.updater.cancel();
+    await s.updater.update();
+    expect(s.channel.calls).toHaveLength(1);
+  });
+});
+
+describe('on a platform that does not update itself', () => {
+  it('checks nothing at start or on resume, and a manual check finds it up to date', async () => {
+    const s = setup({ selfUpdate: false, manifest: manifest({ min_build: 118 }) });
+    s.updater.start();
+    await settle();
+    jest.advanceTimersByTime(31 * MINUTE);
+    s.life.resume();
+    await settle();
+    await s.updater.check({ manual: true });
+    await s.updater.update();
+    expect(s.fetch.calls).toEqual([]);
+    expect(s.presenter.opened).toBe(0);
+    expect(s.updater.forced).toBe(false);
+    expect(s.toast.shown).toEqual([{ kind: 'success', title: '已是最新版本' }]);
   });
 });

@@ -52,6 +52,8 @@ function readInt(m: Record<string, unknown>, key: string): number {
 }
 
 const SAFE_VERSION = /^[0-9A-Za-z._-]+$/;
+/** No real package is larger than 2 GiB; a larger size marks the manifest as malformed. */
+export const MAX_PACKAGE_BYTES = 2_147_483_648;
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -72,12 +74,24 @@ export function isAllowedPackageUrl(url: string, devBuild: boolean): boolean {
 function checkUsable(info: UpdateInfo, devBuild: boolean): void {
   if (!SAFE_VERSION.test(info.version)) throw new ManifestError('malformed version');
   if (!SHA256_HEX.test(info.sha256)) throw new ManifestError('malformed sha256');
+  if (info.size < 0 || info.size > MAX_PACKAGE_BYTES) throw new ManifestError('malformed size');
   if (!isAllowedPackageUrl(info.url, devBuild)) throw new ManifestError('package address not allowed');
 }
 
-/** Size in mebibytes with one decimal, e.g. "22.4 MB". */
+const SIZE_UNITS = ['KB', 'MB', 'GB'] as const;
+
+/** Size in the largest binary unit that keeps it at 1 or more, with one decimal: "512 B", "390.6 KB", "22.4 MB", "2.0 GB". */
 export function formatPackageSize(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const n = Number.isFinite(bytes) ? Math.max(0, Math.trunc(bytes)) : 0;
+  if (n < 1024) return `${n} B`;
+  let value = n / 1024;
+  let unit = 0;
+  // a value that would round up to 1024.0 is shown in the next unit
+  while (unit < SIZE_UNITS.length - 1 && Number(value.toFixed(1)) >= 1024) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
 }
 
 /** Progress as a whole percentage, e.g. "46%". */
@@ -127,6 +141,8 @@ export interface UpdaterOptions {
   updateHost: string;
   brandCode: string;
   devBuild: boolean;
+  /** Whether this platform updates the app itself (Android); without it nothing is checked or downloaded. True unless given. */
+  selfUpdate?: boolean;
   now?: () => number;
 }
 
@@ -149,6 +165,21 @@ class UpdateFailure extends Error {
     super(description ?? 'update failed');
     this.name = 'UpdateFailure';
   }
+}
+
+/** The user cancelled the update attempt. */
+class UpdateCancelled extends Error {
+  constructor() {
+    super('update cancelled');
+    this.name = 'UpdateCancelled';
+  }
+}
+
+/** One run of `update`, until it ends or is cancelled. */
+interface UpdateAttempt {
+  cancelled: boolean;
+  /** Aborted by `cancel`. */
+  readonly abort: AbortController;
 }
 
 interface PackageRef {
@@ -186,6 +217,9 @@ export class Updater extends ChangeNotifier {
   private pendingInstall: PackageRef | null = null;
   private presenter: UpdatePresenter | null = null;
   private started = false;
+  private attempt: UpdateAttempt | null = null;
+  /** The run of the last attempt; a new attempt waits until a cancelled one has tidied up. */
+  private running: Promise<void> | null = null;
   private readonly now: () => number;
 
   constructor(private readonly options: UpdaterOptions) {
@@ -208,6 +242,16 @@ export class Updater extends ChangeNotifier {
     return this.showing;
   }
 
+  /** True while an update is being prepared and can still be cancelled. */
+  get cancellable(): boolean {
+    return this.progress !== null && this.attempt !== null && !this.attempt.cancelled;
+  }
+
+  /** Whether this platform updates the app itself. */
+  get supported(): boolean {
+    return this.options.selfUpdate ?? true;
+  }
+
   /** Attaches the view that shows the dialog; returns the detacher. */
   attachPresenter(presenter: UpdatePresenter): () => void {
     this.presenter = presenter;
@@ -218,6 +262,7 @@ export class Updater extends ChangeNotifier {
 
   /** Follows the app's returns to the foreground and runs the first check. */
   start(): void {
+    if (!this.supported) return;
     if (!this.started) {
       this.started = true;
       this.options.onResumed(() => this.resumed());
@@ -227,6 +272,11 @@ export class Updater extends ChangeNotifier {
 
   /** Reads the manifest and offers a newer build. Never throws. */
   async check({ manual = false }: { manual?: boolean } = {}): Promise<void> {
+    if (!this.supported) {
+      // the app is served afresh on every visit: there is nothing to update
+      if (manual) this.options.toast.success(UPDATE_TEXT.upToDate);
+      return;
+    }
     this.lastCheck = this.now();
     let info: UpdateInfo;
     try {
@@ -254,25 +304,61 @@ export class Updater extends ChangeNotifier {
   /** Downloads (or reuses) the offered package, checks it and hands it to the installer. Never throws. */
   async update(): Promise<void> {
     const info = this.info;
-    if (!info || this.progress !== null) return;
+    if (!this.supported || !info || this.progress !== null) return;
+    const attempt: UpdateAttempt = { cancelled: false, abort: new AbortController() };
+    this.attempt = attempt;
     this.setProgress(0);
+    const previous = this.running;
+    const run = this.runUpdate(info, attempt, previous);
+    this.running = run;
+    await run;
+    if (this.running === run) this.running = null;
+    if (this.attempt === attempt) this.attempt = null;
+  }
+
+  /**
+   * Stops the update being prepared: the download ends, its partial file is deleted and the
+   * progress is cleared, so the dialog offers the update again. Nothing is shown.
+   */
+  cancel(): void {
+    const attempt = this.attempt;
+    if (!attempt || attempt.cancelled || this.progress === null) return;
+    attempt.cancelled = true;
+    attempt.abort.abort();
+    this.setProgress(null);
+  }
+
+  private async runUpdate(info: UpdateInfo, attempt: UpdateAttempt, previous: Promise<void> | null): Promise<void> {
+    const live = (): void => {
+      if (attempt.cancelled) throw new UpdateCancelled();
+    };
     try {
+      // a cancelled attempt may still be letting go of its files
+      if (previous) await previous;
+      live();
       const dir = joinPath(this.options.files.root, 'update');
       const target = joinPath(dir, `tavro-${info.version}.apk`);
       const ref: PackageRef = { path: target, sha256: info.sha256, size: info.size };
       await this.guardFiles(() => this.options.files.ensureDir(dir));
+      live();
       const reusable = info.size >= 1 && (await this.guardFiles(() => this.verify(ref)));
+      live();
       if (!reusable) {
         await this.guardFiles(() => this.options.files.clearDir(dir));
-        await this.download(info, target);
+        live();
+        await this.download(info, target, attempt);
+        live();
         if (!(await this.guardFiles(() => this.verify(ref)))) {
           await this.options.files.remove(target).catch(() => undefined);
           throw new UpdateFailure(UPDATE_TEXT.verifyFailed);
         }
+        live();
       }
       this.setProgress(null);
       await this.install(ref);
     } catch (err) {
+      // a cancelled attempt ends quietly; its progress was cleared when it was cancelled
+      if (attempt.cancelled) return;
       this.setProgress(null);
       const description = err instanceof UpdateFailure ? err.description : UPDATE_TEXT.downloadFailed;
       this.options.toast.error(UPDATE_TEXT.updateFailed, description);
@@ -350,10 +436,17 @@ export class Updater extends ChangeNotifier {
     return digest.toLowerCase() === ref.sha256.toLowerCase();
   }
 
-  private async download(info: UpdateInfo, target: string): Promise<void> {
+  private async download(info: UpdateInfo, target: string, attempt: UpdateAttempt): Promise<void> {
     const files = this.options.files;
     const part = `${target}.part`;
     const abort = new AbortController();
+    const stop = (): void => abort.abort();
+    attempt.abort.signal.addEventListener('abort', stop);
+    // a cancel ends a read that is waiting for the next piece
+    const cancelled = new Promise<never>((_, reject) => {
+      abort.signal.addEventListener('abort', () => reject(new UpdateCancelled()));
+    });
+    cancelled.catch(() => undefined);
     let res: FetchResponse;
     try {
       res = await this.options.fetch(info.url, { method: 'GET', signal: abort.signal });
@@ -372,18 +465,21 @@ export class Updater extends ChangeNotifier {
           // More bytes than promised can never pass the check: stop early.
           if (info.size >= 1 && received > info.size) throw new UpdateFailure(UPDATE_TEXT.verifyFailed);
           await writer.write(chunk);
+          if (attempt.cancelled) throw new UpdateCancelled();
           if (total > 0) this.setProgress(received / total);
         };
         if (reader) {
           for (;;) {
-            const { done, value } = await reader.read();
+            const { done, value } = await Promise.race([reader.read(), cancelled]);
             if (done) break;
             if (value && value.byteLength > 0) await take(value);
           }
         } else {
-          await take(new Uint8Array(await res.arrayBuffer()));
+          await take(new Uint8Array(await Promise.race([res.arrayBuffer(), cancelled])));
         }
+        if (attempt.cancelled) throw new UpdateCancelled();
       } catch (err) {
+        // the partial file goes, whether the body failed or the user cancelled
         await writer.discard().catch(() => undefined);
         throw err instanceof UpdateFailure ? err : new UpdateFailure(UPDATE_TEXT.downloadFailed);
       }
@@ -394,6 +490,7 @@ export class Updater extends ChangeNotifier {
     } finally {
       // The connection is let go on every path.
       if (reader) await reader.cancel().catch(() => undefined);
+      attempt.abort.signal.removeEventListener('abort', stop);
       abort.abort();
     }
   }

@@ -4,6 +4,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 export interface AppInfo {
   /** The running build's number as the platform gives it (text), or null when unknown. */
   buildNumber(): string | null;
+  /** Whether the app updates itself (the Android package does; the web build is served afresh on every visit). */
+  readonly selfUpdates: boolean;
   /** Calls `listener` each time the app comes back to the foreground; returns the remover. */
   onResumed(listener: () => void): () => void;
 }

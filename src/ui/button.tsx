@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppIcon, IconColorScope } from './icon';
 import { LoadingDots } from './loading_dots';
@@ -7,6 +7,7 @@ import { TaPressable } from './pressable';
 import { TaText, TextColorScope } from './text';
 import type { TavroTokens, TypeStyleName } from './theme';
 import { useTa } from './theme_provider';
+import { TOOLTIP_MARGIN, placeTooltip, type Box, type Size } from './tooltip';
 
 export type TaButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 export type TaButtonSize = 'normal' | 'small' | 'large';
@@ -130,6 +131,10 @@ export function TaIconButton(props: TaIconButtonProps): React.JSX.Element {
   const { icon, onPressed, color, size = 22, tooltip, testID } = props;
   const { ta } = useTa();
   const [tipShown, setTipShown] = useState(false);
+  const [anchor, setAnchor] = useState<Box | null>(null);
+  const [tipSize, setTipSize] = useState<Size | null>(null);
+  const box = useRef<View>(null);
+  const window = useWindowDimensions();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -140,12 +145,15 @@ export function TaIconButton(props: TaIconButtonProps): React.JSX.Element {
   const showTip = tooltip
     ? () => {
         setTipShown(true);
+        // where the button is on screen decides where the tip fits
+        box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
         if (timer.current) clearTimeout(timer.current);
         timer.current = setTimeout(() => setTipShown(false), 1500);
       }
     : undefined;
+  const place = anchor && tipSize ? placeTooltip(anchor, tipSize, window) : null;
   return (
-    <View style={styles.iconButtonBox}>
+    <View ref={box} style={styles.iconButtonBox}>
       <TaPressable
         testID={testID}
         accessibilityRole="button"
@@ -158,7 +166,19 @@ export function TaIconButton(props: TaIconButtonProps): React.JSX.Element {
         <AppIcon name={icon} size={size} color={color ?? ta.icon} />
       </TaPressable>
       {tipShown && tooltip ? (
-        <View pointerEvents="none" style={[styles.tip, { backgroundColor: ta.popover, borderColor: ta.cardBorder }]}>
+        <View
+          pointerEvents="none"
+          testID={testID ? `${testID}-tooltip` : undefined}
+          onLayout={(e) => {
+            const { width, height } = e.nativeEvent.layout;
+            if (!tipSize || tipSize.width !== width || tipSize.height !== height) setTipSize({ width, height });
+          }}
+          style={[
+            styles.tip,
+            { backgroundColor: ta.popover, borderColor: ta.cardBorder, maxWidth: window.width - 2 * TOOLTIP_MARGIN },
+            place ? { left: place.left, top: place.top, alignSelf: 'auto' } : null,
+          ]}
+        >
           <TaText variant="captionStyle" numberOfLines={1}>
             {tooltip}
           </TaText>
@@ -178,9 +198,10 @@ const styles = StyleSheet.create({
   },
   fit: { flexDirection: 'row', maxWidth: '100%' },
   expand: { alignSelf: 'stretch' },
-  content: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  // the content never grows past the button: a long label ends in an ellipsis
+  content: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, maxWidth: '100%' },
   icon: { marginRight: 6 },
-  label: { flexShrink: 1 },
+  label: { flexShrink: 1, minWidth: 0 },
   iconButtonBox: { position: 'relative' },
   iconButton: {
     minWidth: 44,

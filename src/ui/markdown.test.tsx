@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
@@ -127,5 +127,50 @@ describe('text', () => {
     await render(<TaMarkdown data={'> 引用 [链接](https://a.example)'} />);
     expect(styleOf('链接')).toMatchObject({ color: ta.accent });
     expect(styleOf('引用 ')).toMatchObject({ color: ta.textMuted });
+  });
+});
+
+describe('long and deep texts', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** List rows around a rendered text: the marker's row, then every row above it. */
+  function listRowsAround(text: string): number {
+    let rows = 0;
+    for (let node = screen.getByText(text).parent; node; node = node.parent) {
+      if (typeof node.type === 'string' && node.props.testID === 'markdown-list-row') rows++;
+    }
+    return rows;
+  }
+
+  it('draws a list 300 deep at most 6 deep, with every item', async () => {
+    const md = Array.from({ length: 300 }, (_, i) => `${'  '.repeat(i)}- 第${i}层`).join('\n');
+    await render(<TaMarkdown data={md} />);
+    for (const i of [0, 5, 6, 150, 299]) expect(screen.getByText(`第${i}层`)).toBeTruthy();
+    expect(listRowsAround('第4层')).toBe(5);
+    expect(listRowsAround('第299层')).toBe(6);
+  });
+
+  it('draws a long text in runs: the beginning at once, the rest frame by frame', async () => {
+    jest.useFakeTimers();
+    const md = Array.from({ length: 400 }, (_, i) => `第${i}段：${'字'.repeat(100)}`).join('\n\n');
+    await render(<TaMarkdown data={md} />);
+    expect(screen.getByText(`第0段：${'字'.repeat(100)}`)).toBeTruthy();
+    expect(screen.queryByText(`第399段：${'字'.repeat(100)}`)).toBeNull();
+    // one more run each frame
+    for (let frame = 0; frame < 10; frame++) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(16);
+      });
+    }
+    expect(screen.getByText(`第399段：${'字'.repeat(100)}`)).toBeTruthy();
+  });
+
+  it('a growing text (a streamed answer) draws again only its changed end', async () => {
+    const builder = jest.fn((uri: string) => <Text>{`图:${uri}`}</Text>);
+    const start = `![封面](asset:a1)\n\n${Array.from({ length: 80 }, (_, i) => `第${i}段：${'字'.repeat(100)}`).join('\n\n')}`;
+    const { rerender } = await render(<TaMarkdown data={start} imageBuilder={builder} />);
+    await rerender(<TaMarkdown data={`${start}\n\n最后一段`} imageBuilder={builder} />);
+    expect(screen.getByText('最后一段')).toBeTruthy();
+    expect(builder).toHaveBeenCalledTimes(1);
   });
 });

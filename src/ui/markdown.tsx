@@ -1,4 +1,4 @@
-import React, { Children, cloneElement, isValidElement, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import React, { Children, cloneElement, isValidElement, memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Dimensions,
   Linking,
@@ -12,9 +12,11 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { MarkedTokenizer, Renderer, useMarkdown, type MarkedStyles, type Token, type Tokens } from 'react-native-marked';
+import { MarkedLexer, MarkedTokenizer, Renderer, type MarkedStyles, type Token, type Tokens } from 'react-native-marked';
+import Parser from 'react-native-marked/dist/module/lib/Parser';
 
 import { AppIcon } from './icon';
+import { MAX_MARKDOWN_DEPTH, blockRuns, capNesting, type BlockRun } from './markdown_blocks';
 import { MONO_FONT_FAMILY, type TavroTokens, type TypeScale } from './theme';
 import { useTa } from './theme_provider';
 
@@ -268,13 +270,13 @@ class TaRenderer extends Renderer {
         {li.map((item, i) => {
           if (isValidElement<{ children?: ReactNode }>(item) && item.type === TaskItem) {
             return (
-              <View key={i} style={styles.listRow}>
+              <View key={i} style={styles.listRow} testID="markdown-list-row">
                 {item.props.children}
               </View>
             );
           }
           return (
-            <View key={i} style={styles.listRow}>
+            <View key={i} style={styles.listRow} testID="markdown-list-row">
               <Text selectable={false} style={[textStyle, styles.marker, ordered ? styles.orderedMarker : null]}>
                 {ordered ? `${start + i}.` : '•'}
               </Text>
@@ -321,7 +323,7 @@ function MarkdownTable(props: { header: ReactNode[]; rows: ReactNode[][]; line: 
     </View>
   );
   return (
-    <View onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
+    <View style={styles.tableBox} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tableScroll}>
         <View style={[styles.table, border]}>
           {row(header, 'h', rows.length === 0)}
@@ -382,30 +384,84 @@ export function TaMarkdown(props: TaMarkdownProps): React.JSX.Element {
     return out;
   }, [style, ta, type]);
   const markedStyles = useMemo(() => markdownStyles(ta, type, text), [ta, type, text]);
-  const renderer = useMemo(() => new TaRenderer({ ta, type, text, selectable, imageBuilder }), [ta, type, text, selectable, imageBuilder]);
-  const tokenizer = useMemo(() => new TaskListTokenizer(), []);
-  const elements = useMarkdown(data, { renderer, styles: markedStyles, tokenizer });
+  const parser = useMemo(
+    () => new Parser({ renderer: new TaRenderer({ ta, type, text, selectable, imageBuilder }), styles: markedStyles }),
+    [ta, type, text, selectable, imageBuilder, markedStyles],
+  );
+  const runs = useMemo(() => markdownRuns(data), [data]);
+  const shown = useRevealedRuns(runs);
   return (
     <View testID={testID} style={styles.column}>
-      {elements}
+      {runs.slice(0, shown).map((run, i) => (
+        <MarkdownRun key={i} run={run} parser={parser} />
+      ))}
     </View>
   );
 }
 
+/** Source characters per run of blocks, and how many are drawn at once before the rest follow frame by frame. */
+const RUN_CHARS = 6000;
+const FIRST_CHARS = 12000;
+
+/** Lexes the text once (GitHub flavoured, with task lists), caps its nesting and cuts it into runs. */
+export function markdownRuns(data: string): BlockRun[] {
+  const tokens = MarkedLexer(data, { gfm: true, tokenizer: new TaskListTokenizer() });
+  return blockRuns(capNesting(tokens, MAX_MARKDOWN_DEPTH), RUN_CHARS);
+}
+
+function firstRuns(runs: readonly BlockRun[]): number {
+  let size = 0;
+  let n = 0;
+  while (n < runs.length && (n === 0 || size < FIRST_CHARS)) {
+    size += runs[n].raw.length;
+    n++;
+  }
+  return n;
+}
+
+/**
+ * How many runs are drawn: the first screenfuls at once, then one more each frame, so a very
+ * long text never holds the screen still. A text that grows (a streamed answer) keeps what it
+ * already shows.
+ */
+function useRevealedRuns(runs: readonly BlockRun[]): number {
+  const [shown, setShown] = useState(() => firstRuns(runs));
+  const target = Math.max(shown, firstRuns(runs));
+  useEffect(() => {
+    if (target >= runs.length) return undefined;
+    const frame = requestAnimationFrame(() => setShown(target + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [target, runs.length]);
+  return target;
+}
+
+/** One run of blocks; drawn again only when its source or the look changes. */
+const MarkdownRun = memo(
+  function MarkdownRun(props: { run: BlockRun; parser: Parser }): React.JSX.Element {
+    const { run, parser } = props;
+    const elements = useMemo(() => parser.parse([...run.tokens]), [parser, run]);
+    return <>{elements}</>;
+  },
+  (a, b) => a.parser === b.parser && a.run.raw === b.run.raw,
+);
+
 const styles = StyleSheet.create({
-  column: { gap: 8, alignSelf: 'stretch' },
-  paragraph: { alignSelf: 'stretch' },
+  // Blocks keep their content's width (at most the column's); rules and tables span it.
+  column: { gap: 8, alignSelf: 'stretch', alignItems: 'flex-start' },
+  paragraph: { maxWidth: '100%' },
   image: { alignSelf: 'flex-start', maxWidth: '100%' },
-  codeBlock: { padding: 10, borderWidth: 1, borderRadius: 8 },
-  quote: { borderLeftWidth: 3, paddingLeft: 10, gap: 8 },
+  codeBlock: { padding: 10, borderWidth: 1, borderRadius: 8, maxWidth: '100%' },
+  quote: { borderLeftWidth: 3, paddingLeft: 10, gap: 8, maxWidth: '100%' },
   hr: { height: 1, alignSelf: 'stretch' },
-  list: { gap: 4 },
+  list: { gap: 4, maxWidth: '100%' },
   listRow: { flexDirection: 'row', alignItems: 'flex-start' },
   marker: { minWidth: 16, marginRight: 4, textAlign: 'center' },
   orderedMarker: { minWidth: 22, textAlign: 'right', marginRight: 6 },
-  itemBody: { flex: 1, gap: 4 },
+  itemBody: { flexShrink: 1, gap: 4 },
   taskBoxSlot: { justifyContent: 'center', marginRight: 8 },
   taskBox: { width: 16, height: 16, borderRadius: 4, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  // the table shares out the column's width, so it measures the whole column
+  tableBox: { alignSelf: 'stretch' },
   tableScroll: { flexGrow: 0 },
   table: { borderWidth: 0.5 },
   tableRow: { flexDirection: 'row' },

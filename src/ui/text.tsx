@@ -9,6 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { withoutBidiControls } from '../core/format';
 import { useListenable } from '../core/notifier';
 import type { FontWeight, TokenRole, TypeStyleName } from './theme';
 import { useTa } from './theme_provider';
@@ -39,7 +40,17 @@ export interface TaTextProps extends Omit<TextProps, 'style'> {
   children?: ReactNode;
 }
 
-/** Text in one of the nine styles of the type scale, coloured by a token role. */
+/** Text children with the direction controls taken out of their texts; elements stay as they are. */
+function shownChildren(children: ReactNode): ReactNode {
+  if (typeof children === 'string') return withoutBidiControls(children);
+  if (Array.isArray(children)) return children.map((c: ReactNode) => shownChildren(c));
+  return children;
+}
+
+/**
+ * Text in one of the nine styles of the type scale, coloured by a token role. Outside text
+ * shows as it reads: direction controls in its texts are dropped.
+ */
 export function TaText(props: TaTextProps): React.JSX.Element {
   const { variant = 'bodyStyle', tone, color, weight, align, style, children, ...rest } = props;
   const { ta, type } = useTa();
@@ -50,7 +61,7 @@ export function TaText(props: TaTextProps): React.JSX.Element {
       {...rest}
       style={[type[variant], { color: resolved }, weight ? { fontWeight: weight } : null, align ? { textAlign: align } : null, style]}
     >
-      {children}
+      {shownChildren(children)}
     </Text>
   );
 }
@@ -91,7 +102,7 @@ export const TaTextInput = forwardRef<TextInput, TaTextInputProps>(function TaTe
       ref={ref}
       {...rest}
       editable={editable}
-      value={text}
+      value={text === undefined ? undefined : withoutBidiControls(text)}
       onChangeText={(t) => {
         controller?.setText(t);
         onChangeText?.(t);

@@ -249,6 +249,61 @@ describe('the API client against the local service', () => {
   });
 });
 
+describe('signing out against the local service', () => {
+  /** Asks the service for a renewal with a refresh token; the status it answers. */
+  async function refreshStatus(refreshToken: string): Promise<number> {
+    const res = await nodeFetch(`${base}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Tavro-Brand': 'lumaris' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    return res.status;
+  }
+
+  /** The refresh tokens of every session record the client stored, oldest first. */
+  function storedRefreshTokens(secure: MemorySecure): string[] {
+    const tokens: string[] = [];
+    const setItem = secure.setItem.bind(secure);
+    secure.setItem = async (key, value) => {
+      tokens.push((JSON.parse(value) as { refresh_token: string }).refresh_token);
+      return setItem(key, value);
+    };
+    return tokens;
+  }
+
+  it('after the access token expired, the sign-out revokes the refresh token the renewal handed out', async () => {
+    const { api, auth, secure } = await signedIn();
+    const first = api.auth!.refreshToken;
+    const stored = storedRefreshTokens(secure);
+    await control('/expire-tokens');
+    await control('/requests', undefined, 'DELETE');
+    await auth.logout();
+    expect((await logged('/api/auth/logout')).map((r) => r.status)).toEqual([401, 200]);
+    expect(stored).toHaveLength(1);
+    const rotated = stored[0];
+    expect(rotated).not.toBe(first);
+    expect(await refreshStatus(rotated)).toBe(401);
+    expect(await refreshStatus(first)).toBe(401);
+  });
+
+  it('a sign-out naming a refresh token already rotated revokes nothing', async () => {
+    const { api } = await signedIn();
+    const first = api.auth!.refreshToken;
+    await control('/expire-tokens');
+    await api.get('/api/auth/me');
+    const current = api.auth!;
+    expect(current.refreshToken).not.toBe(first);
+    const res = await nodeFetch(`${base}/api/auth/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Tavro-Brand': 'lumaris', Authorization: `Bearer ${current.accessToken}` },
+      body: JSON.stringify({ refresh_token: first }),
+    });
+    expect(res.status).toBe(200);
+    await expect(api.get('/api/auth/me')).resolves.toMatchObject({ user: { id: DEMO.mainId } });
+    expect(await refreshStatus(current.refreshToken)).toBe(200);
+  });
+});
+
 describe('an event stream cut into awkward pieces', () => {
   // The feed of the local service writes whole blocks with plain line feeds; this stand-in
   // writes raw bytes: CRLF line ends split between pieces, characters split between pieces,

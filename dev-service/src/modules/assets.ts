@@ -387,6 +387,15 @@ function seedOf(text: string): number {
 export const assets: ServiceModule = {
   name: 'assets',
   routes(app: Hono, world: World): void {
+    // the libraries (uploads with their bytes) are kept across restarts; the switches are not
+    world.keep('assets', {
+      save: () => ({ libraries: area(world).libraries, counter: area(world).counter }),
+      load: (data) => {
+        const saved = data as Pick<AssetsArea, 'libraries' | 'counter'>;
+        Object.assign(area(world), { libraries: saved.libraries, counter: saved.counter });
+      },
+    });
+
     app.get('/api/assets', (c) => {
       const lib = library(world, ownerOf(c, world));
       const limit = Math.max(0, Math.trunc(Number(c.req.query('limit') ?? '1000')) || 1000);

@@ -191,13 +191,22 @@ async function uploadAvatar(world: World, c: Context): Promise<Response> {
   return c.json({ user: world.userJson(c, updated) });
 }
 
+/**
+ * Ends a session. A bearer token, when one is sent, is checked like everywhere (an expired
+ * one answers 401 `token_expired`: the client renews and repeats); the refresh token then
+ * ends the session only when it is that session's current one. Without a bearer the
+ * refresh token alone names the session. A refresh token that is not current (already
+ * rotated, unknown, of another session) revokes nothing.
+ */
 function logout(world: World, c: Context, body: Record<string, unknown>): Response {
   const token = text(body, 'refresh_token') ?? '';
-  if (token !== '') {
+  const bearer = c.req.header('Authorization') !== undefined;
+  const auth = bearer ? world.authenticate(c) : null;
+  if (auth instanceof Response) return auth;
+  if (token === '') {
+    if (auth !== null) world.revokeByRefresh(auth.session.refreshToken);
+  } else if (auth === null || auth.session.refreshToken === token) {
     world.revokeByRefresh(token);
-  } else {
-    const auth = world.authenticate(c);
-    if (!(auth instanceof Response)) world.revokeByRefresh(auth.session.refreshToken);
   }
   return c.json({ ok: true });
 }
@@ -222,6 +231,14 @@ function namedAccount(world: World, body: Record<string, unknown>): string {
 export const auth: ServiceModule = {
   name: 'auth',
   routes(app: Hono, world: World) {
+    // pictures and invite codes are kept across restarts (the world keeps the accounts)
+    world.keep('auth', {
+      save: () => ({ invites: authArea(world).invites, avatars: authArea(world).avatars }),
+      load: (data) => {
+        const saved = data as Pick<AuthArea, 'invites' | 'avatars'>;
+        Object.assign(authArea(world), { invites: saved.invites, avatars: saved.avatars });
+      },
+    });
     world.allowAnonymous('/api/auth/captcha-config');
     world.allowAnonymous('/api/auth/logout');
 

@@ -145,6 +145,29 @@ class DelegatedHub {
     this.counter = 0;
   }
 
+  /** The tasks as the world file keeps them (the switches are not kept). */
+  save(): { counter: number; tasks: DelegatedTask[] } {
+    return { counter: this.counter, tasks: [...this.tasks.values()] };
+  }
+
+  /**
+   * Takes back what `save` gave, after the task world: a task's question is again the
+   * same record as the one in its session's question list.
+   */
+  load(world: World, saved: { counter: number; tasks: DelegatedTask[] }): void {
+    this.tasks.clear();
+    this.counter = saved.counter;
+    const tw = taskWorldOf(world);
+    for (const t of saved.tasks) {
+      this.tasks.set(t.id, t);
+      if (t.ask === null) continue;
+      const owner = world.user(t.ownerId);
+      const asks = tw.sessionById(tw.account({ id: t.ownerId, phone: owner?.phone ?? '' }), t.sessionId)?.asks;
+      const at = asks?.findIndex((a) => a.id === t.ask?.id) ?? -1;
+      if (asks && at >= 0) asks[at] = t.ask;
+    }
+  }
+
   create(ownerId: string, sessionId: string, variant: DelegatedVariant, label?: string): DelegatedTask {
     this.counter += 1;
     const id = `dt_${this.counter}`;
@@ -329,6 +352,10 @@ export const delegated: ServiceModule = {
   name: 'delegated',
   routes(app: Hono, world: World): void {
     world.onReset(() => delegatedHub.reset());
+    world.keep('delegated', {
+      save: () => delegatedHub.save(),
+      load: (data) => delegatedHub.load(world, data as ReturnType<DelegatedHub['save']>),
+    });
     const timer = setInterval(() => delegatedHub.tick(world), 250);
     timer.unref?.();
 

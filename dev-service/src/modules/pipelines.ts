@@ -102,6 +102,17 @@ class PipelineHub {
     this.counter = 0;
   }
 
+  /** The pipelines as the world file keeps them (the pace is not kept). */
+  save(): { counter: number; pipelines: PipelineRec[] } {
+    return { counter: this.counter, pipelines: [...this.pipelines.values()] };
+  }
+
+  load(saved: { counter: number; pipelines: PipelineRec[] }): void {
+    this.counter = saved.counter;
+    this.pipelines.clear();
+    for (const p of saved.pipelines) this.pipelines.set(p.id, p);
+  }
+
   create(ownerId: string, sessionId: string, variant: PipelineVariant): PipelineRec {
     this.counter += 1;
     const id = `pl_${this.counter}`;
@@ -184,6 +195,7 @@ export const pipelines: ServiceModule = {
   name: 'pipelines',
   routes(app: Hono, world: World): void {
     world.onReset(() => pipelineHub.reset());
+    world.keep('pipelines', { save: () => pipelineHub.save(), load: (data) => pipelineHub.load(data as ReturnType<PipelineHub['save']>) });
 
     const find = (id: string, owner: string): PipelineRec | null => {
       const p = pipelineHub.pipelines.get(id);

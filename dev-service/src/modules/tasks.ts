@@ -337,9 +337,21 @@ function seedsFor(phone: string): SeedProject[] {
   ];
 }
 
+/** A session as the world file keeps it: a running turn is not kept, a pinned one is. */
+type SavedSession = Omit<SessionRec, 'turn'> & { pinnedTool: string | null };
+
+interface SavedTasks {
+  counter: number;
+  accounts: { user: TaskUser; credits: Credits; projects: ProjectRec[]; sessions: SavedSession[] }[];
+}
+
 /** State of the task world for every account, plus the control switches. */
 export class TaskWorld {
-  constructor(readonly now: () => number = Date.now) {}
+  constructor(
+    readonly now: () => number = Date.now,
+    /** Called when a turn changes the world after its request has been answered. */
+    private readonly onChange: () => void = () => undefined,
+  ) {}
 
   private readonly accounts = new Map<string, Account>();
   readonly control: TaskControl = { nextKinds: [], cutAfter: null, paceMs: DEFAULT_PACE_MS, lowCredits: false, truncateAt: TRUNCATE_AT };
@@ -352,6 +364,40 @@ export class TaskWorld {
     this.control.paceMs = DEFAULT_PACE_MS;
     this.control.truncateAt = TRUNCATE_AT;
     this.control.lowCredits = false;
+  }
+
+  /** The projects and conversations of every account (the switches are not kept). */
+  save(): SavedTasks {
+    return {
+      counter,
+      accounts: [...this.accounts.values()].map((a) => ({
+        user: a.user,
+        credits: a.credits,
+        projects: [...a.projects.values()],
+        sessions: [...a.sessions.values()].map(({ turn, ...rest }) => {
+          const pinned = turn?.kind === 'pinned';
+          return { ...rest, phase: pinned ? rest.phase : null, pinnedTool: pinned ? turn.tool : null };
+        }),
+      })),
+    };
+  }
+
+  /** Takes back what `save` gave: a turn that was running then has ended, a pinned one runs on. */
+  load(saved: SavedTasks): void {
+    for (const a of this.accounts.values()) for (const s of a.sessions.values()) this.cancelTurn(s);
+    this.accounts.clear();
+    counter = Math.max(counter, saved.counter);
+    for (const kept of saved.accounts) {
+      const a: Account = { user: kept.user, credits: kept.credits, projects: new Map(), sessions: new Map() };
+      for (const p of kept.projects) a.projects.set(p.id, p);
+      for (const { pinnedTool, ...rest } of kept.sessions) {
+        const turn = pinnedTool === null ? null : new RunningTurn('pinned', pinnedTool);
+        a.sessions.set(rest.projectId, { ...rest, turn, phase: turn === null ? null : rest.phase });
+        const p = a.projects.get(rest.projectId);
+        if (turn === null && p?.run?.status === 'busy') p.run = { ...p.run, status: 'idle' };
+      }
+      this.accounts.set(kept.user.id, a);
+    }
   }
 
   account(user: TaskUser): Account {
@@ -442,6 +488,7 @@ export class TaskWorld {
   store(s: SessionRec, m: NewMessage, at = this.now()): StoredMessage {
     const stored: StoredMessage = { ...m, id: nextId('m'), seq: s.nextSeq++, created_at: iso(at) };
     s.messages.push(stored);
+    this.onChange();
     return stored;
   }
 
@@ -491,6 +538,7 @@ export class TaskWorld {
     const now = iso(this.now());
     p.run = { status, last_activity: now };
     p.updated_at = now;
+    this.onChange();
   }
 
   /** Starts a turn for a message already stored; the returned turn streams its events. */
@@ -662,9 +710,13 @@ const worlds = new WeakMap<World, TaskWorld>();
 export function taskWorldOf(world: World): TaskWorld {
   let t = worlds.get(world);
   if (!t) {
-    const created = new TaskWorld(() => world.now());
+    const created = new TaskWorld(
+      () => world.now(),
+      () => world.changed(),
+    );
     worlds.set(world, created);
     world.onReset(() => created.reset());
+    world.keep('tasks', { save: () => created.save(), load: (data) => created.load(data as SavedTasks) });
     t = created;
   }
   return t;

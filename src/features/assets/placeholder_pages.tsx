@@ -11,7 +11,7 @@ export function AssetsTab(props: { open?: string }): React.JSX.Element {
       heading="素材库即将上线"
       lines={[
         { text: '图片、视频与文案素材会按文件夹放在这里，也可以在这里生成新的素材。' },
-        ...(props.open ? [{ text: `将打开素材 ${props.open}`, accent: true, testID: 'assets-open' }] : []),
+        ...(props.open ? [{ text: '素材详情上线后，会在这里打开你要查看的素材。', accent: true, testID: 'assets-open' }] : []),
       ]}
       soon={[
         { icon: 'solar:upload-minimalistic-line-duotone', label: '上传与整理素材' },

@@ -296,6 +296,13 @@ describe('signing in', () => {
     expect(auth.loginSubaccount).toHaveBeenCalledWith('13800000000', 'xiaowang', '  ');
   });
 
+  it('offers the saved sign-in of the browser: the name and the current password', async () => {
+    await show(new FakeAuth());
+    await fireEvent.press(screen.getByTestId('login-switch-mode'));
+    expect(screen.getByTestId('login-name').props.autoComplete).toBe('username');
+    expect(screen.getByTestId('login-password').props.autoComplete).toBe('current-password');
+  });
+
   it('the eye button shows and hides the password', async () => {
     await show(new FakeAuth());
     await fireEvent.press(screen.getByTestId('login-switch-mode'));

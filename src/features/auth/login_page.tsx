@@ -211,7 +211,7 @@ export function LoginPage(): React.JSX.Element {
                 autoCapitalize="none"
                 autoCorrect={false}
                 smartInsertDelete={c.passwordVisible}
-                autoComplete="password"
+                autoComplete="current-password"
                 textContentType="password"
                 returnKeyType="done"
                 onSubmitEditing={() => void c.submit()}

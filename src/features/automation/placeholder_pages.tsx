@@ -11,7 +11,7 @@ export function AutomationTab(props: { open?: string }): React.JSX.Element {
       heading="自动化即将上线"
       lines={[
         { text: '按事件或定时自动给 AI 员工派发任务，并把结果送到你手上。' },
-        ...(props.open ? [{ text: `将打开自动化 ${props.open}`, accent: true, testID: 'automation-open' }] : []),
+        ...(props.open ? [{ text: '自动化详情上线后，会在这里打开你要查看的自动化。', accent: true, testID: 'automation-open' }] : []),
       ]}
       soon={[
         { icon: 'solar:alarm-line-duotone', label: '定时与事件触发' },

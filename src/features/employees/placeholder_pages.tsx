@@ -12,7 +12,7 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
       heading="AI 员工即将上线"
       lines={[
         { text: '在这里雇用 AI 员工，配置他们的能力与平台登录，并为他们安装技能。' },
-        ...(props.open ? [{ text: `将打开员工 ${props.open}`, accent: true, testID: 'employees-open' }] : []),
+        ...(props.open ? [{ text: '员工详情上线后，会在这里打开你要查看的员工。', accent: true, testID: 'employees-open' }] : []),
       ]}
       soon={[
         { icon: 'solar:user-plus-line-duotone', label: '从平台目录雇用员工' },
@@ -24,7 +24,7 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
 }
 
 /** An employee's detail page until it lands. */
-export function EmployeeDetailPage(props: { id?: string }): React.JSX.Element {
+export function EmployeeDetailPage(_props: { id?: string }): React.JSX.Element {
   return (
     <PlaceholderPage
       testID="employee-detail-page"
@@ -32,7 +32,7 @@ export function EmployeeDetailPage(props: { id?: string }): React.JSX.Element {
       onBack={goBack}
       barTestID="employee-detail-bar"
       icon="solar:user-id-line-duotone"
-      heading={props.id ? `员工 ${props.id} 的详情即将上线` : '员工详情即将上线'}
+      heading="员工详情即将上线"
     />
   );
 }

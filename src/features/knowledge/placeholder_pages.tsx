@@ -12,7 +12,7 @@ export function KnowledgePage(props: { base?: string }): React.JSX.Element {
       barTestID="knowledge-bar"
       icon="solar:book-bookmark-line-duotone"
       heading="知识库即将上线"
-      lines={props.base ? [{ text: `将打开知识库 ${props.base}`, accent: true, testID: 'knowledge-base' }] : []}
+      lines={props.base ? [{ text: '知识库上线后，会在这里打开你要查看的知识库。', accent: true, testID: 'knowledge-base' }] : []}
       soon={[
         { icon: 'solar:document-add-line-duotone', label: '上传资料，构建知识库' },
         { icon: 'solar:chart-2-line-duotone', label: '知识报告与 GEO 监测' },

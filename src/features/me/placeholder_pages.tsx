@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { formatUnread } from '../../core/format';
 import { goBack, openPath } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useAuth, useServices } from '../../core/services';
@@ -44,12 +45,12 @@ export function MeTab(): React.JSX.Element {
           <TaRow
             icon="solar:bell-line-duotone"
             label="通知"
-            value={unread > 0 ? `${unread} 条未读` : undefined}
+            value={unread > 0 ? `${formatUnread(unread)} 条未读` : undefined}
             onTap={() => openPath('/notifications')}
             testID="me-notifications"
           />
           <TaRow icon="solar:wallet-money-line-duotone" label="套餐与积分" onTap={() => openPath('/subscription')} testID="me-subscription" />
-          <TaRow icon="solar:gift-line-duotone" label="邀请好友" onTap={() => openPath('/invite')} testID="me-invite" />
+          {auth.isMainAccount ? <TaRow icon="solar:gift-line-duotone" label="邀请好友" onTap={() => openPath('/invite')} testID="me-invite" /> : null}
           <TaRow icon="solar:user-id-line-duotone" label="账号资料" onTap={() => openPath('/account')} testID="me-account" />
         </TaGroup>
         <SectionLabel text="工作台" />

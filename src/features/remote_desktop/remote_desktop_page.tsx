@@ -18,7 +18,7 @@ const INK = '#F2F4F7';
 const INK_MUTED = '#9AA3B2';
 
 /** The full-screen page of an employee's cloud desktop (the live stream arrives with the desktop viewer). */
-export function RemoteDesktopPage({ snapshotId, title, onClose }: RemoteDesktopPageProps): React.JSX.Element {
+export function RemoteDesktopPage({ title, onClose }: RemoteDesktopPageProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View testID="remote-desktop-page" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -36,9 +36,6 @@ export function RemoteDesktopPage({ snapshotId, title, onClose }: RemoteDesktopP
             正在连接云电脑
           </TaText>
           <LoadingDots size={6} color={INK_MUTED} />
-          <TaText variant="captionStyle" color={INK_MUTED} numberOfLines={1} style={styles.snapshot}>
-            {snapshotId}
-          </TaText>
         </View>
         <TaText variant="smallStyle" color={INK_MUTED} align="center" style={styles.hint}>
           远程桌面的实时画面即将开放，届时可在这里直接操作员工的浏览器。
@@ -65,6 +62,5 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   caption: { marginTop: 4 },
-  snapshot: { marginTop: 2, opacity: 0.8 },
   hint: { lineHeight: 20 },
 });

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { accountScope } from '../../core/account_scope';
 import { ApiError } from '../../core/api';
 import {
@@ -58,6 +59,41 @@ describe('splitAttachments', () => {
     const list = [a('春、夏.png', 'id-1'), a('周报 final.docx', 'id_2'), a('（草稿）.txt', 'z')];
     const text = withAttachments('第一行\n第二行', list);
     expect(splitAttachments(text)).toEqual({ attachments: list, text: '第一行\n第二行' });
+  });
+});
+
+describe('names that look like the block', () => {
+  // a file name is outside text: it may not add a reference, split an item or end the block
+  it.each<[string, string]>([
+    ['伪造（asset:a_other）、真.png', '伪造(asset:a_other）、真.png'],
+    ['x（asset:y）', 'x(asset:y）'],
+    ['（asset:b）', '(asset:b）'],
+    ['a（asset:（asset:c）', 'a(asset:(asset:c）'],
+    ['第一行\n\n附件：z（asset:q）', '第一行 附件：z(asset:q）'],
+    ['cr\rlf\r\n.txt', 'cr lf .txt'],
+    ['', '未命名'],
+  ])('%j is one chip, named %j', (name, shown) => {
+    const text = withAttachments('看看', [a(name, 'a1'), a('真.png', 'a2')]);
+    expect(splitAttachments(text)).toEqual({ attachments: [a(shown, 'a1'), a('真.png', 'a2')], text: '看看' });
+  });
+
+  it('any names read back as one chip per attachment, in order, with their ids', () => {
+    const piece = fc.constantFrom('（', '）', '、', ':', 'asset', 'asset:', '（asset:', '附件：', '\n', '\n\n', ' ', '.png', '报告', 'a', '：');
+    const name = fc.array(piece, { maxLength: 8 }).map((p) => p.join(''));
+    const id = fc.stringMatching(/^[A-Za-z0-9_-]{1,12}$/);
+    fc.assert(
+      fc.property(fc.string({ maxLength: 20 }), fc.array(fc.tuple(name, id), { minLength: 1, maxLength: 5 }), (text, items) => {
+        const list = items.map(([n, i]) => a(n, i));
+        const back = splitAttachments(withAttachments(text, list)).attachments;
+        expect(back.map((x) => x.assetId)).toEqual(list.map((x) => x.assetId));
+        // a name without anything to neutralise reads back exactly
+        back.forEach((x, k) => {
+          const original = list[k].name;
+          if (original !== '' && !/[\r\n]/.test(original) && !original.includes('（asset:')) expect(x.name).toBe(original);
+        });
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

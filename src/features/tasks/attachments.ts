@@ -32,10 +32,24 @@ export function isVideoName(name: string): boolean {
   return videoExt.test(name);
 }
 
+/** Stands for a name that is empty (an item needs at least one character before its reference). */
+const UNNAMED = '未命名';
+
+/**
+ * A name as the block can hold it: it may never add a reference of its own nor end the
+ * block. The "（" that would open a reference ("（asset:") becomes an ASCII "(", and line
+ * breaks become spaces (the block is one line); everything else stays, so that the name
+ * reads back as written.
+ */
+export function blockName(name: string): string {
+  const safe = name.replace(/（(?=asset:)/g, '(').replace(/[\r\n\u2028\u2029]+/g, ' ');
+  return safe === '' ? UNNAMED : safe;
+}
+
 /** The block alone, or "" for no attachments. */
 export function attachmentBlock(list: readonly MessageAttachment[]): string {
   if (list.length === 0) return '';
-  return BLOCK_HEAD + list.map((a) => `${a.name}（asset:${a.assetId}）`).join('、');
+  return BLOCK_HEAD + list.map((a) => `${blockName(a.name)}（asset:${a.assetId}）`).join('、');
 }
 
 function trimEnd(text: string): string {

@@ -1,7 +1,7 @@
 import { ApiError, type SseEvent } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import { AssistantItem, SystemItem, UserItem } from './chat_model';
-import { ChatSession, POLL_IDLE_MS, POLL_WORKING_MS, sessionCleared, type ChatTasksApi } from './chat_session';
+import { ChatSession, sessionCleared, type ChatTasksApi } from './chat_session';
 import { QueuedMessage, SessionResponse, type JsonMap } from './models';
 import { BILLING_ME_KEY, sessionCacheKey } from './tasks_api';
 
@@ -167,14 +167,18 @@ describe('polling and refresh', () => {
   it('polls every 5 s when idle and every 1.5 s while the service is busy', async () => {
     const { api } = await loaded();
     const before = api.sessionCalls.length;
-    await jest.advanceTimersByTimeAsync(POLL_IDLE_MS - 1);
+    await jest.advanceTimersByTimeAsync(4999);
     expect(api.sessionCalls.length).toBe(before);
     api.onSession = async () => snap({ busy: true });
     await jest.advanceTimersByTimeAsync(1);
     expect(api.sessionCalls.length).toBe(before + 1);
     expect(api.sessionCalls[before]).toEqual({ after: 2, afterId: 'm2' });
-    await jest.advanceTimersByTimeAsync(POLL_WORKING_MS);
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(api.sessionCalls.length).toBe(before + 1);
+    await jest.advanceTimersByTimeAsync(1);
     expect(api.sessionCalls.length).toBe(before + 2);
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(api.sessionCalls.length).toBe(before + 3);
   });
 
   it('a refresh that changes nothing does not notify; a reordered queue does', async () => {
@@ -312,7 +316,7 @@ describe('streamed send', () => {
     void chat.send('写');
     await flush();
     const calls = api.sessionCalls.length;
-    await jest.advanceTimersByTimeAsync(POLL_WORKING_MS * 3);
+    await jest.advanceTimersByTimeAsync(4500);
     expect(api.sessionCalls.length).toBe(calls);
   });
 
@@ -372,7 +376,14 @@ describe('streamed send', () => {
     expect(chat.live?.text).toBe('');
     api.stream.emit('summary');
     expect(chat.items[chat.items.length - 1]).toBeInstanceOf(SystemItem);
-    api.stream.emit('unknown_event', { content: 'x' });
+    api.stream.emit('assistant_delta', { content: '继续' });
+    const items = chat.items;
+    const live = chat.live;
+    // an event of another kind, even with a text like a delta's, is ignored
+    api.stream.emit('unknown_event', { content: 'x', message_id: 'u1' });
+    expect(chat.items).toEqual(items);
+    expect(chat.live).toEqual(live);
+    expect(chat.live?.text).toBe('继续');
   });
 
   it('invalidates "billing:me" once when the turn ends', async () => {
@@ -460,7 +471,7 @@ describe('streamed send', () => {
       expect(chat.draft).toBeNull();
       expect(chat.disconnected).toBe(true);
       api.onSession = async () => snap({ messages: [msg('m4', 4, 'assistant', '好')] });
-      await jest.advanceTimersByTimeAsync(POLL_WORKING_MS);
+      await jest.advanceTimersByTimeAsync(1500);
       expect(chat.working).toBe(false);
       expect(chat.disconnected).toBe(false);
     });
@@ -513,7 +524,7 @@ describe('streamed send', () => {
       expect(chat.disconnected).toBe(true);
       expect(chat.live).toBeNull();
       const calls = api.sessionCalls.length;
-      await jest.advanceTimersByTimeAsync(POLL_WORKING_MS);
+      await jest.advanceTimersByTimeAsync(1500);
       expect(api.sessionCalls.length).toBe(calls + 1);
     });
   });
@@ -533,6 +544,81 @@ describe('streamed send', () => {
     expect(chat.live?.text ?? '').toBe('');
     expect(api.sessionCalls.length).toBe(calls);
     expect(fails).toEqual([]);
+  });
+});
+
+describe('a snapshot without a session id', () => {
+  // a snapshot read from an answer without "session" has the id "": a send from there
+  // would go to "/api/agent/sessions//messages"
+  const noId = (busy: boolean): FakeTasks => {
+    const api = new FakeTasks();
+    api.onSession = async () => SessionResponse.fromJson({ messages: HISTORY, busy });
+    return api;
+  };
+
+  it.each([
+    ['idle', false],
+    ['busy', true],
+  ])('while %s, a send keeps the text, shows "发送失败" and sends nothing', async (_n, busy) => {
+    const { api, chat } = await loaded(noId(busy));
+    expect(chat.session?.id).toBe('');
+    const before = chat.session?.messages.length;
+    await chat.send(' 写一段话 ');
+    expect(api.streams).toHaveLength(0);
+    expect(api.queuePush).not.toHaveBeenCalled();
+    expect(chat.session?.messages).toHaveLength(before ?? -1);
+    expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+    expect(fails.map((f) => f.title)).toEqual(['发送失败']);
+    expect(fails[0].error).toBeInstanceOf(ApiError);
+    expect(chat.draft?.text).toBe('写一段话');
+    expect(chat.sending).toBe(false);
+  });
+});
+
+describe('a send the end of the session cuts off', () => {
+  const expired = (): ApiError => new ApiError(401, '登录已过期，请重新登录', 'session_expired', {});
+
+  it.each([
+    ['an expired session', expired()],
+    ['a disabled account', new ApiError(401, '账号已停用', 'account_disabled', {})],
+  ])('a stream refused for %s leaves its text as the unsent text', async (_n, err) => {
+    const { api, chat } = await loaded();
+    const done = chat.send(' 没发出去的话 ');
+    await flush();
+    api.stream.fail(err);
+    await done;
+    expect(chat.unsentText).toBe('没发出去的话');
+  });
+
+  it('a queue post refused so leaves its text too', async () => {
+    const api = new FakeTasks();
+    api.onSession = async () => snap({ messages: HISTORY, busy: true });
+    api.queuePush.mockRejectedValueOnce(expired());
+    const { chat } = await loaded(api);
+    await chat.send('排队的话');
+    expect(chat.unsentText).toBe('排队的话');
+  });
+
+  it('a send not yet taken is unsent until its first event', async () => {
+    const { api, chat } = await loaded();
+    void chat.send('还在路上');
+    await flush();
+    expect(chat.unsentText).toBe('还在路上');
+    api.stream.emit('assistant_delta', { content: '好' });
+    expect(chat.unsentText).toBeNull();
+  });
+
+  it.each([
+    ['another refusal', new ApiError(500, '坏了', null, {})],
+    ['a network failure', new ApiError(0, '网络连接失败，请检查网络', 'network', {})],
+  ])('after %s nothing is unsent once the outcome is known', async (_n, err) => {
+    const { api, chat } = await loaded();
+    const done = chat.send('普通失败');
+    await flush();
+    api.stream.fail(err);
+    await done;
+    expect(chat.unsentText).toBeNull();
+    expect(chat.draft?.text).toBe('普通失败');
   });
 });
 

@@ -1,4 +1,4 @@
-import { ApiError, errorMessage, type SseEvent } from '../../core/api';
+import { ApiError, INVALID_ID_CODE, endedSession, errorMessage, isAddressableId, type SseEvent } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import { ChangeNotifier } from '../../core/notifier';
 import { toast } from '../../ui/toast';
@@ -173,6 +173,10 @@ export class ChatSession extends ChangeNotifier {
   private itemsCache: ChatItem[] = [];
   /** Counts sends; a send that ended late never touches the state of a newer one. */
   private sendSeq = 0;
+  /** The text of a send not yet taken: before its first event, or before its queue answer. */
+  private inFlight: string | null = null;
+  /** The text of the last send refused because the session ended. */
+  private cutOff: string | null = null;
   /** The snapshot's busy flag is the optimistic one of a send, not yet the service's. */
   private echoBusy = false;
   /** Ids of the messages held when the streamed items' send began. */
@@ -441,26 +445,50 @@ export class ChatSession extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * The text of a send that the end of the session may have cut off: one refused because
+   * the session ended, else one not yet taken by the service. The page keeps it for the user
+   * when it closes because the session ended.
+   */
+  get unsentText(): string | null {
+    return this.cutOff ?? this.inFlight;
+  }
+
   /** Sends a message: to the queue while the agent works, else as a streamed turn. */
   async send(text: string): Promise<void> {
     const t = text.trim();
     if (t === '' || this.session === null || this.closed) return;
+    if (!isAddressableId(this.session.id)) {
+      // a snapshot without a usable session id has nowhere to send to: the text stays
+      this.fail(new ApiError(0, '请求失败', INVALID_ID_CODE, {}), '发送失败');
+      this.draft = Draft.now(t);
+      this.notify();
+      return;
+    }
+    this.inFlight = t;
+    this.cutOff = null;
     if (this.working) {
       this.sending = true;
       this.notify();
       try {
         await this.enqueue(t);
       } catch (e) {
+        this.noteCutOff(e, t);
         if (!this.closed) {
           this.fail(e, '发送失败');
           this.draft = Draft.now(t);
         }
       }
+      if (this.inFlight === t) this.inFlight = null;
       this.sending = false;
       this.notify();
       return;
     }
     await this.streamSend(t, this.session);
+  }
+
+  private noteCutOff(err: unknown, text: string): void {
+    if (endedSession(err)) this.cutOff = text;
   }
 
   private async streamSend(t: string, snap: SessionResponse): Promise<void> {
@@ -494,6 +522,7 @@ export class ChatSession extends ChangeNotifier {
       if (first) {
         gotEvent = true;
         this.sending = false;
+        if (this.inFlight === t) this.inFlight = null;
       }
       this.onEvent(turn, e);
       // the text and thinking of a turn stream in fast: only the live turn redraws for them
@@ -505,6 +534,7 @@ export class ChatSession extends ChangeNotifier {
         onError: (err) => {
           failed = true;
           streamError = err;
+          if (!gotEvent) this.noteCutOff(err, t);
         },
         onDone: () => done.complete(),
       });
@@ -532,6 +562,7 @@ export class ChatSession extends ChangeNotifier {
         try {
           this.setQueue(sid, await this.api.queuePush(sid, t));
         } catch (e) {
+          this.noteCutOff(e, t);
           if (!this.closed) {
             this.fail(e, '发送失败');
             this.draft = Draft.now(t);
@@ -560,6 +591,7 @@ export class ChatSession extends ChangeNotifier {
         this.draft = Draft.now(t);
       }
     }
+    if (this.inFlight === t) this.inFlight = null;
     // what was streamed stays on screen until the stored conversation holds the turn (a
     // failed end refresh leaves it for the next one); a newer send owns the items now
     if (seq === this.sendSeq) this.settleStreamItems();

@@ -1,4 +1,4 @@
-import { LiveSubAgents, LIVE_POLL_MS, type LiveSubAgentsApi } from './live_sub_agents';
+import { LiveSubAgents, type LiveSubAgentsApi } from './live_sub_agents';
 import { TaskAsk, TaskView } from './models';
 
 interface Deferred<T> {
@@ -124,9 +124,13 @@ describe('LiveSubAgents', () => {
     live.update('s1', true);
     await settle();
     expect(api.loads).toBe(1);
-    jest.advanceTimersByTime(LIVE_POLL_MS);
+    jest.advanceTimersByTime(2999);
     await settle();
-    jest.advanceTimersByTime(LIVE_POLL_MS);
+    expect(api.loads).toBe(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(api.loads).toBe(2);
+    jest.advanceTimersByTime(3000);
     await settle();
     expect(api.loads).toBe(3);
 
@@ -134,7 +138,7 @@ describe('LiveSubAgents', () => {
     await settle();
     // one load from the turn ending, one from the stop
     expect(api.loads).toBe(5);
-    jest.advanceTimersByTime(LIVE_POLL_MS * 5);
+    jest.advanceTimersByTime(15000);
     await settle();
     expect(api.loads).toBe(5);
     live.dispose();
@@ -147,17 +151,17 @@ describe('LiveSubAgents', () => {
     live.update('s1', false);
     await settle();
     expect(live.runningTasks).toBe(1);
-    jest.advanceTimersByTime(LIVE_POLL_MS);
+    jest.advanceTimersByTime(3000);
     await settle();
     expect(api.loads).toBe(2);
 
     api.tasks = [];
-    jest.advanceTimersByTime(LIVE_POLL_MS);
+    jest.advanceTimersByTime(3000);
     await settle();
     expect(live.liveTasks).toBe(0);
     expect(live.waitingLabel).toBe('');
     const afterStop = api.loads;
-    jest.advanceTimersByTime(LIVE_POLL_MS * 4);
+    jest.advanceTimersByTime(12000);
     await settle();
     expect(api.loads).toBe(afterStop);
     live.dispose();
@@ -174,12 +178,12 @@ describe('LiveSubAgents', () => {
     api.held = [];
     // the first poll answers slowly with the old state ...
     api.tasks = [task('running'), task('queued')];
-    jest.advanceTimersByTime(LIVE_POLL_MS);
+    jest.advanceTimersByTime(3000);
     await settle();
     const slow = api.held.splice(0);
     // ... the second answers first with the new one
     api.tasks = [task('queued')];
-    jest.advanceTimersByTime(LIVE_POLL_MS);
+    jest.advanceTimersByTime(3000);
     await settle();
     const fast = api.held.splice(0);
     fast.forEach((d) => d.resolve());
@@ -237,7 +241,7 @@ describe('LiveSubAgents', () => {
     await settle();
     expect(live.liveTasks).toBe(0);
     expect(notified).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(LIVE_POLL_MS * 3);
+    jest.advanceTimersByTime(9000);
     expect(api.loads).toBe(1);
   });
 });

@@ -64,6 +64,14 @@ describe('creating the task of a first message', () => {
     expect(api.updates).toEqual([['p9', patch]]);
   });
 
+  it.each(['', '.', '..'])('fails on a record whose id %j names no task, leaving no first message', async (id) => {
+    const api = fakeApi();
+    api.createProjectRaw = async () => ({ id });
+    await expect(createTaskFor(api, '任务', auto, { record: null })).rejects.toThrow(TypeError);
+    expect(takePendingFirstMessage(id)).toBeNull();
+    expect(ViewCache.has(PROJECTS_LIST_KEY)).toBe(false);
+  });
+
   it('fails on a record whose id is not a text, keeping it for the retry', async () => {
     const api = fakeApi();
     api.createProjectRaw = async () => ({ id: 42 });

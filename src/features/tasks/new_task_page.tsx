@@ -2,13 +2,18 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { endedSession, isAddressableId } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import { goPath } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
-import { NetworkBanner, TaAppBar, toast, useKeyboardHeight, useTa } from '../../ui';
+import { TaAppBar } from '../../ui/app_bar';
+import { NetworkBanner } from '../../ui/loading';
+import { useKeyboardHeight } from '../../ui/mobile';
+import { useTa } from '../../ui/theme_provider';
+import { toast } from '../../ui/toast';
 import { Draft, isMap, type JsonMap, type LlmModelOption } from './models';
-import { putPendingFirstMessage } from './slots';
+import { keepUnsentDraft, putPendingFirstMessage, takeUnsentDraft } from './slots';
 import { taskNameOf } from './task_name';
 import { PROJECTS_LIST_KEY, projectCacheKey, tasksApiOf, type TasksApi } from './tasks_api';
 import { BillingBanner, BillingGate } from './widgets/billing_gate';
@@ -40,7 +45,7 @@ export async function createTaskFor(
   if (created.record === null) created.record = await api.createProjectRaw(taskNameOf(text));
   let record = created.record;
   const id = record.id;
-  if (typeof id !== 'string' || id === '') throw new TypeError('"id" is not a text');
+  if (!isAddressableId(id)) throw new TypeError('"id" is no usable task id');
   if (choice.modelId !== null || choice.askMode !== 'key') {
     const patch: JsonMap = {};
     if (choice.modelId !== null) patch.platform_model_id = choice.modelId;
@@ -61,7 +66,7 @@ export async function createTaskFor(
 
 /** Where a task begins: idea chips and the composer; sending creates the task. */
 export function NewTaskPage(): React.JSX.Element {
-  const { api } = useServices();
+  const { api, auth } = useServices();
   const tasks = tasksApiOf(api);
   const navigation = useNavigation();
   const keyboard = useKeyboardHeight();
@@ -71,7 +76,11 @@ export function NewTaskPage(): React.JSX.Element {
   const [gate, setGate] = useState(() => new BillingGate(tasks));
   useListenable(gate);
   const [busy, setBusy] = useState(false);
-  const [draft, setDraft] = useState<Draft | null>(null);
+  const [draft, setDraft] = useState<Draft | null>(() => {
+    const userId = auth.user?.id;
+    const unsent = userId !== undefined ? takeUnsentDraft(userId, null) : null;
+    return unsent !== null ? Draft.now(unsent) : null;
+  });
   const [modelId, setModelId] = useState<string | null>(null);
   const [askMode, setAskMode] = useState('key');
   const [models, setModels] = useState<LlmModelOption[] | null>(() => tasks.cachedChatModels());
@@ -103,10 +112,13 @@ export function NewTaskPage(): React.JSX.Element {
     if (text === '' || busyRef.current || gate.reason !== null) return;
     busyRef.current = true;
     setBusy(true);
+    const user = auth.user;
     try {
       const id = await createTaskFor(tasks, text, { modelId, askMode }, created.current);
       if (shown.current) navigation.dispatch(StackActions.replace(PROJECT_ROUTE, { id }));
     } catch (e) {
+      // the session ended under the send: the text waits for this user's return here
+      if (user !== null && endedSession(e)) keepUnsentDraft(user.id, null, text);
       toast.fail(e, '新建任务失败');
       if (shown.current) {
         setDraft(Draft.now(text));

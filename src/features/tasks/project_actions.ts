@@ -4,7 +4,8 @@
  * other screens: the list reads "projects:list", a task's page "project:" + id.
  */
 import { ViewCache } from '../../core/cache';
-import { showActionSheet, showConfirm, showNameDialog, toast } from '../../ui';
+import { showActionSheet, showConfirm, showNameDialog } from '../../ui/dialogs';
+import { toast } from '../../ui/toast';
 import { sessionCleared } from './chat_session';
 import { forgetTaskIdeas, refreshTaskIdeasNow } from './idea_slots';
 import { isMap, type JsonMap, type Project } from './models';

@@ -28,7 +28,14 @@ import { Draft, Project, type JsonMap, type LlmModelOption } from './models';
 import { renameProject, showProjectActions } from './project_actions';
 import { cachedProject, laterDraft, watchedIds } from './project_state';
 import { RunDot, runLabel } from './run_state';
-import { hasPendingFirstMessage, rememberLastTask, takePendingDraft, takePendingFirstMessage } from './slots';
+import {
+  hasPendingFirstMessage,
+  keepUnsentDraft,
+  rememberLastTask,
+  takePendingDraft,
+  takePendingFirstMessage,
+  takeUnsentDraft,
+} from './slots';
 import { PROJECTS_LIST_KEY, projectCacheKey, tasksApiOf, type TasksApi } from './tasks_api';
 import { BillingBanner, BillingGate } from './widgets/billing_gate';
 import { Composer } from './widgets/composer';
@@ -88,7 +95,9 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
   const [project, setProject] = useState<Project | null>(() => cachedProject(projectId));
   const [models, setModels] = useState<LlmModelOption[] | null>(() => tasks.cachedChatModels());
   const [pageDraft, setPageDraft] = useState<Draft | null>(() => {
-    const text = takePendingDraft(projectId);
+    const userId = auth.user?.id;
+    const unsent = userId !== undefined ? takeUnsentDraft(userId, projectId) : null;
+    const text = takePendingDraft(projectId) ?? unsent;
     return text !== null ? Draft.now(text) : null;
   });
   const [panelOpen, setPanelOpen] = useState(false);
@@ -176,6 +185,9 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     return () => {
       shown.current = false;
       remove();
+      // the session ended under a send: its text waits for this user's return to the task
+      const unsent = current.chat.unsentText;
+      if (user !== null && unsent !== null && auth.status !== 'signedIn') keepUnsentDraft(user.id, projectId, unsent);
       current.chat.dispose();
       current.subAgents.dispose();
       current.gate.dispose();

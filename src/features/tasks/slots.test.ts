@@ -1,6 +1,7 @@
 import { accountScope } from '../../core/account_scope';
 import {
   hasPendingFirstMessage,
+  keepUnsentDraft,
   putPendingDraft,
   putPendingFirstMessage,
   readLastTask,
@@ -8,6 +9,7 @@ import {
   setLastTaskStore,
   takePendingDraft,
   takePendingFirstMessage,
+  takeUnsentDraft,
   type PreferenceStore,
 } from './slots';
 
@@ -58,6 +60,30 @@ describe('hand-over slots', () => {
     accountScope.clear();
     expect(hasPendingFirstMessage('p1')).toBe(false);
     expect(takePendingDraft('p1')).toBeNull();
+  });
+});
+
+describe('a send the end of the session cut off', () => {
+  it('goes back to the same user on the same page only, once', () => {
+    keepUnsentDraft('u1', 'p1', '没发出去的话');
+    expect(takeUnsentDraft('u2', 'p1')).toBeNull();
+    expect(takeUnsentDraft('u1', 'p2')).toBeNull();
+    expect(takeUnsentDraft('u1', null)).toBeNull();
+    expect(takeUnsentDraft('u1', 'p1')).toBe('没发出去的话');
+    expect(takeUnsentDraft('u1', 'p1')).toBeNull();
+  });
+
+  it('outlives the clearing of the account at the end of the session and at sign-in', () => {
+    keepUnsentDraft('u1', null, '新任务的第一句');
+    accountScope.clear();
+    expect(takeUnsentDraft('u1', null)).toBe('新任务的第一句');
+  });
+
+  it('a newer one replaces the older one', () => {
+    keepUnsentDraft('u1', 'p1', '第一句');
+    keepUnsentDraft('u1', 'p2', '第二句');
+    expect(takeUnsentDraft('u1', 'p1')).toBeNull();
+    expect(takeUnsentDraft('u1', 'p2')).toBe('第二句');
   });
 });
 

@@ -59,6 +59,26 @@ export function takePendingDraft(projectId: string): string | null {
   return draftSlot.take(projectId);
 }
 
+/**
+ * The text of a send that the end of the session cut off, kept for its user until that user
+ * is back on the same page: a task's page, or the new-task page (no task id). One entry,
+ * replaced by a newer one; in memory only. It is no account data of the account scope (which
+ * the end of the session clears): another user never gets it, since a take names the user.
+ */
+let unsentDraft: { userId: string; projectId: string | null; text: string } | null = null;
+
+export function keepUnsentDraft(userId: string, projectId: string | null, text: string): void {
+  unsentDraft = { userId, projectId, text };
+}
+
+/** The text cut off on that page for that user, emptying the slot; none (slot untouched) otherwise. */
+export function takeUnsentDraft(userId: string, projectId: string | null): string | null {
+  const entry = unsentDraft;
+  if (entry === null || entry.userId !== userId || entry.projectId !== projectId) return null;
+  unsentDraft = null;
+  return entry.text;
+}
+
 /** The key-value store the last-task memory lives in. */
 export type PreferenceStore = Pick<Preferences, 'getString' | 'setString'>;
 

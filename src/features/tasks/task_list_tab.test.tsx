@@ -4,7 +4,7 @@ import { ApiError } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import { registerPathOpener } from '../../core/navigation';
 import { ServicesProvider, type AppServices } from '../../core/services';
-import { TASKS_POLL_MS, TasksTab } from './task_list_tab';
+import { TasksTab } from './task_list_tab';
 import { showProjectActions } from './project_actions';
 
 jest.mock('./project_actions', () => ({ showProjectActions: jest.fn(async () => null) }));
@@ -99,7 +99,7 @@ it('keeps the search while a query is typed even when the list becomes empty', a
   await fireEvent.changeText(screen.getByPlaceholderText('搜索任务'), '周报');
   api.answer = async () => ({ projects: [] });
   await act(async () => {
-    await jest.advanceTimersByTimeAsync(TASKS_POLL_MS);
+    await jest.advanceTimersByTimeAsync(15_000);
   });
   expect(screen.getByTestId('tasks-search')).toBeTruthy();
   expect(screen.getByText('还没有任务')).toBeTruthy();
@@ -127,7 +127,7 @@ it('a failed first load offers a retry; a later failure keeps the list', async (
     throw new ApiError(0, '网络连接失败，请检查网络', 'network', {});
   };
   await act(async () => {
-    await jest.advanceTimersByTimeAsync(TASKS_POLL_MS);
+    await jest.advanceTimersByTimeAsync(15_000);
   });
   expect(rowNames()).toHaveLength(3);
 });
@@ -136,7 +136,11 @@ it('polls every 15 s and follows changes other screens write', async () => {
   await show();
   const first = api.calls;
   await act(async () => {
-    await jest.advanceTimersByTimeAsync(TASKS_POLL_MS);
+    await jest.advanceTimersByTimeAsync(14_999);
+  });
+  expect(api.calls).toBe(first);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
   });
   expect(api.calls).toBe(first + 1);
   await act(async () => {

@@ -1,4 +1,4 @@
-import type { SseStream } from '../../core/api';
+import { ApiError, type SseStream } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import { LlmModelOption } from './models';
 import {
@@ -96,6 +96,49 @@ describe('addresses', () => {
       'GET /api/pipelines/pl%201',
     ]);
     expect(api.calls[0].arg).toEqual({ content: '你好' });
+  });
+
+  // "." and ".." are dot segments to every URL parser (also as "%2E"): deleting the task "."
+  // reached the collection "/api/projects/", ".." the parent "/api/"
+  it.each<[string, (t: TasksApi, id: string) => Promise<unknown>]>([
+    ['removeProject', (t, id) => t.removeProject(id)],
+    ['getProjectRaw', (t, id) => t.getProjectRaw(id)],
+    ['updateProjectRaw', (t, id) => t.updateProjectRaw(id, { name: '新名字' })],
+    ['session', (t, id) => t.session(id)],
+    ['queuePush', (t, id) => t.queuePush(id, '排队')],
+    ['queueDelete of the session', (t, id) => t.queueDelete(id, 'q1')],
+    ['queueDelete of the entry', (t, id) => t.queueDelete('s1', id)],
+    ['queueSteer', (t, id) => t.queueSteer('s1', id)],
+    ['interrupt', (t, id) => t.interrupt(id)],
+    ['clear', (t, id) => t.clear(id)],
+    ['asks', (t, id) => t.asks(id)],
+    ['messageContent', (t, id) => t.messageContent('s1', id)],
+    ['task', (t, id) => t.task(id)],
+    ['answerTask', (t, id) => t.answerTask(id, '好')],
+    ['pipeline', (t, id) => t.pipeline(id)],
+    ['cancelPipeline', (t, id) => t.cancelPipeline(id)],
+    ['employeeName', (t, id) => t.employeeName(id)],
+    ['employeeBrowser', (t, id) => t.employeeBrowser(id)],
+  ])('%s refuses the ids "", "." and ".." and sends nothing', async (_n, run) => {
+    for (const id of ['', '.', '..']) {
+      const err: unknown = await run(tasks, id).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(ApiError);
+      expect(err).toMatchObject({ statusCode: 0, message: '请求失败' });
+    }
+    expect(api.calls).toEqual([]);
+  });
+
+  it('a streamed send to the session "" opens nothing and fails on the stream', async () => {
+    const errors: ApiError[] = [];
+    const done = new Promise<void>((resolve) => {
+      tasks.send('', '你好').listen({ onEvent: () => undefined, onError: (e) => errors.push(e), onDone: resolve });
+    });
+    await done;
+    expect(errors.map((e) => e.message)).toEqual(['请求失败']);
+    expect(api.calls).toEqual([]);
   });
 
   it('asks for ideas with refresh only when wanted', async () => {

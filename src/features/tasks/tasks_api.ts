@@ -1,4 +1,4 @@
-import type { Api, SseStream } from '../../core/api';
+import { ApiError, pathSegment, refusedStream, type Api, type SseStream } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import {
   LlmModelOption,
@@ -43,7 +43,7 @@ export function projectCacheKey(projectId: string): string {
   return `project:${projectId}`;
 }
 
-const enc = encodeURIComponent;
+const enc = pathSegment;
 
 function rawList(v: unknown, key: string): unknown[] {
   const list = asMap(v)[key];
@@ -117,7 +117,15 @@ export class TasksApi {
 
   /** The streamed answer to a message; nothing is sent until it is listened to. */
   send(sid: string, content: string): SseStream {
-    return this.api.stream(this.sessionPath(sid, '/messages'), { body: { content } });
+    let path: string;
+    try {
+      path = this.sessionPath(sid, '/messages');
+    } catch (err) {
+      // never fails when called: a session id that cannot be sent to fails on the stream
+      if (err instanceof ApiError) return refusedStream(err);
+      throw err;
+    }
+    return this.api.stream(path, { body: { content } });
   }
 
   async queuePush(sid: string, content: string): Promise<QueuedMessage[]> {

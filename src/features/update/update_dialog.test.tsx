@@ -214,6 +214,31 @@ describe('the update dialog', () => {
   });
 
   it.each([
+    ['a forced', { min_build: 118 }, false],
+    ['an optional', {}, true],
+  ])('"取消" stops %s download and the dialog offers the update again', async (_, over, later) => {
+    const s = setup(manifest(over));
+    const body = pacedBody(PKG);
+    s.setPackage(() => body.response);
+    await started(s);
+    expect(screen.queryByText('取消')).toBeNull();
+    await fireEvent.press(screen.getByText('立即更新'));
+    await body.give(456);
+    expect(screen.getByText('46%')).toBeTruthy();
+    expect(screen.queryByText('以后再说')).toBeNull();
+
+    await fireEvent.press(screen.getByText('取消'));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('发现新版本 1.2.0')).toBeTruthy();
+    expect(screen.getByText('立即更新')).toBeTruthy();
+    expect(screen.queryByTestId('update-progress')).toBeNull();
+    expect(screen.queryByText('取消')).toBeNull();
+    expect(screen.queryByText('以后再说') !== null).toBe(later);
+    expect(s.channel.calls).toEqual([]);
+    expect(s.toast.shown).toEqual([]);
+  });
+
+  it.each([
     ['whose digest does not match', () => bytesResponse(packageBytes(1000, 42)), '安装包校验失败，请重试'],
     ['answering 500', () => bytesResponse(PKG, { status: 500 }), '下载失败，请检查网络'],
   ])('a package %s is not handed over and the failure shows', async (_, answer, description) => {

@@ -3,8 +3,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../../core/notifier';
 import { formatPackageSize, formatProgress, type Updater } from '../../core/updater';
-import { TaButton, TaText, useTa } from '../../ui';
+import { TaButton } from '../../ui/button';
 import { useOverlay } from '../../ui/overlays';
+import { TaText } from '../../ui/text';
+import { useTa } from '../../ui/theme_provider';
 
 /**
  * The root overlay of the update dialog. Mount it once beside the dialog host (below
@@ -63,6 +65,7 @@ export function UpdateDialogHost(props: { updater: Updater }): React.JSX.Element
         close();
       }}
       onUpdate={() => void updater.update()}
+      onCancel={updater.cancellable ? () => updater.cancel() : undefined}
       onDismiss={close}
     />
   );
@@ -76,6 +79,8 @@ interface UpdateDialogProps {
   forced: boolean;
   onLater: () => void;
   onUpdate: () => void;
+  /** Stops the update being prepared; offered while it runs. */
+  onCancel?: () => void;
   /** A tap beside the dialog (ignored when forced). */
   onDismiss: () => void;
 }
@@ -125,7 +130,11 @@ function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
             ) : null}
           </View>
           <View style={styles.actions}>
-            {!forced ? <TaButton label="以后再说" variant="ghost" size="normal" onPressed={props.onLater} testID="update-later" /> : null}
+            {busy ? (
+              <TaButton label="取消" variant="ghost" size="normal" onPressed={props.onCancel} testID="update-cancel" />
+            ) : !forced ? (
+              <TaButton label="以后再说" variant="ghost" size="normal" onPressed={props.onLater} testID="update-later" />
+            ) : null}
             <TaButton
               label={busy ? formatProgress(progress) : '立即更新'}
               variant="primary"

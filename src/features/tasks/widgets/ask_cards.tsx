@@ -12,10 +12,12 @@ import { TaText, TaTextInput } from '../../../ui/text';
 import { TextController } from '../../../ui/text_controller';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { splitAttachments } from '../attachments';
 import type { ComposerAttach } from '../composer_attach';
 import { LibraryPickerHost, pickLibraryMedia } from '../library_media_picker';
 import type { AskQuestion, AskUserArgs, TaskAsk } from '../models';
 import { tasksApiOf, type TasksApi } from '../tasks_api';
+import { AttachmentChips } from './attachment_chips';
 import { useKeyedState } from './keyed_state';
 import { monoStyle } from './mono_block';
 import { OpenDesktopButton } from './open_desktop_button';
@@ -242,12 +244,36 @@ export function TaskAskCard({ ask, onAsksChanged }: TaskAskCardProps): React.JSX
 
 export type Picks = ReadonlyMap<number, readonly string[]>;
 
-/** The labels an answer text names: after the last "：" of each line, split at "、". */
-export function answeredLabels(answer: string | null): Set<string> {
+/** A question that already ends in a question mark or a colon takes no "：" before its picks. */
+const ENDS_ASKING = /[？?：:]$/u;
+
+/** The start of a question's answer line: the question, then "：" unless it already ends in "？", "?" or "：". */
+export function answerPrefix(question: string): string {
+  return ENDS_ASKING.test(question) ? question : `${question}：`;
+}
+
+/**
+ * The labels an answer text names. A line that starts with one of the questions names the
+ * picks after it (a "：" right after the question is skipped, as older answers wrote one);
+ * any other line names what follows its last "：" (the whole line without one). The picks
+ * are split at "、".
+ */
+export function answeredLabels(answer: string | null, questions: readonly AskQuestion[] = []): Set<string> {
   const out = new Set<string>();
+  const prefixes = questions
+    .map((q) => q.question)
+    .filter((q) => q !== '')
+    .sort((a, b) => b.length - a.length);
   for (const line of (answer ?? '').split(/\r?\n/)) {
-    const at = line.lastIndexOf('：');
-    const rest = at >= 0 ? line.slice(at + 1) : line;
+    const question = prefixes.find((q) => line.startsWith(q));
+    let rest: string;
+    if (question !== undefined) {
+      rest = line.slice(question.length);
+      if (rest.startsWith('：')) rest = rest.slice(1);
+    } else {
+      const at = line.lastIndexOf('：');
+      rest = at >= 0 ? line.slice(at + 1) : line;
+    }
     for (const piece of rest.split('、')) out.add(piece.trim());
   }
   return out;
@@ -279,7 +305,7 @@ export function canSendAnswer(args: AskUserArgs, picks: Picks, text: string): bo
   return anyPicked && complete;
 }
 
-/** The message of an answer: "问题：选项、选项" lines in question order, then the free text. */
+/** The message of an answer: "问题：选项、选项" lines in question order (no second mark after "？"), then the free text. */
 export function answerMessage(questions: readonly AskQuestion[], picks: Picks, text: string): string {
   const free = text.trim();
   const anyPicked = [...picks.values()].some((p) => p.length > 0);
@@ -287,7 +313,7 @@ export function answerMessage(questions: readonly AskQuestion[], picks: Picks, t
   const lines: string[] = [];
   questions.forEach((q, i) => {
     const p = picks.get(i) ?? [];
-    if (p.length > 0) lines.push(`${q.question}：${p.join('、')}`);
+    if (p.length > 0) lines.push(`${answerPrefix(q.question)}${p.join('、')}`);
   });
   if (free !== '') lines.push(free);
   return lines.join('\n');
@@ -334,9 +360,11 @@ export function AskUserCard({ args, canAnswer, answer, onSend, attach, stateKey 
   }, [names, employeeId]);
 
   const quick = isQuickMode(args);
-  const answered = answeredLabels(answer);
+  // media sent with the answer come as the message's attachment block: shown as chips, as under a bubble
+  const given = splitAttachments(answer ?? '');
+  const answered = answeredLabels(given.text, args.questions);
   const anyAnswered = args.questions.some((q) => q.options.some((o) => answered.has(o)));
-  const showAnswer = !canAnswer && (answer ?? '').trim() !== '' && !anyAnswered;
+  const showAnswer = !canAnswer && given.text.trim() !== '' && !anyAnswered;
 
   const toggle = (index: number, option: string, multi: boolean): void => {
     if (!canAnswer) return;
@@ -386,9 +414,10 @@ export function AskUserCard({ args, canAnswer, answer, onSend, attach, stateKey 
       ) : null}
       {showAnswer ? (
         <TaText selectable variant="smallStyle" tone="textMuted" testID="ask-user-answered">
-          {`回答：${answer ?? ''}`}
+          {`回答：${given.text}`}
         </TaText>
       ) : null}
+      {!canAnswer && given.attachments.length > 0 ? <AttachmentChips attachments={given.attachments} align="start" testID="ask-user-attachments" /> : null}
       {canAnswer && args.media && attach.ready ? (
         <View style={styles.wrapRow}>
           <TaButton label="本地上传" icon="solar:upload-minimalistic-line-duotone" variant="secondary" size="small" onPressed={() => attach.pickMedia?.()} testID="ask-media-local" />

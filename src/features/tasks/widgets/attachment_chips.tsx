@@ -7,15 +7,17 @@ import { attachmentIcon, type MessageAttachment } from '../attachments';
 
 export interface AttachmentChipsProps {
   attachments: readonly MessageAttachment[];
+  /** Which side the chips line up on: the end under a sent bubble (unless given), the start inside a card. */
+  align?: 'start' | 'end';
   testID?: string;
 }
 
-/** The attachments of a sent message, as chips under its bubble (right-aligned). */
-export function AttachmentChips({ attachments, testID }: AttachmentChipsProps): React.JSX.Element | null {
+/** The attachments of a sent message, as chips under its bubble (right-aligned) or in an answered card. */
+export function AttachmentChips({ attachments, align = 'end', testID }: AttachmentChipsProps): React.JSX.Element | null {
   const { ta } = useTa();
   if (attachments.length === 0) return null;
   return (
-    <View style={styles.wrap} testID={testID ?? 'attachment-chips'}>
+    <View style={[styles.wrap, align === 'start' ? styles.start : null]} testID={testID ?? 'attachment-chips'}>
       {attachments.map((a, i) => (
         <View
           key={`${a.assetId}-${i}`}
@@ -35,6 +37,7 @@ export function AttachmentChips({ attachments, testID }: AttachmentChipsProps): 
 
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
+  start: { justifyContent: 'flex-start' },
   chip: {
     maxWidth: 220,
     minHeight: 30,

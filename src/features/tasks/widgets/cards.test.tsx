@@ -437,7 +437,22 @@ describe('agent question card', () => {
     picks = togglePick(picks, 1, '门店实拍', true);
     picks = togglePick(picks, 0, '抹茶冷萃', false);
     expect(canSendAnswer(two, picks, '')).toBe(true);
-    expect(answerMessage(two.questions, picks, ' 尽快 ')).toBe('主推哪款？：抹茶冷萃\n带哪些元素？：限时优惠、门店实拍\n尽快');
+    expect(answerMessage(two.questions, picks, ' 尽快 ')).toBe('主推哪款？抹茶冷萃\n带哪些元素？限时优惠、门店实拍\n尽快');
+  });
+
+  it.each([
+    ['风格', '风格：清新日系'],
+    ['什么风格？', '什么风格？清新日系'],
+    ['Which style?', 'Which style?清新日系'],
+    ['选一个风格：', '选一个风格：清新日系'],
+  ])('puts one mark between %p and its pick: %p, and reads the pick back', (question, line) => {
+    const args = new AskUserArgs([q(question, ['清新日系', '简约：高级']), q('别的', ['甲'])], null, false);
+    const picks = togglePick(new Map(), 0, '清新日系', false);
+    expect(answerMessage(args.questions, picks, '')).toBe(line);
+    expect(answeredLabels(line, args.questions).has('清新日系')).toBe(true);
+    // a label with a colon in it is read back whole
+    const colon = togglePick(new Map(), 0, '简约：高级', false);
+    expect([...answeredLabels(answerMessage(args.questions, colon, ''), args.questions)]).toEqual(['简约：高级']);
   });
 
   it('waits until every question with options is answered; multi-choice taps toggle, single-choice keeps', () => {
@@ -452,6 +467,28 @@ describe('agent question card', () => {
 
   it('reads the answered options from the lines of an answer', () => {
     expect([...answeredLabels('主推哪款？：抹茶冷萃\n带哪些元素？：限时优惠、门店实拍')]).toEqual(['抹茶冷萃', '限时优惠', '门店实拍']);
+    expect([...answeredLabels('主推哪款？抹茶冷萃\n带哪些元素？限时优惠、门店实拍', two.questions)]).toEqual(['抹茶冷萃', '限时优惠', '门店实拍']);
+    expect([...answeredLabels('主推哪款？：抹茶冷萃', two.questions)]).toEqual(['抹茶冷萃']);
+  });
+
+  it.each([
+    ['with a text', '看看这张\n\n附件：门店.jpg（asset:as27）、菜单.pdf（asset:as28）', '回答：看看这张'],
+    ['alone', '附件：门店.jpg（asset:as27）、菜单.pdf（asset:as28）', null],
+  ])('shows media sent with an answer %s as chips, never the raw block', async (_, answer, line) => {
+    const { api } = fakeApi({});
+    await show(<AskUserCard args={two} canAnswer={false} answer={answer} onSend={() => undefined} attach={new ComposerAttach()} />, api);
+    expect(screen.getAllByTestId('attachment-chip').map((c) => c.props.accessibilityLabel)).toEqual(['门店.jpg', '菜单.pdf']);
+    if (line === null) expect(screen.queryByTestId('ask-user-answered')).toBeNull();
+    else expect(screen.getByTestId('ask-user-answered').props.children).toBe(line);
+    expect(screen.queryByText(/asset:/)).toBeNull();
+  });
+
+  it('marks the options of an answer that came with media', async () => {
+    const { api } = fakeApi({});
+    const answer = '主推哪款？抹茶冷萃\n带哪些元素？门店实拍\n\n附件：门店.jpg（asset:as27）';
+    await show(<AskUserCard args={two} canAnswer={false} answer={answer} onSend={() => undefined} attach={new ComposerAttach()} />, api);
+    expect(screen.getAllByTestId('ask-option-selected').map((o) => o.props.accessibilityLabel)).toEqual(['抹茶冷萃', '门店实拍']);
+    expect(screen.getAllByTestId('attachment-chip')).toHaveLength(1);
   });
 
   it('sends the tapped label at once for one single-choice question', async () => {
@@ -472,7 +509,7 @@ describe('agent question card', () => {
     await fireEvent.press(screen.getByLabelText('价格对比'));
     await fireEvent.press(screen.getByLabelText('门店实拍'));
     await fireEvent.press(screen.getByTestId('ask-user-answer-send'));
-    expect(sent).toEqual(['主推哪款？：樱花拿铁\n带哪些元素？：价格对比、门店实拍']);
+    expect(sent).toEqual(['主推哪款？樱花拿铁\n带哪些元素？价格对比、门店实拍']);
   });
 
   it('shows the answered options of an earlier turn, or the answer text when it names none', async () => {

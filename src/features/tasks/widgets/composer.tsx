@@ -1,6 +1,7 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useGrowingHeight } from '../../../platform/text_input_growth';
 import { showTaSheet } from '../../../ui/dialogs';
 import { AppIcon } from '../../../ui/icon';
 import { LoadingDots } from '../../../ui/loading_dots';
@@ -48,6 +49,9 @@ export interface ComposerProps {
 
 const LINE_HEIGHT = 22;
 const MAX_LINES = 6;
+/** The field's vertical padding, together. */
+const INPUT_PADDING = 16;
+const INPUT_HEIGHTS = { min: LINE_HEIGHT + INPUT_PADDING, max: LINE_HEIGHT * MAX_LINES + INPUT_PADDING };
 
 /**
  * The message box: text, attachments, ask mode, model and the round action button that
@@ -62,6 +66,8 @@ export function Composer(props: ComposerProps): React.JSX.Element {
   const [focused, setFocused] = useState(false);
   const input = useRef<React.ComponentRef<typeof TaTextInput>>(null);
   const lastDraftAt = useRef<number | null>(null);
+  // one to six lines, scrolling beyond
+  useGrowingHeight(input, text, INPUT_HEIGHTS);
 
   // a newer draft (a failed send, a picked idea) replaces the field's text and, once the
   // field can be typed in, takes the focus with the cursor at its end
@@ -143,7 +149,7 @@ export function Composer(props: ComposerProps): React.JSX.Element {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           submitBehavior="newline"
-          style={[styles.input, { maxHeight: LINE_HEIGHT * MAX_LINES + 16 }]}
+          style={[styles.input, { maxHeight: INPUT_HEIGHTS.max }]}
         />
         <View style={styles.bottom}>
           <IconChip
@@ -365,7 +371,7 @@ function ModelSheet({ rows, onPick }: { rows: ReturnType<typeof modelRowsOf>; on
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: 12, paddingTop: 4 },
   frame: { borderRadius: 16, borderWidth: 1, paddingTop: 6, paddingHorizontal: 6, paddingBottom: 6 },
-  input: { minHeight: LINE_HEIGHT + 16, paddingHorizontal: 8, paddingVertical: 8, fontSize: 15, lineHeight: LINE_HEIGHT, textAlignVertical: 'top' },
+  input: { minHeight: LINE_HEIGHT + INPUT_PADDING, paddingHorizontal: 8, paddingVertical: INPUT_PADDING / 2, fontSize: 15, lineHeight: LINE_HEIGHT, textAlignVertical: 'top' },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   iconChip: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   chip: { height: 30, borderRadius: 15, paddingHorizontal: 10, flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -61,3 +61,31 @@ describe('a turn asking the operator', () => {
     expect(screen.getAllByTestId('ask-option-selected')).toHaveLength(1);
   });
 });
+
+describe('a finished turn', () => {
+  it.each([
+    [12.3, '12.30 积分'],
+    [-3.5, '0.00 积分'],
+  ])('that used %d credits says %s', async (credits, text) => {
+    const done: TurnBlock = { kind: 'turn', id: 'a2', items: [new AssistantItem('a2', '好的，已完成。', '2024-05-01T10:00:00Z', [], credits)], live: false };
+    const services = { api: {}, auth: new FakeAuth() } as unknown as AppServices;
+    await render(
+      <ServicesProvider services={services}>
+        <TurnView
+          turn={done}
+          live={null}
+          waiting={false}
+          phase={null}
+          canAnswer={false}
+          nextUserText={null}
+          prevUserText="写一篇探店笔记"
+          sessionId="s1"
+          onSend={() => undefined}
+          onAsksChanged={() => undefined}
+          attach={new ComposerAttach()}
+        />
+      </ServicesProvider>,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { formatCredits } from '../../../core/format';
+import { formatSpentCredits } from '../../../core/format';
 import { AppIcon, LoadingDots, TaButton, TaIconButton, TaMarkdown, TaPressable, TaText, toast, useTa } from '../../../ui';
 import { asAskUserArgs, toolErrorOf, type ChatStep, type LiveTurn, type TurnError } from '../chat_model';
 import type { ComposerAttach } from '../composer_attach';
@@ -234,7 +234,7 @@ function TurnFooter(props: { credits: number | null; copyText: string; rerunText
         <View style={styles.credits}>
           <AppIcon name="solar:bolt-circle-line-duotone" size={16} color={ta.textMuted} />
           <TaText variant="captionStyle" tone="textMuted">
-            {`${formatCredits(props.credits)} 积分`}
+            {`${formatSpentCredits(props.credits)} 积分`}
           </TaText>
         </View>
       ) : null}

@@ -1,0 +1,40 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AssetsTab } from '../features/assets';
+import { AutomationTab } from '../features/automation';
+import { EmployeeDetailPage, EmployeesTab } from '../features/employees';
+import { KnowledgePage } from '../features/knowledge';
+import { RemoteDesktopPage } from '../features/remote_desktop';
+
+const ID = 'a1/x-9f3c';
+
+describe('pages still to come', () => {
+  it.each<[string, () => React.JSX.Element, string, string]>([
+    ['素材库', () => <AssetsTab open={ID} />, 'assets-open', '素材详情上线后，会在这里打开你要查看的素材。'],
+    ['自动化', () => <AutomationTab open={ID} />, 'automation-open', '自动化详情上线后，会在这里打开你要查看的自动化。'],
+    ['AI 员工', () => <EmployeesTab open={ID} />, 'employees-open', '员工详情上线后，会在这里打开你要查看的员工。'],
+    ['知识库', () => <KnowledgePage base={ID} />, 'knowledge-base', '知识库上线后，会在这里打开你要查看的知识库。'],
+  ])('%s asked to open something says what will open, without its id', async (_, page, testID, line) => {
+    await render(page());
+    expect(screen.getByTestId(testID)).toHaveTextContent(line);
+    expect(screen.queryByText(ID, { exact: false })).toBeNull();
+  });
+
+  it.each<[string, () => React.JSX.Element, string]>([
+    ['an employee page', () => <EmployeeDetailPage id={ID} />, '员工详情即将上线'],
+    [
+      'the desktop page',
+      () => (
+        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+          <RemoteDesktopPage snapshotId={ID} title="发布笔记" onClose={() => undefined} />
+        </SafeAreaProvider>
+      ),
+      '正在连接云电脑',
+    ],
+  ])('%s shows no internal id', async (_, page, text) => {
+    await render(page());
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(ID, { exact: false })).toBeNull();
+  });
+});
