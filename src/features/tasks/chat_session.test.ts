@@ -1051,3 +1051,27 @@ describe('a fast stream', () => {
     expect(chat.live).toBeNull();
   });
 });
+
+describe('a full load that lands during a send', () => {
+  it('keeps the send\'s echo and working state, so a cut stream still reads as disconnected', async () => {
+    // the conversation opens with a cached snapshot while its first load is still on its way
+    ViewCache.write(sessionCacheKey('p1'), snap({ messages: HISTORY }));
+    const api = new FakeTasks();
+    let release: (s: SessionResponse) => void = () => undefined;
+    api.onSession = () => new Promise((ok) => (release = ok));
+    const chat = make(api);
+    const done = chat.send('帮我调研春季新品');
+    await flush();
+    api.stream.emit('thinking', { content: '先看看' });
+    release(snap({ messages: HISTORY }));
+    await flush();
+    expect(texts(chat).slice(-1)).toEqual(['user:帮我调研春季新品']);
+    expect(chat.working).toBe(true);
+    // the service works on; the stream breaks
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '帮我调研春季新品')], busy: true });
+    api.stream.fail(new ApiError(0, '网络连接失败，请检查网络', 'network', {}));
+    await done;
+    expect(chat.disconnected).toBe(true);
+    expect(fails).toEqual([]);
+  });
+});

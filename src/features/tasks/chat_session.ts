@@ -339,11 +339,20 @@ export class ChatSession extends ChangeNotifier {
 
   /** Full reload; replaces local echoes and older pages. Never fails to the caller. */
   async load(): Promise<void> {
+    const sendsBefore = this.sendSeq;
     try {
       const s = await this.api.session(this.projectId);
       if (this.closed) return;
-      this.setSession(s);
-      this.echoBusy = false;
+      const held = this.session;
+      if (sendsBefore !== this.sendSeq && held !== null) {
+        // a send began while this load was on its way: its echo and working state stay
+        // until the service's copy arrives
+        const echoes = held.messages.filter((m) => m.isLocal && !s.messages.some((f) => storedCopyOf(m, f)));
+        this.setSession(s.copyWith({ messages: [...s.messages, ...echoes], busy: s.busy || this.streaming || this.echoBusy }));
+      } else {
+        this.setSession(s);
+        this.echoBusy = false;
+      }
       this.error = '';
       this.settleStreamItems();
       if (this.gone) {
