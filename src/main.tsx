@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import React, { useEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { devGallery } from './app/dev_gallery_route';
+import { RootView } from './app/root_view';
 import { AppRouter, buildRouter } from './app/router';
 import { followSession } from './app/session_follow';
-import { DevGalleryPage } from './features/dev_gallery';
 import { RemoteDesktopHost } from './features/remote_desktop';
 import { UpdateDialogHost } from './features/update';
 import { Api } from './core/api';
@@ -95,9 +95,6 @@ async function startUp(c: Composition): Promise<void> {
 const composition = compose();
 const ready = startUp(composition);
 
-/** Development builds only: the component gallery ("/dev/gallery"). */
-const devGallery: ComponentType | null = config.devBuild ? DevGalleryPage : null;
-
 /** The root view: services and theme for the tree, the router, and the overlays above it (the desktop page, dialogs, the update dialog, toasts). */
 function TavroApp(props: Composition): React.JSX.Element {
   const { services, theme } = props;
@@ -112,7 +109,7 @@ function TavroApp(props: Composition): React.JSX.Element {
     return () => cancelAnimationFrame(frame);
   }, [services.updater]);
   return (
-    <GestureHandlerRootView style={styles.root} testID="app-root">
+    <RootView>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           <ThemeProvider controller={theme}>
@@ -124,7 +121,7 @@ function TavroApp(props: Composition): React.JSX.Element {
           </ThemeProvider>
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
@@ -141,9 +138,5 @@ function Root(): React.JSX.Element | null {
   }, []);
   return started ? <TavroApp {...composition} /> : null;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});
 
 registerRootComponent(Root);

@@ -5,19 +5,13 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 import type { AuthState } from '../core/auth';
 import { navigationRef, registerPathOpener } from '../core/navigation';
 import { useListenable } from '../core/notifier';
-import { useServices } from '../core/services';
+import { useServices, type AppServices } from '../core/services';
 import { LoginPage } from '../features/auth';
-import { AssetsTab } from '../features/assets';
-import { AutomationTab } from '../features/automation';
-import { EmployeeDetailPage, EmployeesTab } from '../features/employees';
-import { KnowledgePage } from '../features/knowledge';
-import { AccountPage, InvitePage, MeTab, NotificationsPage, SettingsPage, SubscriptionPage } from '../features/me';
-import { MemoryPage } from '../features/memory';
-import { SkillsPage } from '../features/skills';
-import { NewTaskPage, ProjectPage, StartPage, TasksTab } from '../features/tasks';
+import { NewTaskPage, StartPage, TasksTab, loadProjectPage, prefetchSession } from '../features/tasks';
 import { overlays } from '../ui/overlays';
 import { pageLayout } from '../ui/error_boundary';
 import { useTa } from '../ui/theme_provider';
+import { PageSuspense, lazyPage } from './lazy_page';
 import { createPathOpener } from './links';
 import { NotFoundPage } from './not_found_page';
 import { resolveLocation } from './redirect';
@@ -52,15 +46,50 @@ function textParam(params: Readonly<Record<string, unknown>> | undefined, key: k
 /** A screen that hands the route's parameters to the page as props; keyed pages remount per id. */
 type Screen = (props: { route: RouteProp<ParamListBase> }) => React.JSX.Element;
 
-function routed(PageComponent: Page, keyed = false): Screen {
+interface RouteOptions {
+  /** The page remounts when the id changes. */
+  keyed?: boolean;
+  /** Starts the page's first requests as its route opens, while its code may still load. */
+  prefetch?: (services: AppServices, props: PageProps) => void;
+}
+
+function routed(PageComponent: Page, options: RouteOptions = {}): Screen {
+  const { keyed = false, prefetch } = options;
   function RoutedPage(props: { route: RouteProp<ParamListBase> }): React.JSX.Element {
+    const services = useServices();
     const params = props.route.params as Readonly<Record<string, unknown>> | undefined;
     const p: PageProps = { id: textParam(params, 'id'), open: textParam(params, 'open'), base: textParam(params, 'base') };
-    return <PageComponent key={keyed ? (p.id ?? '') : undefined} {...p} />;
+    // once, before the page is drawn
+    useState(() => prefetch?.(services, p));
+    return (
+      <PageSuspense>
+        <PageComponent key={keyed ? (p.id ?? '') : undefined} {...p} />
+      </PageSuspense>
+    );
   }
   RoutedPage.displayName = `Routed(${PageComponent.displayName ?? PageComponent.name})`;
   return RoutedPage;
 }
+
+/*
+ * The first download holds the sign-in page, the shell, the start page, the task list (the
+ * shell's first tab) and the new-task page (where a first start lands); every other page
+ * loads with its route, one chunk per feature area.
+ */
+const ProjectPage = lazyPage(loadProjectPage);
+const EmployeesTab = lazyPage(() => import('../features/employees').then((m) => m.EmployeesTab));
+const EmployeeDetailPage = lazyPage(() => import('../features/employees').then((m) => m.EmployeeDetailPage));
+const AssetsTab = lazyPage(() => import('../features/assets').then((m) => m.AssetsTab));
+const AutomationTab = lazyPage(() => import('../features/automation').then((m) => m.AutomationTab));
+const MeTab = lazyPage(() => import('../features/me').then((m) => m.MeTab));
+const SettingsPage = lazyPage(() => import('../features/me').then((m) => m.SettingsPage));
+const SubscriptionPage = lazyPage(() => import('../features/me').then((m) => m.SubscriptionPage));
+const InvitePage = lazyPage(() => import('../features/me').then((m) => m.InvitePage));
+const NotificationsPage = lazyPage(() => import('../features/me').then((m) => m.NotificationsPage));
+const AccountPage = lazyPage(() => import('../features/me').then((m) => m.AccountPage));
+const SkillsPage = lazyPage(() => import('../features/skills').then((m) => m.SkillsPage));
+const KnowledgePage = lazyPage(() => import('../features/knowledge').then((m) => m.KnowledgePage));
+const MemoryPage = lazyPage(() => import('../features/memory').then((m) => m.MemoryPage));
 
 const TAB_PAGES: Readonly<Record<string, Page>> = {
   Tasks: TasksTab,
@@ -73,8 +102,8 @@ const TAB_PAGES: Readonly<Record<string, Page>> = {
 const PAGE_COMPONENTS: Readonly<Record<string, Screen>> = {
   Start: routed(StartPage),
   NewTask: routed(NewTaskPage),
-  Project: routed(ProjectPage, true),
-  Employee: routed((p) => <EmployeeDetailPage {...p} id={p.id ?? ''} />, true),
+  Project: routed(ProjectPage, { keyed: true, prefetch: (services, p) => prefetchSession(services.api, p.id ?? '') }),
+  Employee: routed((p) => <EmployeeDetailPage {...p} id={p.id ?? ''} />, { keyed: true }),
   Skills: routed(SkillsPage),
   Knowledge: routed(KnowledgePage),
   Memory: routed(MemoryPage),
@@ -176,6 +205,7 @@ export function AppRouter(props: { router: Router }): React.JSX.Element {
 
   // The first screen is chosen by the session, which start-up settles before the first frame.
   const [initialRoute] = useState(() => (auth.status === 'signedIn' ? INITIAL_PAGE : LOGIN));
+  const [galleryScreen] = useState(() => (devGallery ? routed(devGallery) : null));
 
   return (
     <NavigationContainer
@@ -198,7 +228,7 @@ export function AppRouter(props: { router: Router }): React.JSX.Element {
         {PAGES.map((p) => (
           <Root.Screen key={p.name} name={p.name} component={PAGE_COMPONENTS[p.name]} />
         ))}
-        {devGallery ? <Root.Screen name={DEV_GALLERY.name} component={devGallery} /> : null}
+        {galleryScreen ? <Root.Screen name={DEV_GALLERY.name} component={galleryScreen} /> : null}
         <Root.Screen name={NOT_FOUND} component={NotFoundPage} />
       </Root.Navigator>
     </NavigationContainer>

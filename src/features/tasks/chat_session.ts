@@ -29,6 +29,8 @@ export interface ChatSessionOptions {
   fail?: (error: unknown, title: string) => void;
   /** Runs a function before the next frame is drawn, returning a canceller; the display's frame clock by default. */
   frame?: (fn: () => void) => () => void;
+  /** The first snapshot when its fetch began before the conversation was built (as its route opened). */
+  firstSnapshot?: Promise<SessionResponse> | null;
 }
 
 function nextFrame(fn: () => void): () => void {
@@ -187,6 +189,8 @@ export class ChatSession extends ChangeNotifier {
   private readonly fullResults = new Map<string, string>();
   /** Message ids whose whole content was asked for (once each). */
   private readonly askedFull = new Set<string>();
+  /** Taken by the first load instead of a fetch of its own. */
+  private firstSnapshot: Promise<SessionResponse> | null;
 
   constructor(projectId: string, api: ChatTasksApi, options: ChatSessionOptions = {}) {
     super();
@@ -194,6 +198,7 @@ export class ChatSession extends ChangeNotifier {
     this.api = api;
     this.fail = options.fail ?? ((e, title) => toast.fail(e, title));
     this.frame = options.frame ?? nextFrame;
+    this.firstSnapshot = options.firstSnapshot ?? null;
     const cached: unknown = ViewCache.read(sessionCacheKey(projectId));
     this.session = cached instanceof SessionResponse ? cached : null;
     this.lastBusy = this.working;
@@ -339,9 +344,11 @@ export class ChatSession extends ChangeNotifier {
 
   /** Full reload; replaces local echoes and older pages. Never fails to the caller. */
   async load(): Promise<void> {
+    const first = this.firstSnapshot;
+    this.firstSnapshot = null;
     const sendsBefore = this.sendSeq;
     try {
-      const s = await this.api.session(this.projectId);
+      const s = await (first ?? this.api.session(this.projectId));
       if (this.closed) return;
       const held = this.session;
       if (sendsBefore !== this.sendSeq && held !== null) {

@@ -1,5 +1,10 @@
+import type { ComponentType } from 'react';
+import type { ProjectPageProps } from './project_page';
+
+/** The page of a task (the conversation) loads with its route: a chunk of its own on the web. */
+export const loadProjectPage = (): Promise<ComponentType<ProjectPageProps>> => import('./project_page').then((m) => m.ProjectPage);
 export { NewTaskPage } from './new_task_page';
-export { ProjectPage } from './project_page';
+export { prefetchSession } from './session_prefetch';
 export { showProjectActions, type ProjectAction } from './project_actions';
 export { StartPage } from './start_page';
 export { TasksTab } from './task_list_tab';

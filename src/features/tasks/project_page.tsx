@@ -28,6 +28,7 @@ import { Draft, Project, type JsonMap, type LlmModelOption } from './models';
 import { renameProject, showProjectActions } from './project_actions';
 import { cachedProject, laterDraft, watchedIds } from './project_state';
 import { RunDot, runLabel } from './run_state';
+import { takePrefetchedSession } from './session_prefetch';
 import {
   hasPendingFirstMessage,
   keepUnsentDraft,
@@ -56,7 +57,7 @@ interface Owned {
 
 function makeOwned(projectId: string, tasks: TasksApi): Owned {
   return {
-    chat: new ChatSession(projectId, tasks),
+    chat: new ChatSession(projectId, tasks, { firstSnapshot: takePrefetchedSession(tasks, projectId) }),
     subAgents: new LiveSubAgents(tasks),
     gate: new BillingGate(tasks),
     attach: new ComposerAttach(),

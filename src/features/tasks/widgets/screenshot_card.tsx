@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useListenable } from '../../../core/notifier';
 import { useServices } from '../../../core/services';
@@ -9,7 +9,6 @@ import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import type { ShownShot } from '../chat_model';
 import { tasksApiOf, type TasksApi } from '../tasks_api';
-import { ImageViewer } from './image_viewer';
 import { useKeyedStore } from './keyed_state';
 import { OpenDesktopButton } from './open_desktop_button';
 import { ShotLoader, defaultShotDeps } from './shot_loader';
@@ -19,6 +18,9 @@ export interface ScreenshotCardProps {
   /** Offer the button that opens the employee's desktop. */
   showDesktop?: boolean;
 }
+
+/** The full-screen viewer (with the gesture and animation libraries) loads when first opened. */
+const ImageViewer = React.lazy(() => import('./image_viewer').then((m) => ({ default: m.ImageViewer })));
 
 const BOX_HEIGHT = 180;
 const MAX_HEIGHT = 360;
@@ -138,7 +140,11 @@ export function ScreenshotCard({ shot, showDesktop = false }: ScreenshotCardProp
           <OpenDesktopButton employeeId={employeeId} title={shot.employeeName !== '' ? shot.employeeName : '远程桌面'} />
         </View>
       ) : null}
-      {viewing && address !== null && !failed ? <ImageViewer url={address} onClose={() => setViewing(false)} /> : null}
+      {viewing && address !== null && !failed ? (
+        <Suspense fallback={null}>
+          <ImageViewer url={address} onClose={() => setViewing(false)} />
+        </Suspense>
+      ) : null}
     </View>
   );
 }

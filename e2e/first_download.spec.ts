@@ -1,0 +1,82 @@
+// The operator opens the app and sees the sign-in page drawn from a first download without the gesture and animation libraries; a task's conversation and the full-screen picture viewer bring their code when opened.
+import { expect, test, type Page } from '@playwright/test';
+import { freshService, startTask } from './cards_helpers';
+import { signIn } from './support';
+
+/** Text that only each library's own code holds, and that minifying keeps (messages it builds). */
+const LIBRARIES: readonly { name: string; marker: string }[] = [
+  { name: 'react-native-reanimated', marker: '[Reanimated]' },
+  { name: 'react-native-gesture-handler', marker: '[react-native-gesture-handler]' },
+];
+/** The conversation page's own view id: in its code and nowhere else. */
+const CONVERSATION = '"project-page"';
+const SIGN_IN = '"login-submit"';
+
+interface Script {
+  url: string;
+  /** What the user had done when the script was asked for. */
+  step: string;
+  body: Promise<string>;
+}
+
+/** Records every script the page loads, marked with the step the test is at. */
+function recordScripts(page: Page): { scripts: Script[]; step(name: string): void } {
+  const scripts: Script[] = [];
+  let step = 'start';
+  page.on('response', (r) => {
+    if (r.request().resourceType() !== 'script') return;
+    scripts.push({ url: r.url(), step, body: r.text() });
+  });
+  return { scripts, step: (name) => void (step = name) };
+}
+
+/** The addresses of the scripts (of the steps given, or all) whose code holds `text`. */
+async function holding(scripts: readonly Script[], text: string, steps?: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const s of scripts) {
+    if (steps && !steps.includes(s.step)) continue;
+    if ((await s.body).includes(text)) found.push(s.url);
+  }
+  return found;
+}
+
+test('the sign-in page loads no gesture or animation code', async ({ page }) => {
+  const { scripts } = recordScripts(page);
+  await page.goto('/login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  // the record holds the page's own code: an empty record would prove nothing
+  expect(await holding(scripts, SIGN_IN)).not.toHaveLength(0);
+  for (const lib of LIBRARIES) expect(await holding(scripts, lib.marker), lib.name).toEqual([]);
+  expect(await holding(scripts, CONVERSATION)).toEqual([]);
+});
+
+test("a task's conversation brings its code only when the task is opened", async ({ page }) => {
+  await freshService();
+  const record = recordScripts(page);
+  await signIn(page);
+  await page.goBack();
+  const rows = page.locator('[data-testid^="task-row-"]');
+  await expect(rows.first()).toBeVisible();
+  // signed in, on the new-task page and the list: no conversation code yet
+  expect(await holding(record.scripts, CONVERSATION)).toEqual([]);
+
+  record.step('task opened');
+  await rows.first().click();
+  await expect(page.getByTestId('project-page')).toBeVisible();
+  expect(await holding(record.scripts, CONVERSATION, ['task opened'])).toHaveLength(1);
+});
+
+test('the full-screen viewer brings the gesture and animation code when a picture opens', async ({ page }) => {
+  await freshService();
+  const record = recordScripts(page);
+  await signIn(page);
+  await startTask(page, 'screenshot', '截图给我看看员工的屏幕');
+  const card = page.getByTestId('screenshot-card').last();
+  await expect(card.getByTestId('screenshot-loaded')).toBeVisible({ timeout: 10_000 });
+  for (const lib of LIBRARIES) expect(await holding(record.scripts, lib.marker), lib.name).toEqual([]);
+
+  record.step('picture opened');
+  await card.getByTestId('screenshot-loaded').click();
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  for (const lib of LIBRARIES) expect(await holding(record.scripts, lib.marker, ['picture opened']), lib.name).toHaveLength(1);
+});

@@ -1,0 +1,44 @@
+import React, { Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { CenterLoading } from '../ui/loading';
+
+/*
+ * React shows a page whose code has arrived in a retry render, which it may put off for as
+ * long as higher-priority updates keep coming: the loading dots animate with an update each frame on
+ * the web, and a large page (the gallery) then never appears. So each arrival also counts up
+ * a version that every `PageSuspense` reads: its update draws the arrived page at once.
+ */
+let arrivals = 0;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const version = (): number => arrivals;
+
+function arrived(): void {
+  arrivals++;
+  for (const l of [...listeners]) l();
+}
+
+/**
+ * A page whose code loads the first time it is drawn (a chunk of its own in the web build);
+ * draw it inside `PageSuspense`.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return React.lazy(() => {
+    const module = load().then((component) => ({ default: component }));
+    // React listens to the module when this returns; the count goes up after it has marked the page loaded
+    void Promise.resolve().then(() => module.then(arrived, () => undefined));
+    return module;
+  });
+}
+
+/** The loading dots in the page's place while its code loads. */
+export function PageSuspense(props: { children: ReactNode }): React.JSX.Element {
+  useSyncExternalStore(subscribe, version, version);
+  return <Suspense fallback={<CenterLoading testID="page-loading" />}>{props.children}</Suspense>;
+}
