@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Image, Linking, StyleSheet, Text } from 'react-native';
 
-import { TaMarkdown, externalHttpUrl } from './markdown';
+import { TaMarkdown, externalHttpUrl, markdownRuns, markdownSheet } from './markdown';
 import { TaScope } from './theme_provider';
-import { generatedTokens } from './theme';
+import { generatedTokens, typeScale } from './theme';
 
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 
@@ -172,5 +172,164 @@ describe('long and deep texts', () => {
     await rerender(<TaMarkdown data={`${start}\n\n最后一段`} imageBuilder={builder} />);
     expect(screen.getByText('最后一段')).toBeTruthy();
     expect(builder).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('styles and tokens shared between texts', () => {
+  it('hands two texts under one theme the same style objects, and another theme its own', async () => {
+    const dark = generatedTokens('violet', true);
+    await render(
+      <>
+        <TaMarkdown data={'甲段'} />
+        <TaMarkdown data={'乙段 **重**'} />
+        <TaScope tokens={dark} dark>
+          <TaMarkdown data={'丙段'} />
+        </TaScope>
+      </>,
+    );
+    const light = screen.getByText('甲段').props.style;
+    expect(screen.getByText('乙段 ').props.style).toBe(light);
+    expect(screen.getByText('丙段').props.style).not.toBe(light);
+    expect(screen.getByText('丙段').props.style).toMatchObject({ color: dark.text });
+  });
+
+  it('builds one sheet per theme and base style, equal base styles included', () => {
+    const ta = generatedTokens('violet', false);
+    expect(markdownSheet(ta, typeScale)).toBe(markdownSheet(ta, typeScale));
+    expect(markdownSheet(ta, typeScale, { fontSize: 13 })).toBe(markdownSheet(ta, typeScale, { fontSize: 13 }));
+    expect(markdownSheet(ta, typeScale, { fontSize: 13 })).not.toBe(markdownSheet(ta, typeScale));
+    expect(markdownSheet(generatedTokens('violet', true), typeScale)).not.toBe(markdownSheet(ta, typeScale));
+  });
+
+  it('lexes a text once', () => {
+    const text = `# 标题\n\n${'正文'.repeat(50)}`;
+    expect(markdownRuns(text)).toBe(markdownRuns(`${text}`));
+    expect(markdownRuns(`${text}。`)).not.toBe(markdownRuns(text));
+  });
+});
+
+describe('more rules', () => {
+  const ta = generatedTokens('violet', false);
+
+  function markers(): string[] {
+    return screen.getAllByText(/^(\d+\.|•)$/).map((m) => String(m.props.children));
+  }
+
+  it.each([
+    ['an ordered list from its start', '3. 三\n4. 四', ['3.', '4.']],
+    ['a nested ordered list from its own start', '1. 一\n2. 二\n\n   7. 七\n   8. 八', ['1.', '2.', '7.', '8.']],
+    ['bullets around an ordered list', '- 甲\n\n  5. 五\n- 乙', ['•', '5.', '•']],
+  ])('numbers %s', async (_, md, expected) => {
+    await render(<TaMarkdown data={md} />);
+    expect(markers()).toEqual(expected);
+  });
+
+  it.each([
+    ['link text', '[A &amp; B](https://a.example)', 'A & B'],
+    ['bold text', '**甲 &amp; 乙**', '甲 & 乙'],
+    ['a heading', '## 甲 &lt;乙&gt;', '甲 <乙>'],
+    ['numeric references', '&#x4e2d;&#25991;', '中文'],
+    ['a table cell', '| 列 |\n|---|\n| &quot;值&quot; |', '"值"'],
+    ['alt text', '![封&amp;面](https://img.example/a.png)', '封&面'],
+  ])('decodes character references in %s', async (_, md, shown) => {
+    await render(<TaMarkdown data={md} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('shows code spans and code blocks as written, references included', async () => {
+    await render(<TaMarkdown data={'用 `&amp;` 转义\n\n```\na &lt; b\n```'} />);
+    expect(screen.getByText('&amp;')).toBeTruthy();
+    expect(screen.getByText('a &lt; b')).toBeTruthy();
+    expect(styleOf('a &lt; b')).toMatchObject({ fontSize: 13 });
+  });
+
+  it.each([
+    ['an image tag', '<img src="https://img.example/a.png" onerror="x()">', '<img src="https://img.example/a.png" onerror="x()">'],
+    ['a link tag', '说明 <a href="https://a.example">这里</a>', '<a href="https://a.example">'],
+    ['a bold tag', '<b>粗</b> 体', '<b>'],
+  ])('shows %s as text and draws nothing from it', async (_, md, shown) => {
+    await render(<TaMarkdown data={md} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  it.each([
+    ['[脚本](javascript:alert(1))', '脚本', null],
+    ['[编码的脚本](&#106;avascript:alert(1))', '编码的脚本', null],
+    ['[任务](/tasks)', '任务', null],
+    ['[相对](tasks/1)', '相对', null],
+    ['[邮件](mailto:a@b.cn)', '邮件', null],
+    ['[查询](https://a.example/?a=1&amp;b=2)', '查询', 'https://a.example/?a=1&b=2'],
+    ['见 https://a.example/docs 页', 'https://a.example/docs', 'https://a.example/docs'],
+  ])('%s is a link that opens only for http and https', async (md, label, opens) => {
+    await render(<TaMarkdown data={md} />);
+    const links = screen.queryAllByRole('link');
+    if (opens === null) {
+      expect(links).toHaveLength(0);
+      expect(styleOf(label)).toMatchObject({ color: ta.accent });
+    } else {
+      expect(links).toHaveLength(1);
+      await fireEvent.press(screen.getByText(label));
+      expect(openURL).toHaveBeenCalledWith(opens);
+    }
+  });
+
+  it.each([
+    ['https://a.example', true],
+    ['/tasks', false],
+  ])('an image linked to %s opens it: %s', async (href, opens) => {
+    const builder = (uri: string): React.JSX.Element => <Text>{`图:${uri}`}</Text>;
+    await render(<TaMarkdown data={`前文 [![封面](asset:a1)](${href}) 后文`} imageBuilder={builder} />);
+    expect(screen.getByText('图:asset:a1')).toBeTruthy();
+    expect(screen.getByText('前文 ')).toBeTruthy();
+    expect(screen.getByText(' 后文')).toBeTruthy();
+    expect(screen.queryAllByRole('link')).toHaveLength(opens ? 1 : 0);
+  });
+
+  it('fetches no image without a builder', async () => {
+    await render(<TaMarkdown data={'![封面](https://img.example/a.png)\n\n- ![图标](https://img.example/b.png)'} />);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByText('图标')).toBeTruthy();
+  });
+
+  it.each([
+    ['# 一级', 18, '600'],
+    ['## 二级', 17, '600'],
+    ['### 三级', 15, '600'],
+    ['#### 四级', 15, '600'],
+    ['##### 五级', 15, '600'],
+    ['###### 六级', 15, '600'],
+  ])('draws %s in the type scale', async (md, fontSize, fontWeight) => {
+    await render(<TaMarkdown data={md} />);
+    expect(styleOf(md.replace(/^#+ /, ''))).toMatchObject({ fontSize, fontWeight, color: ta.text });
+  });
+
+  it.each([
+    ['strikethrough', '前 ~~删去~~ 后', '删去', { textDecorationLine: 'line-through' }],
+    ['italic', '前 *斜体* 后', '斜体', { fontStyle: 'italic' }],
+    ['bold in italic', '*斜 **粗** 体*', '粗', { fontStyle: 'italic', fontWeight: '600' }],
+    ['a link in italic stays upright', '*看 [这里](https://a.example)*', '这里', { fontStyle: 'normal', color: ta.accent }],
+    ['code in a link', '[`npm`](https://a.example)', 'npm', { fontSize: 13, backgroundColor: ta.fill }],
+  ])('draws %s', async (_, md, text, style) => {
+    await render(<TaMarkdown data={md} />);
+    expect(styleOf(text)).toMatchObject(style);
+  });
+
+  it('mutes everything drawn in the text colour inside a quote: lists, code, headings', async () => {
+    await render(<TaMarkdown data={'> ## 标题\n> - 项\n>\n> ```\n> 代码\n> ```'} />);
+    for (const text of ['标题', '项', '代码', '•']) expect(styleOf(text)).toMatchObject({ color: ta.textMuted });
+  });
+
+  it('lets the text be selected when asked, but not the list markers', async () => {
+    await render(<TaMarkdown data={'正文 [链接](https://a.example)\n\n- 项'} selectable />);
+    for (const text of ['正文 ', '链接', '项']) expect(screen.getByText(text).props.selectable).toBe(true);
+    expect(screen.getByText('•').props.selectable).toBe(false);
+  });
+
+  it('draws a task item inside a quote with its box', async () => {
+    await render(<TaMarkdown data={'> - [x] 引用里的任务'} />);
+    expect(screen.getAllByRole('checkbox').map((b) => b.props.accessibilityState.checked)).toEqual([true]);
+    expect(screen.getByText('引用里的任务')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
-import { MarkedLexer, type Token, type Tokens } from 'react-native-marked';
+import { lexer, type Token, type Tokens } from 'marked';
 import { blockRuns, capNesting, nestingDepth } from './markdown_blocks';
 
-const lex = (md: string): Token[] => MarkedLexer(md, { gfm: true });
+const lex = (md: string): Token[] => lexer(md, { gfm: true });
 
 /** Every piece of leaf text, in reading order. */
 function texts(tokens: readonly Token[]): string[] {

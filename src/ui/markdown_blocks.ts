@@ -1,4 +1,4 @@
-import type { Token, Tokens } from 'react-native-marked';
+import type { Token, Tokens } from 'marked';
 
 /**
  * Shapes the block tokens of a Markdown text for drawing on a phone: nesting is capped so
