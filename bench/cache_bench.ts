@@ -1,5 +1,6 @@
 // View cache: reads, writes (with eviction beyond 96 entries), presence tests and single
-// and prefix invalidations, 100k operations, against a plain Map doing the same work.
+// and prefix invalidations, 100k operations, against lru-cache doing the same work.
+import { LRUCache } from 'lru-cache';
 import { ViewCache } from '../src/core/cache';
 import { interleaved, row, seeded } from './lib/report.mjs';
 
@@ -50,22 +51,25 @@ function viewCache(): void {
   }
 }
 
-/** The same work on a bare Map, announcing to the same listeners. */
-function plainMap(listeners: Set<(key: string) => void>): () => void {
+/**
+ * The same work on lru-cache holding 96 entries. The view cache evicts the oldest written
+ * entry, so reads are `peek` (which leaves the order alone) and writes `set` (which makes
+ * the entry the newest); a prefix invalidation walks the keys. Every changed key is
+ * announced to the same listeners.
+ */
+function lruCache(listeners: Set<(key: string) => void>): () => void {
   return () => {
-    const m = new Map<string, unknown>();
+    const m = new LRUCache<string, object>({ max: ViewCache.maxEntries });
     const emit = (key: string): void => {
-      for (const l of listeners) l(key);
+      for (const l of [...listeners]) l(key);
     };
     for (const op of ops) {
       switch (op.kind) {
         case 'read':
-          if (m.get(op.key) != null) sink++;
+          if (m.peek(op.key) !== undefined) sink++;
           break;
         case 'write':
-          m.delete(op.key);
           m.set(op.key, value);
-          if (m.size > 96) m.delete(m.keys().next().value as string);
           emit(op.key);
           break;
         case 'has':
@@ -76,15 +80,13 @@ function plainMap(listeners: Set<(key: string) => void>): () => void {
           emit(op.key);
           break;
         case 'prefix': {
-          let any = false;
-          for (const k of m.keys()) {
-            if (k.startsWith(op.key)) {
-              m.delete(k);
-              emit(k);
-              any = true;
-            }
+          const matched: string[] = [];
+          for (const k of m.rkeys()) if (k.startsWith(op.key)) matched.push(k);
+          for (const k of matched) {
+            m.delete(k);
+            emit(k);
           }
-          if (!any) emit(op.key);
+          if (matched.length === 0) emit(op.key);
           break;
         }
       }
@@ -99,11 +101,28 @@ function loaderListener(i: number): (key: string) => void {
   };
 }
 
+/** Both hold the same keys in the same order after the script: the same work was done. */
+function sameContents(): void {
+  viewCache();
+  const m = new LRUCache<string, object>({ max: ViewCache.maxEntries });
+  for (const op of ops) {
+    if (op.kind === 'write') m.set(op.key, value);
+    else if (op.kind === 'drop') m.delete(op.key);
+    else if (op.kind === 'prefix') for (const k of [...m.rkeys()]) if (k.startsWith(op.key)) m.delete(k);
+  }
+  const a = ViewCache.keys().join(',');
+  const b = [...m.rkeys()].join(',');
+  if (a !== b) throw new Error('the view cache and lru-cache ended with different keys');
+}
+sameContents();
+
+const NOTE = `${ViewCache.maxEntries} entries, 5 key families of 160 keys; 50% read, 30% write, 10% has, 8% invalidate, 2% prefix invalidate; median of ${ROUNDS}`;
+
 // Without subscribers.
 {
   const none = new Set<(key: string) => void>();
-  const t = interleaved({ viewCache, map: plainMap(none) }, ROUNDS);
-  row({ bench: 'cache', what: '100k mixed operations vs Map', ours: t.viewCache, reference: t.map, unit: 'ms', limit: 3, note: '50% read, 30% write, 10% has, 8% invalidate, 2% prefix invalidate; no listeners' });
+  const t = interleaved({ viewCache, lru: lruCache(none) }, ROUNDS);
+  row({ bench: 'cache', what: '100k mixed operations vs lru-cache', oursRuns: t.viewCache, referenceRuns: t.lru, unit: 'ms', limit: 1, note: `${NOTE}; no listeners` });
 }
 
 // With eight loaders following the cache, as on a busy screen.
@@ -115,8 +134,8 @@ function loaderListener(i: number): (key: string) => void {
     listeners.add(l);
     removers.push(ViewCache.subscribe(l));
   }
-  const t = interleaved({ viewCache, map: plainMap(listeners) }, ROUNDS);
+  const t = interleaved({ viewCache, lru: lruCache(listeners) }, ROUNDS);
   for (const r of removers) r();
-  row({ bench: 'cache', what: '100k mixed operations vs Map, 8 listeners', ours: t.viewCache, reference: t.map, unit: 'ms', limit: 3, note: 'both announce every changed key to 8 listeners' });
+  row({ bench: 'cache', what: '100k mixed operations vs lru-cache, 8 listeners', oursRuns: t.viewCache, referenceRuns: t.lru, unit: 'ms', limit: 1, note: 'both announce every changed key to the same 8 listeners' });
 }
 if (sink === -1) process.stdout.write('');

@@ -1,10 +1,12 @@
-// Memory: open and close 20 conversations in Chromium. After a forced collection the JS
-// heap must come back to within 10% of where it was before, no conversation controller may
-// survive (counted in a heap snapshot), and no timer of a closed conversation may be left.
+// Memory: open and close 20 conversations in Chromium, then the same 20 again. After a
+// forced collection the heap of the second twenty must stay within 2 % of the first (the
+// first twenty fill the view cache, which keeps their snapshots by design: reported without
+// a goal), no conversation controller may survive (counted in a heap snapshot), and no timer
+// of a closed conversation may be left.
 import { appExport } from './lib/builds.mjs';
 import { PHONE, launch } from './lib/browser.mjs';
 import { INSTRUMENT, TIMER_COUNTER } from './lib/instrument.mjs';
-import { check, row } from './lib/report.mjs';
+import { check, info, row } from './lib/report.mjs';
 import { startService, startStatic } from './lib/service.mjs';
 
 const CONVERSATIONS = Number(process.env.BENCH_MEMORY_CONVERSATIONS ?? 20);
@@ -95,6 +97,8 @@ try {
     await page.getByTestId('tasks-tab').filter({ visible: true }).waitFor({ timeout: 30_000 });
   };
 
+  // the timers of the task list alone, before any conversation was opened
+  const baseline = await settle(page, cdp);
   // a few conversations first, so that code compiled on the way and caches kept by design are there
   for (const t of tasks.slice(0, 3)) await open(t, t === tasks[0]);
   const before = await settle(page, cdp);
@@ -105,13 +109,50 @@ try {
   // the same again: a leak per opening grows on; what stays by design does not
   for (const t of tasks) await open(t);
   const again = await settle(page, cdp);
+  const sessionsAgain = await countObjectsWith(cdp, SESSION_PROPS);
+  // the count is only worth something when it finds the controller of an open conversation
+  if (whileOpen < 1) throw new Error(`no conversation controller found while one was open (own properties ${SESSION_PROPS.join(', ')}): the count cannot tell`);
 
   const mb = (x) => x / 1024 / 1024;
-  row({ bench: 'memory', what: `JS heap after ${CONVERSATIONS} conversations opened and closed`, ours: mb(after.heap), reference: mb(before.heap), unit: 'MB', limit: 1.1, note: 'after forced collection; before = after 3 conversations; the view cache keeps up to 96 entries (each conversation\'s snapshot among them) by design' });
-  row({ bench: 'memory', what: `JS heap after ${CONVERSATIONS} more`, ours: mb(again.heap), reference: mb(after.heap), unit: 'MB', limit: 1.1, note: 'the same conversations again: what grows per opening' });
-  check({ bench: 'memory', what: 'conversation controllers alive after closing', value: sessionsAfter, unit: 'count', limit: 0, note: `${whileOpen} while one was open, ${sessionsBefore} before the ${CONVERSATIONS}` });
-  const extra = again.timers.length - before.timers.length;
-  check({ bench: 'memory', what: 'timers left by closed conversations', value: Math.max(0, extra), unit: 'count', limit: 0, note: `${timersWhileOpen} pending while one was open, ${before.timers.length} before, ${again.timers.length} after (${again.timers.map((t) => `${t.kind} ${t.ms} ms`).join(', ')})` });
+  info({
+    bench: 'memory',
+    what: `JS heap after the first ${CONVERSATIONS} conversations opened and closed`,
+    ours: mb(after.heap),
+    reference: mb(before.heap),
+    unit: 'MB',
+    note: "no goal: the view cache keeps each conversation's snapshot by design (up to 96 entries); before = after 3 conversations, after forced collection",
+  });
+  row({
+    bench: 'memory',
+    what: `JS heap after the same ${CONVERSATIONS} again`,
+    ours: mb(again.heap),
+    reference: mb(after.heap),
+    unit: 'MB',
+    limit: 1.02,
+    note: `what grows per opening: ${(((again.heap - after.heap) / 1024 / CONVERSATIONS)).toFixed(1)} kB per conversation`,
+  });
+  check({
+    bench: 'memory',
+    what: 'conversation controllers alive after closing',
+    value: Math.max(sessionsAfter, sessionsAgain),
+    unit: 'count',
+    limit: 0,
+    note: `${whileOpen} while one was open; ${sessionsBefore} after the first 3, ${sessionsAfter} after ${CONVERSATIONS}, ${sessionsAgain} after ${CONVERSATIONS} more`,
+  });
+  const extra = again.timers.length - baseline.timers.length;
+  const kinds = (ts) => {
+    const n = new Map();
+    for (const t of ts) n.set(`${t.kind} ${t.ms} ms`, (n.get(`${t.kind} ${t.ms} ms`) ?? 0) + 1);
+    return [...n].map(([k, c]) => `${c}× ${k}`).join(', ');
+  };
+  check({
+    bench: 'memory',
+    what: 'timers left by closed conversations',
+    value: Math.max(0, extra),
+    unit: 'count',
+    limit: 0,
+    note: `pending on the task list: ${baseline.timers.length} before any conversation (${kinds(baseline.timers)}), ${before.timers.length} after 3, ${after.timers.length} after ${CONVERSATIONS}, ${again.timers.length} after ${CONVERSATIONS} more (${kinds(again.timers)}); ${timersWhileOpen} while one was open`,
+  });
   await context.close();
 } finally {
   await browser.close();

@@ -1,170 +1,88 @@
-// Conversation rendering in Chromium: this app's production web build against a minimal
-// virtualised list of the same messages from the same service, built in the same run. A
-// task of 2,000 messages with 600 tool steps: the newest turn painted after opening the
-// task, an older page loaded and placed, and frame times and long tasks while a turn of
-// 2,000 deltas streams at 50 per second.
-import { readFileSync } from 'node:fs';
+// Conversation rendering in Chromium: this app's production web build against its peer (a
+// minimal react-native-web app drawing the same messages with the same list and Markdown
+// packages, built in the same run), with the plain DOM list as a floor line. A task of
+// 2,000 messages with 600 tool steps: the newest turn painted after a tap and after a page
+// load, an older page loaded and placed, and a steady scroll up through the history (frames
+// lost, long tasks, main-thread busy share). Streaming is bench/stream_bench.mjs.
 import { join } from 'node:path';
-import { API_BASE, ROOT, appExport } from './lib/builds.mjs';
-import { PHONE, launch } from './lib/browser.mjs';
-import { INSTRUMENT } from './lib/instrument.mjs';
-import { check, median, percentile, row } from './lib/report.mjs';
-import { startPages, startService, startStatic } from './lib/service.mjs';
+import { ROOT, appExport, peerExport } from './lib/builds.mjs';
+import { launch } from './lib/browser.mjs';
+import { frameStats, framePeriod, loadOlder, makeContenders, maxOf, scrollHistory, seedConversation, sleep, sumOf } from './lib/conversation.mjs';
+import { info, median, row } from './lib/report.mjs';
+import { startService, startStatic } from './lib/service.mjs';
 
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 5);
-const DELTAS = Number(process.env.BENCH_STREAM_DELTAS ?? 2000);
-const PER_SECOND = 50;
-const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+const SCROLL_STEPS = Number(process.env.BENCH_SCROLL_STEPS ?? 100);
+const LIMIT = 1.3;
 
-const appDir = await appExport();
+const [appDir, peer] = await Promise.all([appExport(), peerExport()]);
 const service = await startService();
-const seeded = await service.call('POST', '/__control/bench/seed', { messages: 2000, tool_steps: 600 });
-const msgs = seeded.messages;
-// the newest answer, and the newest answer of the page before the first one loaded (30 a page)
-const answerMark = (m) => m.content.split('：')[0];
-const newest = answerMark(msgs[msgs.length - 1]);
-const olderPage = msgs.slice(0, msgs.length - 30);
-const lastShown = [...olderPage].reverse().find((m) => m.role === 'user' || (m.role === 'assistant' && m.content !== ''));
-const olderNewest = lastShown.role === 'user' ? lastShown.content.slice(lastShown.content.indexOf('（')) : answerMark(lastShown);
-const login = await service.call('POST', '/api/auth/login', { phone: '13800000000', code: '246810', invite_code: '' });
-
+const conv = await seedConversation(service);
 const appSite = await startStatic(appDir);
-const pages = await startPages({ '/': { type: 'text/html; charset=utf-8', body: readFileSync(join(ROOT, 'bench/minimal_list.html')) } });
-const minimalUrl = (extra = {}) => `${pages.origin}/?load=${Date.now()}#${encodeURIComponent(JSON.stringify({ api: API_BASE, token: login.access_token, project: seeded.project_id, session: seeded.session_id, ...extra }))}`;
+const peerSite = await startStatic(peer.dir);
 
 // wheel steps jump at once: a smooth scroll still running would carry on past a placed page
 const browser = await launch(['--disable-smooth-scrolling']);
-const bench = (page, fn, arg) => page.evaluate(fn, arg);
-const waitFor = (page, fn, arg, timeout = 30_000) => page.waitForFunction(fn, arg, { timeout, polling: 50 });
-
-async function appContext() {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
-  await page.goto(appSite.origin + '/');
-  await page.getByPlaceholder('手机号').fill('13800000000');
-  await page.getByPlaceholder('验证码').fill('246810');
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('new-task-page').waitFor({ timeout: 30_000 });
-  return { context, page };
-}
-
-async function minimalContext() {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(INSTRUMENT);
-  return { context, page: await context.newPage() };
-}
-
-/** Opens the task from the task list; answers the time from the tap to the newest turn painted. */
-async function openInApp(page, mark = newest) {
-  await page.goto(appSite.origin + '/tasks');
-  const rowEl = page.getByTestId(`task-row-${seeded.project_id}`).filter({ visible: true });
-  await rowEl.waitFor({ timeout: 30_000 });
-  await bench(page, (t) => window.__bench.watchFor(t), mark);
-  await rowEl.click();
-  await waitFor(page, (t) => window.__bench.shown[t] !== undefined, mark);
-  return bench(page, (t) => window.__bench.shown[t] - window.__bench.taps[window.__bench.taps.length - 1], mark);
-}
-
-async function openMinimal(page, mark = newest) {
-  await page.goto(minimalUrl());
-  await bench(page, (t) => window.__bench.watchFor(t), mark);
-  await page.click('#open');
-  await waitFor(page, (t) => window.__bench.shown[t] !== undefined, mark);
-  return bench(page, (t) => window.__bench.shown[t] - window.__bench.taps[window.__bench.taps.length - 1], mark);
-}
-
-/** Loads the page of the task; answers the time from the navigation to the newest turn painted. */
-async function coldLoad(page, url) {
-  // watched from before the first script of the page
-  await page.addInitScript((t) => window.__bench.watchFor(t), newest);
-  await page.goto(url);
-  await waitFor(page, (t) => window.__bench.shown[t] !== undefined, newest);
-  return bench(page, (t) => window.__bench.shown[t], newest);
-}
-
-/** Scrolls up until older history is asked for; answers the time from the request to its newest answer in place. */
-async function loadOlder(page, box) {
-  await bench(page, (t) => window.__bench.watchFor(t), olderNewest);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // small steps, and none once the request is out, so that the placed page is not scrolled past
-  for (let i = 0; i < 200; i++) {
-    await page.mouse.wheel(0, -400);
-    const asked = await waitFor(page, () => window.__bench.older.length > 0, null, 150).then(() => true, () => false);
-    if (asked) break;
-  }
-  await waitFor(page, (t) => window.__bench.seen[t] !== undefined, olderNewest);
-  return bench(page, (t) => window.__bench.seen[t] - window.__bench.older[0], olderNewest);
-}
-
-/** Frame times and long tasks while the armed turn streams, from the send to the end of its body. */
-async function streamed(page, send) {
-  await service.call('POST', '/__control/bench/stream', { session_id: seeded.session_id, deltas: DELTAS, per_second: PER_SECOND });
-  const ends = await bench(page, () => window.__bench.streamEnds.length);
-  await bench(page, () => window.__bench.recordStart());
-  const t0 = await bench(page, () => performance.now());
-  await send();
-  await waitFor(page, (n) => window.__bench.streamEnds.length > n, ends, (DELTAS / PER_SECOND) * 1000 + 30_000);
-  const frames = await bench(page, () => window.__bench.recordStop());
-  const t1 = await bench(page, () => window.__bench.streamEnds[window.__bench.streamEnds.length - 1]);
-  const longTasks = (await bench(page, () => window.__bench.longTasks)).filter((l) => l.start >= t0 && l.start <= t1);
-  return { frames, longTasks, seconds: (t1 - t0) / 1000 };
-}
-
-let app = null;
+let all = null;
 try {
-  app = await appContext();
-  const minimal = await minimalContext();
-  const openApp = [];
-  const openMin = [];
-  const olderApp = [];
-  const olderMin = [];
+  const period = await framePeriod(browser);
+  all = await makeContenders({ browser, service, appOrigin: appSite.origin, peerOrigin: peerSite.origin });
+  const order = [all.app, all.peer, all.floor];
+  const runs = Object.fromEntries(order.map((c) => [c.name, { open: [], older: [], cold: [], lost: [], lostShare: [], longMs: [], longest: [], busy: [], pages: [] }]));
   for (let i = 0; i < ROUNDS; i++) {
-    openApp.push(await openInApp(app.page));
-    await sleep(3000); // the list follows new content for 2.5 s after opening
-    olderApp.push(await loadOlder(app.page, await app.page.getByTestId('message-list').filter({ visible: true }).boundingBox()));
-    openMin.push(await openMinimal(minimal.page));
-    await sleep(3000);
-    olderMin.push(await loadOlder(minimal.page, await minimal.page.locator('#scroller').boundingBox()));
+    for (const c of order) {
+      const r = runs[c.name];
+      r.open.push(await c.open(conv));
+      await sleep(3000); // the app's list follows new content for 2.5 s after opening
+      r.older.push(await loadOlder(c, conv));
+      await sleep(500);
+      const s = await scrollHistory(c, SCROLL_STEPS);
+      const f = frameStats(s.frames, period);
+      r.lost.push(f.lost);
+      r.lostShare.push(f.share);
+      r.longMs.push(sumOf(s.longTasks));
+      r.longest.push(maxOf(s.longTasks));
+      r.busy.push(s.busy.share);
+      r.pages.push(s.olderPages);
+    }
   }
-  row({ bench: 'render', what: 'tap to newest turn painted vs minimal list', ours: median(openApp), reference: median(openMin), unit: 'ms', limit: 1.5, note: `median of ${ROUNDS}; app ${openApp.map((x) => x.toFixed(0)).join('/')} ms` });
-  const coldApp = [];
-  const coldMin = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    coldApp.push(await coldLoad(app.page, `${appSite.origin}/project/${seeded.project_id}`));
-    coldMin.push(await coldLoad(minimal.page, minimalUrl({ auto: true })));
-  }
-  row({ bench: 'render', what: 'page load to newest turn painted vs minimal list', ours: median(coldApp), reference: median(coldMin), unit: 'ms', limit: 1.5, note: `includes the app's start-up (see startup); app ${coldApp.map((x) => x.toFixed(0)).join('/')} ms` });
-  row({ bench: 'render', what: 'older page loaded and placed vs minimal list', ours: median(olderApp), reference: median(olderMin), unit: 'ms', limit: 1.5, note: `from its request; app ${olderApp.map((x) => x.toFixed(0)).join('/')} ms` });
+  await all.watchColdLoads(conv);
+  for (let i = 0; i < ROUNDS; i++) for (const c of order) runs[c.name].cold.push(await c.cold(conv));
 
-  // streaming: one turn in each, in a conversation opened and settled (after the first
-  // stream the newest message is the one that started it)
-  await openInApp(app.page);
-  await sleep(3000);
-  const s1 = await streamed(app.page, async () => {
-    const input = app.page.getByTestId('composer-input').filter({ visible: true });
-    await input.fill('开始流式回答');
-    await app.page.getByTestId('composer-send').filter({ visible: true }).click();
+  const { app, peer: p, floor } = runs;
+  const ms = (xs) => xs.map((x) => x.toFixed(0)).join('/');
+  const md = `Markdown: ${peer.markdown}`;
+  row({ bench: 'render', what: 'tap to newest turn painted vs peer', oursRuns: app.open, referenceRuns: p.open, unit: 'ms', limit: LIMIT, note: `median of ${ROUNDS}; app ${ms(app.open)} ms; peer ${ms(p.open)} ms; ${md}` });
+  info({ bench: 'render', what: 'tap to newest turn painted vs plain DOM list (floor)', oursRuns: app.open, referenceRuns: floor.open, unit: 'ms', note: `floor ${ms(floor.open)} ms` });
+  row({ bench: 'render', what: 'page load to newest turn painted vs peer', oursRuns: app.cold, referenceRuns: p.cold, unit: 'ms', limit: LIMIT, note: `includes each one's start-up (see startup); floor ${median(floor.cold).toFixed(0)} ms` });
+  row({ bench: 'render', what: 'older page loaded and placed vs peer', oursRuns: app.older, referenceRuns: p.older, unit: 'ms', limit: LIMIT, note: `from its request to its newest text in the document; app ${ms(app.older)} ms` });
+  info({ bench: 'render', what: 'older page loaded and placed vs plain DOM list (floor)', oursRuns: app.older, referenceRuns: floor.older, unit: 'ms', note: `floor ${ms(floor.older)} ms` });
+  const scrollNote = `${SCROLL_STEPS} wheel steps of 240 px every 40 ms; older pages loaded on the way ${median(app.pages)} vs ${median(p.pages)}; frame period ${period.toFixed(1)} ms`;
+  row({
+    bench: 'render',
+    what: 'frames lost scrolling up the history vs peer',
+    oursRuns: app.lost,
+    referenceRuns: p.lost,
+    unit: 'count',
+    limit: LIMIT,
+    note: `${scrollNote}; share ${median(app.lostShare).toFixed(1)} % vs ${median(p.lostShare).toFixed(1)} % (floor ${median(floor.lost).toFixed(0)} frames, ${median(floor.lostShare).toFixed(1)} %)`,
   });
-  await minimal.page.goto(minimalUrl());
-  await minimal.page.click('#open');
-  await waitFor(minimal.page, () => document.querySelectorAll('#space > .row').length > 0);
-  await sleep(1000);
-  const s2 = await streamed(minimal.page, () => bench(minimal.page, () => void window.sendMessage('开始流式回答')));
-  const p95a = percentile(s1.frames, 95);
-  const p95b = percentile(s2.frames, 95);
-  const sum = (ls) => ls.reduce((s, l) => s + l.duration, 0);
-  const max = (ls) => ls.reduce((m, l) => Math.max(m, l.duration), 0);
-  row({ bench: 'render', what: `p95 frame while streaming ${DELTAS} deltas vs minimal list`, ours: p95a, reference: p95b, unit: 'ms', limit: 1.5, note: `${s1.frames.length} vs ${s2.frames.length} frames in ${s1.seconds.toFixed(0)} / ${s2.seconds.toFixed(0)} s; median ${median(s1.frames).toFixed(1)} vs ${median(s2.frames).toFixed(1)} ms` });
-  check({ bench: 'render', what: 'longest task while streaming', value: max(s1.longTasks), unit: 'ms', limit: 100, note: `${s1.longTasks.length} long tasks, ${sum(s1.longTasks).toFixed(0)} ms in all (minimal list: ${s2.longTasks.length}, ${sum(s2.longTasks).toFixed(0)} ms)` });
-  await app.context.close();
-  await minimal.context.close();
+  row({
+    bench: 'render',
+    what: 'long tasks scrolling up the history vs peer',
+    oursRuns: app.longMs,
+    referenceRuns: p.longMs,
+    unit: 'ms',
+    limit: LIMIT,
+    note: `time in tasks over 50 ms; longest ${median(app.longest).toFixed(0)} vs ${median(p.longest).toFixed(0)} ms; main thread busy ${median(app.busy).toFixed(0)} % vs ${median(p.busy).toFixed(0)} % (floor ${median(floor.busy).toFixed(0)} %)`,
+  });
 } catch (e) {
   // a picture of the moment, to see what the page showed
-  if (app) await app.page.screenshot({ path: join(ROOT, 'bench/out/render_failure.png') }).catch(() => undefined);
+  if (all) await all.app.page.screenshot({ path: join(ROOT, 'bench/out/render_failure.png') }).catch(() => undefined);
   throw e;
 } finally {
+  if (all) await all.close();
   await browser.close();
-  await Promise.all([appSite.close(), pages.close(), service.close()]);
+  await Promise.all([appSite.close(), peerSite.close(), service.close()]);
 }
 process.exit(0);

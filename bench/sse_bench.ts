@@ -1,11 +1,13 @@
 // Event-stream parsing: the client's byte-to-event path (strict UTF-8 decoding plus
-// `SseParser`) against eventsource-parser behind the platform's TextDecoder, and against a
-// floor that only decodes the bytes and scans them for line feeds. One 20 MB stream of
-// agent events, cut into random chunk sizes, with CRLF and LF line endings mixed.
+// `SseParser`) against eventsource-parser behind the platform's TextDecoder (the floor, a
+// decode and a scan for line feeds, in the note), the parsers alone on decoded text, and the
+// client's UTF-8 decoding alone against TextDecoder. One 20 MB stream of agent events, cut
+// into random chunk sizes, with CRLF and LF line endings mixed.
 import { createParser } from 'eventsource-parser';
-import { Utf8Decoder } from '../src/core/http';
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+import { Utf8Decoder, utf8Decode } from '../src/core/http';
 import { SseParser } from '../src/core/sse';
-import { interleaved, row, seeded } from './lib/report.mjs';
+import { info, interleaved, median, row, seeded } from './lib/report.mjs';
 
 const TARGET_BYTES = Number(process.env.BENCH_SSE_MB ?? 20) * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_SSE_ROUNDS ?? 9);
@@ -149,34 +151,114 @@ function peerText(): number {
   return n;
 }
 
-/** JSON decoding of every event's data alone: work both parsers must do. */
-const datas: string[] = [];
-{
-  const parser = createParser({ onEvent: (e) => datas.push(e.data) });
-  for (const t of texts) parser.feed(t);
-}
-function json(): number {
-  let n = 0;
-  for (const d of datas) {
-    sink ^= decodeValue(d) === null ? 1 : 0;
-    n++;
-  }
-  return n;
-}
-
 const counts = { ours: ours(), peer: peer(), oursText: oursText(), peerText: peerText() };
 if (counts.ours !== events || counts.peer !== events || counts.oursText !== events || counts.peerText !== events) {
   throw new Error(`event counts differ: expected ${events}, got ${JSON.stringify(counts)}`);
 }
 
-const t = interleaved({ ours, peer, floor, json, oursText, peerText }, ROUNDS);
 const mb = bytes.length / (1024 * 1024);
-const note = `${mb.toFixed(1)} MB, ${events} events, ${chunks.length} chunks`;
 const speed = (ms: number): string => `${(mb / (ms / 1000)).toFixed(0)} MB/s`;
-row({ bench: 'sse', what: 'bytes→events vs eventsource-parser', ours: t.ours, reference: t.peer, unit: 'ms', limit: 1, note: `${note}; ours ${speed(t.ours)}, peer ${speed(t.peer)}` });
-row({ bench: 'sse', what: 'bytes→events vs decode+scan floor', ours: t.ours, reference: t.floor, unit: 'ms', limit: 3, note: `floor ${speed(t.floor)}; JSON decoding of the data alone takes ${t.json.toFixed(0)} ms (${(t.json / t.floor).toFixed(1)}× the floor); eventsource-parser is at ${(t.peer / t.floor).toFixed(1)}×` });
-row({ bench: 'sse', what: 'bytes→events less JSON decoding vs floor', ours: Math.max(0, t.ours - t.json), reference: t.floor, unit: 'ms', limit: 3, note: 'the same run, less the time JSON.parse takes for the data of every event' });
-row({ bench: 'sse', what: 'text→events vs eventsource-parser', ours: t.oursText, reference: t.peerText, unit: 'ms', limit: 1, note: 'parsers alone, on decoded text' });
+{
+  const t = interleaved({ ours, peer, floor }, ROUNDS);
+  const [o, p, f] = [median(t.ours), median(t.peer), median(t.floor)];
+  row({
+    bench: 'sse',
+    what: 'bytes→events vs TextDecoder + eventsource-parser',
+    oursRuns: t.ours,
+    referenceRuns: t.peer,
+    unit: 'ms',
+    limit: 1,
+    note: `${mb.toFixed(1)} MB, ${events} events, ${chunks.length} chunks, median of ${ROUNDS}; ours ${speed(o)}, peer ${speed(p)}; both decode every data as JSON; floor (decode + scan for line feeds) ${f.toFixed(0)} ms = ${speed(f)}`,
+  });
+}
+{
+  const t = interleaved({ oursText, peerText }, ROUNDS);
+  row({ bench: 'sse', what: 'text→events vs eventsource-parser', oursRuns: t.oursText, referenceRuns: t.peerText, unit: 'ms', limit: 1, note: 'the parsers alone, on the text decoded beforehand' });
+}
+
+// UTF-8 decoding alone, the same chunks. The client decodes event streams with a strict
+// Utf8Decoder: it hands the bytes to the platform's TextDecoder when that one is strict
+// and joins split characters; otherwise (and for whole bodies, decoded leniently) it runs
+// its own loop. Both paths against the platform's TextDecoder.
+{
+  const decodeAll = (make: () => { decode(b: Uint8Array, final?: boolean): string }): number => {
+    const d = make();
+    let n = 0;
+    for (const c of chunks) n += d.decode(c).length;
+    d.decode(new Uint8Array(0), true);
+    return n;
+  };
+  /** A strict Utf8Decoder made while the platform has no TextDecoder: its own loop. */
+  const ownLoop = (): Utf8Decoder => {
+    const g = globalThis as { TextDecoder?: typeof TextDecoder };
+    const saved = g.TextDecoder;
+    g.TextDecoder = undefined;
+    try {
+      return new Utf8Decoder(true);
+    } finally {
+      g.TextDecoder = saved;
+    }
+  };
+  const platform = (): number => {
+    const d = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    let n = 0;
+    for (const c of chunks) n += d.decode(c, { stream: true }).length;
+    d.decode();
+    return n;
+  };
+  const clientPath = (): number => decodeAll(() => new Utf8Decoder(true));
+  const clientLoop = (): number => decodeAll(ownLoop);
+  /** Expo's TextDecoder, written in JavaScript: what Android's runtime has when Hermes brings none. */
+  const expoDecoder = (): number => {
+    const d = new ExpoTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    let n = 0;
+    for (const c of chunks) n += d.decode(c, { stream: true }).length;
+    d.decode();
+    return n;
+  };
+  const lenientBody = (): number => utf8Decode(bytes).length;
+  const platformBody = (): number => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes).length;
+  const expected = platform();
+  for (const [name, fn] of Object.entries({ clientPath, clientLoop, expoDecoder, lenientBody, platformBody })) {
+    if (fn() !== expected) throw new Error(`${name} decoded ${fn()} code units, TextDecoder ${expected}`);
+  }
+  const t = interleaved({ clientPath, platform, clientLoop, expoDecoder, lenientBody, platformBody }, ROUNDS);
+  const delegates = median(t.clientPath) < median(t.clientLoop) / 2;
+  row({
+    bench: 'sse',
+    what: 'UTF-8 of the stream: Utf8Decoder(strict) vs TextDecoder',
+    oursRuns: t.clientPath,
+    referenceRuns: t.platform,
+    unit: 'ms',
+    limit: 1.1,
+    note: `the path the client takes here (${delegates ? "the platform's strict TextDecoder, behind the decoder" : 'its own loop'}); ${speed(median(t.clientPath))} vs ${speed(median(t.platform))}`,
+  });
+  info({
+    bench: 'sse',
+    what: "UTF-8 of the stream: Utf8Decoder's own loop vs TextDecoder",
+    oursRuns: t.clientLoop,
+    referenceRuns: t.platform,
+    unit: 'ms',
+    note: `taken where the platform has no strict TextDecoder; ${speed(median(t.clientLoop))}`,
+  });
+  info({
+    bench: 'sse',
+    what: "UTF-8 of the stream: Utf8Decoder's own loop vs expo's TextDecoder (JS)",
+    oursRuns: t.clientLoop,
+    referenceRuns: t.expoDecoder,
+    unit: 'ms',
+    note: `expo's decoder is the strict TextDecoder the client hands the bytes to on Android when Hermes has none; ${speed(median(t.expoDecoder))} here`,
+  });
+  info({
+    bench: 'sse',
+    what: 'UTF-8 of a whole body: utf8Decode (lenient) vs TextDecoder',
+    oursRuns: t.lenientBody,
+    referenceRuns: t.platformBody,
+    unit: 'ms',
+    note: `one ${mb.toFixed(0)} MB piece; the decoder's own loop on every platform; ${speed(median(t.lenientBody))} vs ${speed(median(t.platformBody))}`,
+  });
+}
+
 // One large event (a 4 MB tool result) arriving in 64-byte pieces: the unfinished block must
 // not be copied or rescanned on every piece.
 {
@@ -202,6 +284,6 @@ row({ bench: 'sse', what: 'text→events vs eventsource-parser', ours: t.oursTex
   };
   if (bigOurs() !== 1 || bigPeer() !== 1) throw new Error('the large event was not parsed once');
   const b = interleaved({ bigOurs, bigPeer }, ROUNDS);
-  row({ bench: 'sse', what: 'one 4 MB event in 64-character pieces vs eventsource-parser', ours: b.bigOurs, reference: b.bigPeer, unit: 'ms', limit: 1, note: `${pieces.length} pieces` });
+  row({ bench: 'sse', what: 'one 4 MB event in 64-character pieces vs eventsource-parser', oursRuns: b.bigOurs, referenceRuns: b.bigPeer, unit: 'ms', limit: 1, note: `${pieces.length} pieces` });
 }
 if (sink === 42) process.stdout.write('');

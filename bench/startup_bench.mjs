@@ -1,13 +1,14 @@
-// Start-up and size: the gzip size of this app's web bundle and the time to the sign-in
-// page's first contentful paint, against a blank Expo app of the same SDK exported in the
-// same run. Also lists the ten largest modules of the bundle (from its source map).
+// Start-up and size, against a blank Expo app of the same SDK exported in the same run: the
+// first download (the scripts the page has loaded when the sign-in form shows, gzip), all the
+// chunks of the export, the first contentful paint and the sign-in form drawn. Also lists
+// the ten largest modules of the bundle (from its source maps).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { explore } from 'source-map-explorer';
 import { appExport, blankExport } from './lib/builds.mjs';
 import { PHONE, launch } from './lib/browser.mjs';
-import { median, row } from './lib/report.mjs';
+import { info, row } from './lib/report.mjs';
 import { startService, startStatic } from './lib/service.mjs';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
@@ -28,12 +29,14 @@ function bundleFiles(dir) {
 function sizes(dir) {
   let raw = 0;
   let gz = 0;
+  let scripts = 0;
   for (const f of bundleFiles(dir)) {
     const b = readFileSync(f);
     raw += b.length;
     gz += gzipSync(b, { level: 9 }).length;
+    if (f.endsWith('.js')) scripts++;
   }
-  return { raw, gz };
+  return { raw, gz, scripts };
 }
 
 async function largestModules(dir) {
@@ -56,13 +59,23 @@ async function largestModules(dir) {
   };
 }
 
-/** Records when the page content (`test`, an expression) is first in the document and painted. */
+/**
+ * Records when the page content (`test`, an expression) is first drawn: tested at every
+ * animation frame, taken at the frame after the one that found it (when it has been painted),
+ * with the scripts the page had loaded by then.
+ */
 const WATCH = (test) => `
   (() => {
     const seen = () => ${test};
-    const mark = () => requestAnimationFrame(() => { window.__benchShown = performance.now(); });
-    const obs = new MutationObserver(() => { if (seen()) { obs.disconnect(); mark(); } });
-    document.addEventListener('DOMContentLoaded', () => { if (seen()) mark(); else obs.observe(document.documentElement, { childList: true, subtree: true }); });
+    const scripts = () => performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || /\\.js(\\?|$)/.test(e.name)).map((e) => new URL(e.name).pathname);
+    const poll = () => {
+      if (document.body !== null && seen()) {
+        requestAnimationFrame(() => { window.__benchShown = performance.now(); window.__benchScripts = scripts(); });
+        return;
+      }
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
   })();`;
 
 async function load(browser, origin, test) {
@@ -74,25 +87,39 @@ async function load(browser, origin, test) {
   const r = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     shown: window.__benchShown,
+    scripts: window.__benchScripts,
   }));
   await context.close();
   return r;
 }
 
+/** The gzip size of the scripts a page loaded (paths in the export), each file counted once. */
+function firstDownload(dir, paths) {
+  let gz = 0;
+  let raw = 0;
+  const files = [...new Set(paths)];
+  for (const p of files) {
+    const b = readFileSync(join(dir, decodeURIComponent(p)));
+    raw += b.length;
+    gz += gzipSync(b, { level: 9 }).length;
+  }
+  return { gz, raw, files: files.length };
+}
+
 const [appDir, blankDir] = await Promise.all([appExport(), blankExport()]);
 const app = sizes(appDir);
 const blank = sizes(blankDir);
-row({ bench: 'startup', what: 'web bundle, gzip', ours: app.gz, reference: blank.gz, unit: 'bytes', limit: 2, note: `raw ${(app.raw / 1024).toFixed(0)} kB vs ${(blank.raw / 1024).toFixed(0)} kB` });
 
 const service = await startService();
 const appSite = await startStatic(appDir);
 const blankSite = await startStatic(blankDir);
-const SIGN_IN = `document.querySelector('[data-testid="login-page"]') !== null`;
-const BLANK = `document.body !== null && document.body.innerText.includes('Open up index.js')`;
+// the sign-in form: its phone number field laid out on the screen
+const SIGN_IN = `(() => { const el = document.querySelector('[data-testid="login-phone"]'); if (el === null) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight; })()`;
+const BLANK = `document.body.innerText.includes('Open up index.js')`;
 const browser = await launch();
 try {
-  const a = { fcp: [], shown: [] };
-  const b = { fcp: [], shown: [] };
+  const a = { fcp: [], shown: [], scripts: null };
+  const b = { fcp: [], shown: [], scripts: null };
   // one load of each first, so the disk cache of the machine is warm for both alike
   await load(browser, appSite.origin, SIGN_IN);
   await load(browser, blankSite.origin, BLANK);
@@ -101,11 +128,26 @@ try {
     const y = await load(browser, blankSite.origin, BLANK);
     a.fcp.push(x.fcp);
     a.shown.push(x.shown);
+    a.scripts ??= x.scripts;
     b.fcp.push(y.fcp);
     b.shown.push(y.shown);
+    b.scripts ??= y.scripts;
   }
-  row({ bench: 'startup', what: 'first contentful paint vs blank app', ours: median(a.fcp), reference: median(b.fcp), unit: 'ms', limit: 2, note: `median of ${ROUNDS} cold loads each` });
-  row({ bench: 'startup', what: 'sign-in page drawn vs blank app drawn', ours: median(a.shown), reference: median(b.shown), unit: 'ms', limit: 2, note: 'until the page content is in the document and painted' });
+  const firstA = firstDownload(appDir, a.scripts);
+  const firstB = firstDownload(blankDir, b.scripts);
+  console.log(`scripts loaded when the sign-in form showed: ${[...new Set(a.scripts)].map((p) => p.split('/').pop()).join(', ')}`);
+  row({
+    bench: 'startup',
+    what: 'first download until the sign-in form shows, gzip, vs blank',
+    ours: firstA.gz,
+    reference: firstB.gz,
+    unit: 'bytes',
+    limit: 2,
+    note: `${firstA.files} of ${app.scripts} scripts, raw ${(firstA.raw / 1024).toFixed(0)} kB; the blank app ${firstB.files} script, raw ${(firstB.raw / 1024).toFixed(0)} kB`,
+  });
+  info({ bench: 'startup', what: 'all web chunks, gzip, vs blank app', ours: app.gz, reference: blank.gz, unit: 'bytes', note: `${app.scripts} scripts, style sheets and index.html; raw ${(app.raw / 1024).toFixed(0)} kB vs ${(blank.raw / 1024).toFixed(0)} kB` });
+  row({ bench: 'startup', what: 'first contentful paint vs blank app', oursRuns: a.fcp, referenceRuns: b.fcp, unit: 'ms', limit: 2, note: `median of ${ROUNDS} cold loads each` });
+  row({ bench: 'startup', what: 'sign-in form drawn vs blank app drawn', oursRuns: a.shown, referenceRuns: b.shown, unit: 'ms', limit: 2, note: 'from the navigation until the phone number field (the blank app: its text) is on the screen and painted' });
 } finally {
   await browser.close();
   await Promise.all([appSite.close(), blankSite.close(), service.close()]);

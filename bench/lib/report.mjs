@@ -4,31 +4,63 @@
 /** The line prefix by which a benchmark hands a result row to the runner. */
 export const ROW_TAG = '@@bench-row ';
 
-/**
- * Reports one comparison: `ratio` = ours / reference (lower is better unless `higherIsBetter`),
- * PASS when it stays within `limit`.
- */
-export function row({ bench, what, ours, reference, unit, limit, note = '', higherIsBetter = false }) {
-  const ratio = reference > 0 ? ours / reference : Number.POSITIVE_INFINITY;
-  const pass = higherIsBetter ? ratio >= limit : ratio <= limit;
-  const r = { bench, what, ours, reference, unit, ratio, limit, pass, note, higherIsBetter };
-  process.stdout.write(`${ROW_TAG}${JSON.stringify(r)}\n`);
+/** Hands a row to the runner (an unbounded ratio travels as the text "Infinity"). */
+function emit(r) {
+  process.stdout.write(`${ROW_TAG}${JSON.stringify(r, (_k, v) => (v === Number.POSITIVE_INFINITY ? 'Infinity' : v))}\n`);
   return r;
 }
 
+/** The median and the range of a list of runs (null when there is none). */
+function summary(runs) {
+  if (!Array.isArray(runs) || runs.length === 0) return null;
+  return { median: median(runs), min: Math.min(...runs), max: Math.max(...runs), runs: runs.length };
+}
+
+/**
+ * ours / reference. Two zeros are equal (1); anything over a zero reference is unbounded.
+ */
+function ratioOf(ours, reference) {
+  if (reference > 0) return ours / reference;
+  return ours === 0 && reference === 0 ? 1 : Number.POSITIVE_INFINITY;
+}
+
+/** The value and its spread from either a single value or the runs it is the median of. */
+function measured(value, runs) {
+  const s = summary(runs);
+  return s === null ? { value, spread: null } : { value: s.median, spread: s };
+}
+
+/**
+ * Reports one comparison: `ratio` = ours / reference (lower is better unless `higherIsBetter`),
+ * PASS when it stays within `limit`. With `oursRuns` / `referenceRuns` the values are the
+ * medians of the runs and the spread (min–max) is printed beside them.
+ */
+export function row({ bench, what, ours, reference, oursRuns, referenceRuns, unit, limit, note = '', higherIsBetter = false }) {
+  const o = measured(ours, oursRuns);
+  const f = measured(reference, referenceRuns);
+  const ratio = ratioOf(o.value, f.value);
+  const pass = higherIsBetter ? ratio >= limit : ratio <= limit;
+  return emit({ bench, what, ours: o.value, reference: f.value, spread: { ours: o.spread, reference: f.spread }, unit, ratio, limit, pass, note, higherIsBetter });
+}
+
+/** Reports a comparison without a goal (a floor, or a size kept by design): no PASS, no MISS. */
+export function info({ bench, what, ours, reference = null, oursRuns, referenceRuns, unit, note = '' }) {
+  const o = measured(ours, oursRuns);
+  const f = reference === null && referenceRuns === undefined ? { value: null, spread: null } : measured(reference, referenceRuns);
+  const ratio = f.value === null ? null : ratioOf(o.value, f.value);
+  return emit({ bench, what, ours: o.value, reference: f.value, spread: { ours: o.spread, reference: f.spread }, unit, ratio, limit: null, pass: null, note });
+}
+
 /** Reports a goal that is a plain bound (e.g. "no long task over 100 ms"), not a ratio. */
-export function check({ bench, what, value, unit, limit, note = '' }) {
-  const pass = value <= limit;
-  const r = { bench, what, ours: value, reference: null, unit, ratio: null, limit, pass, note };
-  process.stdout.write(`${ROW_TAG}${JSON.stringify(r)}\n`);
-  return r;
+export function check({ bench, what, value, valueRuns, unit, limit, note = '' }) {
+  const v = measured(value, valueRuns);
+  const pass = v.value <= limit;
+  return emit({ bench, what, ours: v.value, reference: null, spread: { ours: v.spread, reference: null }, unit, ratio: null, limit, pass, note });
 }
 
 /** Reports that a benchmark could not run, with the reason. */
 export function failed(bench, what, reason) {
-  const r = { bench, what, error: String(reason) };
-  process.stdout.write(`${ROW_TAG}${JSON.stringify(r)}\n`);
-  return r;
+  return emit({ bench, what, error: String(reason) });
 }
 
 export function median(xs) {
@@ -59,7 +91,7 @@ export function seeded(seed) {
 
 /**
  * Runs the contenders in interleaved rounds (so drift of the machine hits all alike) and
- * answers each one's median time in milliseconds.
+ * answers each one's times in milliseconds, one per round.
  */
 export function interleaved(contenders, rounds) {
   const times = Object.fromEntries(Object.keys(contenders).map((k) => [k, []]));
@@ -71,5 +103,5 @@ export function interleaved(contenders, rounds) {
       times[name].push(performance.now() - t0);
     }
   }
-  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
+  return times;
 }
