@@ -55,15 +55,33 @@ test('a broken feed reconnects after about 1, 2 and 4 s', async ({ page }) => {
   expect(waits[2]).toBeLessThan(4900);
 });
 
+/** Counts the feed requests the page itself makes (the service may log a queued one late). */
+async function countFeedFetches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __feedFetches: number };
+    w.__feedFetches = 0;
+    const original = window.fetch;
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('/api/events/stream')) w.__feedFetches++;
+      return original(input, init);
+    };
+  });
+}
+
+const feedFetches = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __feedFetches: number }).__feedFetches);
+
 test('showing the page again reconnects at once, even while a retry waits', async ({ page }) => {
+  await countFeedFetches(page);
   await signIn(page);
-  // the feed of the sign-in is open before the count starts
-  await expect.poll(openStreams).toBe(1);
+  const before = await feedFetches(page);
   await clearRequests();
   await hideAndShow(page);
-  await expect.poll(async () => (await requestTimes('/api/events/stream')).length).toBe(1);
+  // exactly one new feed, and the count read again
+  await expect.poll(() => feedFetches(page)).toBe(before + 1);
   await expect.poll(async () => (await requestTimes('/api/notifications/unread-count')).length).toBe(1);
   await expect.poll(openStreams).toBe(1);
+  expect(await feedFetches(page)).toBe(before + 1);
 
   // One failed reconnect leaves a retry of about 2 s pending; showing the page does not wait for it.
   await control('/__control/fail', { path: '/api/events/stream', count: 1, status: 500 });
