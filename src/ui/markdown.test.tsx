@@ -60,6 +60,14 @@ describe('text', () => {
     expect(screen.getByText('a <b> & c')).toBeTruthy();
   });
 
+  it.each([
+    ['written as characters', '文件 \u202Eexe.txt 已上传'],
+    ['written as references', '文件 &#x202E;exe.txt&#8207; 已上传'],
+  ])('drops direction controls %s, so outside text cannot reverse what is shown', async (_how, data) => {
+    await render(<TaMarkdown data={data} />);
+    expect(screen.getByText('文件 exe.txt 已上传')).toBeTruthy();
+  });
+
   it('keeps a single line break', async () => {
     await render(<TaMarkdown data={'第一行\n第二行'} />);
     expect(screen.getByText('第一行\n第二行')).toBeTruthy();

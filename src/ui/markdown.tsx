@@ -2,6 +2,7 @@ import { Lexer, type MarkedToken, type Token, type Tokens } from 'marked';
 import React, { isValidElement, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Dimensions, Linking, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { withoutBidiControls } from '../core/format';
 import { AppIcon } from './icon';
 import { MAX_MARKDOWN_DEPTH, blockRuns, capNesting, type BlockRun } from './markdown_blocks';
 import { MONO_FONT_FAMILY, type TavroTokens, type TypeScale } from './theme';
@@ -67,7 +68,12 @@ const NAMED_ENTITIES: Readonly<Record<string, string>> = {
 
 /** Decodes the HTML character references that Markdown text may carry. */
 export function decodeEntities(text: string): string {
-  if (text.indexOf('&') < 0) return text;
+  // direction controls (also ones the lexer decoded from references) would reverse what is shown
+  if (text.indexOf('&') < 0) return withoutBidiControls(text);
+  return withoutBidiControls(decodeReferences(text));
+}
+
+function decodeReferences(text: string): string {
   return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g, (whole, body: string) => {
     if (body[0] === '#') {
       const code = body[1] === 'x' || body[1] === 'X' ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10);
@@ -727,7 +733,8 @@ export function markdownRuns(data: string): readonly BlockRun[] {
     keptRuns.set(data, kept);
     return kept;
   }
-  const runs = blockRuns(capNesting(new Lexer({ gfm: true }).lex(data), MAX_MARKDOWN_DEPTH), RUN_CHARS);
+  // outside text: direction controls would reverse what is shown
+  const runs = blockRuns(capNesting(new Lexer({ gfm: true }).lex(withoutBidiControls(data)), MAX_MARKDOWN_DEPTH), RUN_CHARS);
   keptRuns.set(data, runs);
   keptChars += data.length;
   for (const oldest of keptRuns.keys()) {
