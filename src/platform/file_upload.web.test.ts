@@ -1,46 +1,9 @@
 /** @jest-environment node */
 import { Api, isUploadAborted } from '../core/api';
 import { AuthInfo, User, type SessionStore } from '../core/auth_store';
-import { UploadAbortedError, UploadSourceError, createHttpTransport, utf8Encode, type FetchLike, type XhrLike } from '../core/http';
+import { UploadAbortedError, UploadSourceError, createHttpTransport, utf8Encode, type FetchLike } from '../core/http';
+import { FakeXhr } from '../core/fake_xhr';
 import { createFileSender, keepPickedFile, pickedBlob } from './file_upload.web';
-
-class FakeXhr implements XhrLike {
-  opened: [string, string] | null = null;
-  headers: Record<string, string> = {};
-  sent: Uint8Array | Blob | null = null;
-  aborted = false;
-  responseType = '';
-  status = 0;
-  response: unknown = null;
-  upload = { onprogress: null as ((e: { loaded: number }) => void) | null };
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onabort: (() => void) | null = null;
-  ontimeout: (() => void) | null = null;
-
-  open(method: string, url: string): void {
-    this.opened = [method, url];
-  }
-  setRequestHeader(name: string, value: string): void {
-    this.headers[name] = value;
-  }
-  send(body: Uint8Array | Blob): void {
-    this.sent = body;
-  }
-  abort(): void {
-    this.aborted = true;
-    this.onabort?.();
-  }
-  getAllResponseHeaders(): string {
-    return 'Content-Type: application/json\r\n';
-  }
-  answer(status: number, body: string): void {
-    this.status = status;
-    const b = utf8Encode(body);
-    this.response = b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength);
-    this.onload?.();
-  }
-}
 
 const store: SessionStore = { save: async () => undefined, clear: async () => undefined };
 

@@ -1,11 +1,11 @@
 /**
  * Small layers over the phone's behaviour that the kit's views share: haptic feedback,
- * the reduced-motion setting, the on-screen keyboard's height and the system back action
- * (Android's back button; Escape in the web build).
+ * the reduced-motion setting and the on-screen keyboard's height. The system back action
+ * goes through the overlay stack (`overlays.ts`).
  */
 import * as Haptics from 'expo-haptics';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, BackHandler, Keyboard, Platform } from 'react-native';
+import { AccessibilityInfo, Keyboard, Platform } from 'react-native';
 
 // ---------------------------------------------------------------------------
 // Haptics
@@ -101,33 +101,4 @@ export function useKeyboardHeight(): number {
     };
   }, []);
   return height;
-}
-
-// ---------------------------------------------------------------------------
-// Back action
-
-interface KeyTarget {
-  addEventListener(type: 'keydown', fn: (e: { key: string }) => void): void;
-  removeEventListener(type: 'keydown', fn: (e: { key: string }) => void): void;
-}
-
-/**
- * Calls `onBack` for the system back action while `active`; it returns true when it
- * handled the action. On the web the Escape key is the back action.
- */
-export function useBackAction(active: boolean, onBack: () => boolean): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    if (Platform.OS === 'web') {
-      const doc = (globalThis as { document?: KeyTarget }).document;
-      if (!doc) return undefined;
-      const onKey = (e: { key: string }): void => {
-        if (e.key === 'Escape') onBack();
-      };
-      doc.addEventListener('keydown', onKey);
-      return () => doc.removeEventListener('keydown', onKey);
-    }
-    const sub = BackHandler.addEventListener('hardwareBackPress', onBack);
-    return () => sub.remove();
-  }, [active, onBack]);
 }
