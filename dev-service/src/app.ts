@@ -14,6 +14,7 @@ import { delegated } from './modules/delegated';
 import { pipelines } from './modules/pipelines';
 import { assets } from './modules/assets';
 import { benchSeed } from './modules/bench_seed';
+import { desktop } from './modules/desktop';
 import { World } from './world';
 
 export interface AppOptions {
@@ -23,7 +24,7 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

@@ -149,19 +149,21 @@ export function installMiddleware(app: Hono, world: World, options: { control: b
     }),
   );
 
-  // whatever a request changed is kept (when the world is kept in a file)
-  app.use('*', async (_c, next) => {
+  // whatever a request changed is kept (when the world is kept in a file); the desktop peer
+  // page's link changes nothing that is kept
+  app.use('*', async (c, next) => {
     try {
       await next();
     } finally {
-      world.changed();
+      if (!c.req.path.startsWith('/__desktop/')) world.changed();
     }
   });
 
   app.use('*', async (c, next) => {
     const path = c.req.path;
     const method = c.req.method;
-    if (path.startsWith('/__control')) {
+    // the control and the desktop peer page's link are no traffic of the app
+    if (path.startsWith('/__control') || path.startsWith('/__desktop/')) {
       await next();
       fixJsonType(c);
       return;
