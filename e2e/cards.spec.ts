@@ -72,7 +72,7 @@ test('a task that needs a human opens the remote desktop', async ({ page }) => {
   // the snapshot's id is internal: the page never shows it
   await expect(desktop.getByText('snap-xiaohong')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/cards/remote-desktop.png' });
-  await page.getByTestId('remote-desktop-back').click();
+  await page.getByTestId('remote-desktop-close').click();
   await expect(desktop).toHaveCount(0);
   await expect(card(page)).toBeVisible();
 });

@@ -154,7 +154,7 @@ test('the desktop page stays open while its card scrolls out of the conversation
     )
     .toBe(0);
   await expect(desktop).toBeVisible();
-  await expect(desktop.getByText(/远程桌面的实时画面即将开放/)).toBeVisible();
+  await expect(desktop.getByTestId('desktop-status')).toBeVisible();
 
   await page.goBack();
   await expect(desktop).toHaveCount(0);

@@ -1,11 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AssetsTab } from '../features/assets';
 import { AutomationTab } from '../features/automation';
 import { EmployeeDetailPage, EmployeesTab } from '../features/employees';
 import { KnowledgePage } from '../features/knowledge';
-import { RemoteDesktopPage } from '../features/remote_desktop';
 
 const ID = 'a1/x-9f3c';
 
@@ -21,18 +19,7 @@ describe('pages still to come', () => {
     expect(screen.queryByText(ID, { exact: false })).toBeNull();
   });
 
-  it.each<[string, () => React.JSX.Element, string]>([
-    ['an employee page', () => <EmployeeDetailPage id={ID} />, '员工详情即将上线'],
-    [
-      'the desktop page',
-      () => (
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <RemoteDesktopPage snapshotId={ID} title="发布笔记" onClose={() => undefined} />
-        </SafeAreaProvider>
-      ),
-      '正在连接云电脑',
-    ],
-  ])('%s shows no internal id', async (_, page, text) => {
+  it.each<[string, () => React.JSX.Element, string]>([['an employee page', () => <EmployeeDetailPage id={ID} />, '员工详情即将上线']])('%s shows no internal id', async (_, page, text) => {
     await render(page());
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(ID, { exact: false })).toBeNull();

@@ -1,2 +1,1 @@
-export { openRemoteDesktop, RemoteDesktopHost } from './remote_desktop_host';
-export { RemoteDesktopPage } from './remote_desktop_page';
+export { openRemoteDesktop, RemoteDesktopHost, type DesktopPageProps, type DesktopPrepare } from './remote_desktop_host';

@@ -1,14 +1,22 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { useReducedMotion } from '../../ui/mobile';
 import { useOverlay } from '../../ui/overlays';
-import { RemoteDesktopPage } from './remote_desktop_page';
+import { useTa } from '../../ui/theme_provider';
+
+import type { DesktopPageProps, DesktopPrepare } from './desktop_page_types';
+
+export type { DesktopPageProps, DesktopPrepare } from './desktop_page_types';
+
+// the page with its WebRTC and input code loads when a desktop is first opened
+const LazyDesktopPage = lazy(() => import('./remote_desktop_page').then((m) => ({ default: m.RemoteDesktopPage })));
 
 interface OpenDesktop {
   readonly serial: number;
   readonly snapshotId: string;
   readonly title: string;
+  readonly prepare: DesktopPrepare | undefined;
   readonly done: () => void;
 }
 
@@ -21,11 +29,11 @@ export class DesktopSlot extends ChangeNotifier {
   private hosts = 0;
   private serial = 0;
 
-  open(snapshotId: string, title: string): Promise<void> {
+  open(snapshotId: string, title: string, prepare?: DesktopPrepare): Promise<void> {
     if (this.hosts === 0) return Promise.resolve();
     return new Promise((resolve) => {
       const was = this.current;
-      this.current = { serial: ++this.serial, snapshotId, title, done: resolve };
+      this.current = { serial: ++this.serial, snapshotId, title, prepare, done: resolve };
       this.notifyListeners();
       was?.done();
     });
@@ -57,12 +65,12 @@ export const desktopSlot = new DesktopSlot();
 /**
  * Opens the full-screen desktop page of a snapshot with a title, above the tab shell and
  * every page; completes when the page is closed. An empty snapshot id does nothing.
- * `prepare` runs before the page opens.
+ * `prepare` runs inside the page, under "浏览器准备中", before it connects; its failure is
+ * shown on the page and the connect goes ahead.
  */
-export async function openRemoteDesktop(snapshotId: string, title: string, prepare?: () => Promise<void> | void): Promise<void> {
+export async function openRemoteDesktop(snapshotId: string, title: string, options: { prepare?: DesktopPrepare } = {}): Promise<void> {
   if (snapshotId === '') return;
-  if (prepare) await prepare();
-  await desktopSlot.open(snapshotId, title);
+  await desktopSlot.open(snapshotId, title, options.prepare);
 }
 
 /**
@@ -70,8 +78,9 @@ export async function openRemoteDesktop(snapshotId: string, title: string, prepa
  * and below the dialogs, so that the page lives on whatever happens to the card or page
  * that opened it; the back action and the opening page going away close it.
  */
-export function RemoteDesktopHost(props: { slot?: DesktopSlot }): React.JSX.Element | null {
+export function RemoteDesktopHost(props: { slot?: DesktopSlot; page?: ComponentType<DesktopPageProps> }): React.JSX.Element | null {
   const slot = props.slot ?? desktopSlot;
+  const page = props.page ?? LazyDesktopPage;
   useListenable(slot);
   useEffect(() => slot.attachHost(), [slot]);
   const open = slot.current;
@@ -83,10 +92,11 @@ export function RemoteDesktopHost(props: { slot?: DesktopSlot }): React.JSX.Elem
     onDismiss: () => slot.close(),
   });
   if (open === null) return null;
-  return <DesktopLayer key={open.serial} snapshotId={open.snapshotId} title={open.title} onClose={() => slot.close()} />;
+  return <DesktopLayer key={open.serial} page={page} snapshotId={open.snapshotId} title={open.title} prepare={open.prepare} onClose={() => slot.close()} />;
 }
 
-function DesktopLayer(props: { snapshotId: string; title: string; onClose: () => void }): React.JSX.Element {
+function DesktopLayer(props: DesktopPageProps & { page: ComponentType<DesktopPageProps> }): React.JSX.Element {
+  const Page = props.page;
   const { height } = useWindowDimensions();
   const reduced = useReducedMotion();
   const [enter] = useState(() => new Animated.Value(reduced ? 1 : 0));
@@ -99,7 +109,15 @@ function DesktopLayer(props: { snapshotId: string; title: string; onClose: () =>
   const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY }] }]} accessibilityViewIsModal>
-      <RemoteDesktopPage snapshotId={props.snapshotId} title={props.title} onClose={props.onClose} />
+      <Suspense fallback={<PageLoading />}>
+        <Page snapshotId={props.snapshotId} title={props.title} prepare={props.prepare} onClose={props.onClose} />
+      </Suspense>
     </Animated.View>
   );
+}
+
+// still: an animated fallback would keep React from showing the arrived page
+function PageLoading(): React.JSX.Element {
+  const { ta } = useTa();
+  return <View testID="remote-desktop-loading" style={[StyleSheet.absoluteFill, { backgroundColor: ta.page }]} />;
 }

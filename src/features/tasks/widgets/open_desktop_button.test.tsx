@@ -4,10 +4,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Api } from '../../../core/api';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { overlays } from '../../../ui/overlays';
-import { RemoteDesktopHost } from '../../remote_desktop';
+import { Text, View } from 'react-native';
+import { RemoteDesktopHost, type DesktopPageProps } from '../../remote_desktop';
 import { OpenDesktopButton } from './open_desktop_button';
 
 const services = { api: {} as Api } as unknown as AppServices;
+/** Stands in for the desktop page, whose code the app loads when it first opens. */
+function DesktopPage(props: DesktopPageProps): React.JSX.Element {
+  return (
+    <View testID="remote-desktop-page">
+      <Text>{props.title}</Text>
+    </View>
+  );
+}
+
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /** The root view's desktop host, and a conversation card with the button while `card` is shown. */
@@ -16,7 +26,7 @@ function App(props: { card: boolean }): React.JSX.Element {
     <SafeAreaProvider initialMetrics={metrics}>
       <ServicesProvider services={services}>
         {props.card ? <OpenDesktopButton snapshotId="snap-xiaohong" title="小红" /> : null}
-        <RemoteDesktopHost />
+        <RemoteDesktopHost page={DesktopPage} />
       </ServicesProvider>
     </SafeAreaProvider>
   );

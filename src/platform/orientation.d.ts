@@ -1,0 +1,6 @@
+/**
+ * The screen orientations the app allows. The app is portrait-only; a page that shows wide
+ * content (the remote desktop) lets the phone turn while it is open.
+ */
+export declare function allowLandscape(): void;
+export declare function portraitOnly(): void;

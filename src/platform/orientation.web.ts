@@ -1,0 +1,3 @@
+// A browser tab turns with the window: there is nothing to lock.
+export function allowLandscape(): void {}
+export function portraitOnly(): void {}
