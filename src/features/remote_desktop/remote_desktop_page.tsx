@@ -317,67 +317,67 @@ export function RemoteDesktopPage(props: DesktopPageProps & { peers?: PeerPort }
       </View>
 
       <View ref={controls}>
-      {focused ? (
-        <View style={[styles.keyStrip, { backgroundColor: ta.toolbar }]} testID="desktop-keys">
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={styles.keyRow}>
-            {KEY_STRIP.map((k) => (
-              <TaPressable
-                key={k.keysym}
-                testID={`desktop-key-${k.keysym}`}
-                accessibilityLabel={k.name}
-                disabled={!connected}
-                onPress={() => input.press(k.keysym)}
-                style={[
-                  styles.key,
-                  { width: k.icon ? 44 : 52, borderColor: ta.border, backgroundColor: ta.surface, opacity: connected ? 1 : 0.5 },
-                ]}
-              >
-                {k.icon ? (
-                  <AppIcon name={k.icon} size={18} color={ta.text} />
-                ) : (
-                  <TaText variant="smallStyle" style={styles.keyLabel}>
-                    {k.label}
-                  </TaText>
-                )}
-              </TaPressable>
-            ))}
-          </ScrollView>
-        </View>
-      ) : null}
-
-      <View style={[styles.bottomBar, { borderTopColor: ta.border }]}>
-        <TaIconButton
-          icon="solar:keyboard-line-duotone"
-          size={22}
-          tooltip="键盘"
-          color={focused ? ta.accent : undefined}
-          onPressed={connected ? toggleKeyboard : undefined}
-          testID="desktop-keyboard"
-        />
-        <TaIconButton
-          icon="solar:clipboard-text-line-duotone"
-          size={22}
-          tooltip="粘贴"
-          onPressed={connected ? () => void input.paste() : undefined}
-          testID="desktop-paste"
-        />
-        {input.zoom > 1.01 ? (
-          <TaIconButton icon="solar:magnifer-zoom-out-line-duotone" size={22} tooltip="还原" onPressed={() => input.resetZoom()} testID="desktop-zoom-reset" />
+        {focused ? (
+          <View style={[styles.keyStrip, { backgroundColor: ta.toolbar }]} testID="desktop-keys">
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={styles.keyRow}>
+              {KEY_STRIP.map((k) => (
+                <TaPressable
+                  key={k.keysym}
+                  testID={`desktop-key-${k.keysym}`}
+                  accessibilityLabel={k.name}
+                  disabled={!connected}
+                  onPress={() => input.press(k.keysym)}
+                  style={[
+                    styles.key,
+                    { width: k.icon ? 44 : 52, borderColor: ta.border, backgroundColor: ta.surface, opacity: connected ? 1 : 0.5 },
+                  ]}
+                >
+                  {k.icon ? (
+                    <AppIcon name={k.icon} size={18} color={ta.text} />
+                  ) : (
+                    <TaText variant="smallStyle" style={styles.keyLabel}>
+                      {k.label}
+                    </TaText>
+                  )}
+                </TaPressable>
+              ))}
+            </ScrollView>
+          </View>
         ) : null}
-        <View style={styles.flex} />
-        <View style={[styles.qualities, connected ? null : styles.muted]} pointerEvents={connected ? 'auto' : 'none'} testID="desktop-quality">
-          {DesktopQuality.values.map((q) => (
-            <TaChip
-              key={q}
-              label={DesktopQuality.label(q)}
-              selected={connection.quality === q}
-              onTap={() => connection.setQuality(q)}
-              testID={`desktop-quality-${q}`}
-            />
-          ))}
+
+        <View style={[styles.bottomBar, { borderTopColor: ta.border }]}>
+          <TaIconButton
+            icon="solar:keyboard-line-duotone"
+            size={22}
+            tooltip="键盘"
+            color={focused ? ta.accent : undefined}
+            onPressed={connected ? toggleKeyboard : undefined}
+            testID="desktop-keyboard"
+          />
+          <TaIconButton
+            icon="solar:clipboard-text-line-duotone"
+            size={22}
+            tooltip="粘贴"
+            onPressed={connected ? () => void input.paste() : undefined}
+            testID="desktop-paste"
+          />
+          {input.zoom > 1.01 ? (
+            <TaIconButton icon="solar:magnifer-zoom-out-line-duotone" size={22} tooltip="还原" onPressed={() => input.resetZoom()} testID="desktop-zoom-reset" />
+          ) : null}
+          <View style={styles.flex} />
+          <View style={[styles.qualities, connected ? null : styles.muted]} pointerEvents={connected ? 'auto' : 'none'} testID="desktop-quality">
+            {DesktopQuality.values.map((q) => (
+              <TaChip
+                key={q}
+                label={DesktopQuality.label(q)}
+                selected={connection.quality === q}
+                onTap={() => connection.setQuality(q)}
+                testID={`desktop-quality-${q}`}
+              />
+            ))}
+          </View>
+          <View style={styles.endGap} />
         </View>
-        <View style={styles.endGap} />
-      </View>
       </View>
     </View>
   );
