@@ -15,6 +15,7 @@ import { pipelines } from './modules/pipelines';
 import { assets } from './modules/assets';
 import { benchSeed } from './modules/bench_seed';
 import { desktop } from './modules/desktop';
+import { employees } from './modules/employees';
 import { World } from './world';
 
 export interface AppOptions {
@@ -24,7 +25,7 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

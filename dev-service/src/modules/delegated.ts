@@ -334,12 +334,6 @@ function taskJson(t: DelegatedTask): Record<string, unknown> {
   };
 }
 
-/** Employees the scripted agent hands work to (the employee area answers the full records). */
-const EMPLOYEES: Record<string, { name: string; snapshot: string | null }> = {
-  'emp-xiaohong': { name: '小红', snapshot: 'snap-xiaohong' },
-  'emp-xiaomei': { name: '小美', snapshot: null },
-};
-
 function ownerOf(c: Context, world: World): string {
   return taskUserOf(c, world).id;
 }
@@ -387,14 +381,6 @@ export const delegated: ServiceModule = {
       if (answer === '') fail(400, '请输入回答', 'invalid_answer');
       if (!delegatedHub.answer(world, t, answer)) return jsonError(409, EXPIRED_ASK, 'ask_expired');
       return c.json({ ok: true, task: taskJson(t) });
-    });
-
-    app.get('/api/employees/:id', (c) => {
-      world.requireUser(c);
-      const id = c.req.param('id');
-      const e = EMPLOYEES[id];
-      if (!e) return jsonError(404, '员工不存在', 'not_found');
-      return c.json({ id, name: e.name, browser: e.snapshot === null ? null : { snapshot_id: e.snapshot, status: 'online' } });
     });
   },
 
