@@ -7,8 +7,10 @@ import { devGallery } from './app/dev_gallery_route';
 import { RootView } from './app/root_view';
 import { AppRouter, buildRouter } from './app/router';
 import { followSession } from './app/session_follow';
+import { forgetCatalogCopyWithAccount } from './features/employees/catalog_copy';
 import { RemoteDesktopHost } from './features/remote_desktop';
 import { UpdateDialogHost } from './features/update';
+import { accountScope } from './core/account_scope';
 import { Api } from './core/api';
 import { AuthState } from './core/auth';
 import { AuthStore } from './core/auth_store';
@@ -65,6 +67,7 @@ function compose(): Composition {
   // Before the navigation mounts: on the web the overlays' back action must hear the
   // browser's history events before the navigation's linking does.
   overlays.attach(createSystemBack());
+  forgetCatalogCopyWithAccount(accountScope, preferences);
   return { services: { api, auth, brand, events, updater }, theme };
 }
 
