@@ -55,7 +55,8 @@ test('each tab keeps its place; tapping the selected tab returns it to its root'
 test('addresses with encoded ids open their pages', async ({ page }) => {
   await signInToTabs(page);
   await page.goto('/employees?open=e%201%2F2');
-  await expect(page.getByTestId('employees-open')).toHaveText('员工详情上线后，会在这里打开你要查看的员工。');
+  await expect(page).toHaveURL(/\/employee\/e%201%2F2$/);
+  await expect(page.getByTestId('employee-detail-page')).toBeVisible();
   await page.goto('/employee/a%2Fb');
   await expect(page.getByTestId('employee-detail-page')).toContainText('员工详情即将上线');
   await page.goto('/knowledge?base=k%261');

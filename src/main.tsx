@@ -30,6 +30,7 @@ import { secureStore } from './platform/secure_store';
 import { tempFiles } from './platform/temp_files';
 import { DialogHost } from './ui/dialogs';
 import { overlays } from './ui/overlays';
+import { PageLayerHost } from './ui/page_layer';
 import { ThemeController } from './ui/theme';
 import { ThemeProvider } from './ui/theme_provider';
 import { ToastHost, toast } from './ui/toast';
@@ -117,6 +118,7 @@ function TavroApp(props: Composition): React.JSX.Element {
         <ServicesProvider services={services}>
           <ThemeProvider controller={theme}>
             <AppRouter router={router} />
+            <PageLayerHost />
             <RemoteDesktopHost />
             <DialogHost />
             <UpdateDialogHost updater={services.updater} />

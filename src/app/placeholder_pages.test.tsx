@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AssetsTab } from '../features/assets';
 import { AutomationTab } from '../features/automation';
-import { EmployeeDetailPage, EmployeesTab } from '../features/employees';
+import { EmployeeDetailPage } from '../features/employees';
 import { KnowledgePage } from '../features/knowledge';
 
 const ID = 'a1/x-9f3c';
@@ -11,7 +11,6 @@ describe('pages still to come', () => {
   it.each<[string, () => React.JSX.Element, string, string]>([
     ['素材库', () => <AssetsTab open={ID} />, 'assets-open', '素材详情上线后，会在这里打开你要查看的素材。'],
     ['自动化', () => <AutomationTab open={ID} />, 'automation-open', '自动化详情上线后，会在这里打开你要查看的自动化。'],
-    ['AI 员工', () => <EmployeesTab open={ID} />, 'employees-open', '员工详情上线后，会在这里打开你要查看的员工。'],
     ['知识库', () => <KnowledgePage base={ID} />, 'knowledge-base', '知识库上线后，会在这里打开你要查看的知识库。'],
   ])('%s asked to open something says what will open, without its id', async (_, page, testID, line) => {
     await render(page());

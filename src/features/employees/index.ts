@@ -1,1 +1,2 @@
-export { EmployeesTab, EmployeeDetailPage } from './placeholder_pages';
+export { EmployeesTab } from './employees_page';
+export { EmployeeDetailPage } from './placeholder_pages';
