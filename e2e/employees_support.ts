@@ -7,7 +7,10 @@ export const OWNER = 'u_10001';
 
 /** The seeded team of the demo owner, in list order (4 of the quota's 5 places). */
 export const SEEDED = {
-  /** Cloud account on 小红书 (logged in as "小红的春日日记") and 抖音 (not logged in); desktop snap-xiaohong. */
+  /**
+   * Cloud account in 华东-上海 on 小红书 (logged in as "小红的春日日记") and 抖音 (not logged in);
+   * desktop snap-xiaohong; bound to the skill "skill-xhs-notes" (小红书种草笔记).
+   */
   xiaohong: { id: 'emp-xiaohong', name: '小红', snapshot: 'snap-xiaohong' },
   /** Office employee on 个人微信, WeChat bound. */
   xiaoxue: { id: 'emp-xiaoxue', name: '小雪' },
@@ -64,6 +67,8 @@ export interface EmployeesState {
   /** Custom sites the account registered. */
   platforms: { code: string; name: string; hosts: string[]; start_url: string | null }[];
   logins: StoredLogin[];
+  /** "owner/employee/platform" to the refusal the far side answers tool tests with. */
+  far_side: Record<string, { status: number; body: unknown }>;
 }
 
 /** Everything the service holds for an account's employees. */
@@ -107,6 +112,8 @@ export interface EmployeeSwitch {
   weixin_status?: 'bound' | 'expired' | 'unbound';
   /** The last error of one capability (null clears it). */
   capability_error?: { platform_code: string; error: string | null };
+  /** The outside platform refuses the tool tests of one capability with this status (null: it accepts again). */
+  far_side?: { platform_code: string; status: number | null; body?: unknown };
 }
 
 /** Changes what the service reports about one employee. */
@@ -154,4 +161,67 @@ export async function expireWeixinLogins(userId = OWNER): Promise<void> {
 /** The next `count` tool tests (every one without) answer this; `null` returns to the service's own answers. */
 export async function callAnswer(answer: { ok: boolean; result?: unknown; count?: number } | null): Promise<void> {
   await control('/__control/employees/call', answer === null ? { mode: 'normal' } : answer);
+}
+
+/**
+ * The outside platform of one capability answers the tool test with this status (e.g. 401:
+ * "对方返回 401"), with `body` when given, until new credentials for it are saved or `null` is set.
+ */
+export async function farSide(employeeId: string, platformCode: string, status: number | null, o: { body?: unknown; userId?: string } = {}): Promise<void> {
+  await setEmployee(employeeId, { far_side: { platform_code: platformCode, status, body: o.body } }, o.userId ?? OWNER);
+}
+
+export interface AddedCapability {
+  platform_code: string;
+  /** Stored as given (secrets answered "•••"). */
+  params?: Record<string, string>;
+  /** For browser and WeChat platforms. */
+  logged_in?: boolean;
+  login_name?: string;
+  error?: string;
+}
+
+export interface AddedEmployee {
+  /** A fixed id; "emp-<n>" otherwise. */
+  id?: string;
+  name: string;
+  category: 'cloud_account' | 'office' | 'sales' | 'data' | 'ecommerce' | 'custom';
+  capabilities: AddedCapability[];
+  region?: string;
+  status?: 'normal' | 'disabled';
+  /** Stored as given (not checked against the skills). */
+  skill_ids?: string[];
+}
+
+/** Employees the seeds lack, for the detail page's sections (add them with `addEmployee`). */
+export const HIRES = {
+  /** 纷享销客 with every credential: its only read tool needs an argument ("无可测试的只读工具"). */
+  crm: {
+    id: 'emp-crm',
+    name: '小纷',
+    category: 'sales',
+    capabilities: [{ platform_code: 'fxiaoke', params: { app_id: 'FSAID_131f2a', app_secret: 'fx-secret-9a7c', permanent_code: 'pc-5521' } }],
+  },
+  /** 官网表单 (inbound): shows its "接收地址", has no credential fields ("无需参数") and one read tool. */
+  inbound: { id: 'emp-form', name: '表单小助手', category: 'sales', capabilities: [{ platform_code: 'web_form' }] },
+  /** SSH 服务器 with a stored multi-line private key (a masked secret) and the optional port empty. */
+  ssh: {
+    id: 'emp-ops',
+    name: '运维小周',
+    category: 'custom',
+    capabilities: [
+      {
+        platform_code: 'ssh',
+        params: { host: '10.0.0.8', user: 'root', private_key: '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk=\n-----END OPENSSH PRIVATE KEY-----\n' },
+      },
+    ],
+  },
+  /** 巨量算数 (a browser platform of a single-platform category), logged in as "数据小周". */
+  browserData: { id: 'emp-trends', name: '小算', category: 'data', capabilities: [{ platform_code: 'juliang_suanshu', logged_in: true, login_name: '数据小周' }] },
+} satisfies Record<string, AddedEmployee>;
+
+/** Adds an employee to the account, first in the list, whatever the quota says. */
+export async function addEmployee(e: AddedEmployee, userId = OWNER): Promise<StoredEmployee> {
+  const answer = (await control('/__control/employees/add', { ...e, user_id: userId })) as { employee: StoredEmployee };
+  return answer.employee;
 }

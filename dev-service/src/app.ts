@@ -16,6 +16,7 @@ import { assets } from './modules/assets';
 import { benchSeed } from './modules/bench_seed';
 import { desktop } from './modules/desktop';
 import { employees } from './modules/employees';
+import { skills } from './modules/skills';
 import { World } from './world';
 
 export interface AppOptions {
@@ -25,7 +26,7 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

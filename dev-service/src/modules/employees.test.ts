@@ -142,8 +142,8 @@ describe('the seeded employees', () => {
 describe('hiring', () => {
   it('gives a cloud-account hire a browser whose desktop opens, and lists it first', async () => {
     const { s, call, list } = await signedIn();
-    const hired = await ok<Emp>(await call('POST', '/api/employees', { ...CLOUD_HIRE, skill_ids: ['sk-1'] }));
-    expect(hired).toMatchObject({ name: '小林', category: 'cloud_account', region: '华南-广州', status: 'normal', skill_ids: ['sk-1'] });
+    const hired = await ok<Emp>(await call('POST', '/api/employees', { ...CLOUD_HIRE, skill_ids: ['skill-xhs-notes'] }));
+    expect(hired).toMatchObject({ name: '小林', category: 'cloud_account', region: '华南-广州', status: 'normal', skill_ids: ['skill-xhs-notes'] });
     expect(hired.capabilities.map((c) => [c.platform_code, c.logged_in])).toEqual([
       ['douyin', false],
       ['xiaohongshu', false],
@@ -214,7 +214,8 @@ describe('changing an employee', () => {
     expect((await ok<Emp>(await patch({ status: 'disabled' }))).status).toBe('disabled');
     expect((await ok<Emp>(await patch({ status: 'normal' }))).status).toBe('normal');
     expect((await ok<Emp>(await patch({ region: '西南-成都' }))).region).toBe('西南-成都');
-    expect(await ok(await patch({ skill_ids: ['sk-2', 'sk-3'] }))).toMatchObject({ skill_ids: ['sk-2', 'sk-3'] });
+    // an own skill and a subscribed one
+    expect(await ok(await patch({ skill_ids: ['skill-douyin-replies', 'skill-mp-layout'] }))).toMatchObject({ skill_ids: ['skill-douyin-replies', 'skill-mp-layout'] });
     for (const [body, code] of [
       [{ status: 'paused' }, 'invalid_status'],
       [{ name: '' }, 'invalid_name'],
@@ -291,6 +292,71 @@ describe('changing an employee', () => {
   });
 });
 
+describe('bound skills and the region of an employee', () => {
+  it('binds only skills the account can use, and keeps a bound skill that was deleted since', async () => {
+    const { s, call } = await signedIn();
+    const patch = (skill_ids: string[]) => call('PATCH', '/api/employees/emp-xiaohong', { skill_ids });
+    expect((await ok<{ skill_ids: string[] }>(await call('GET', '/api/employees/emp-xiaohong'))).skill_ids).toEqual(['skill-xhs-notes']);
+    // a market skill not subscribed to, another account's own skill, an unknown id
+    for (const id of ['skill-xhs-titles', 'skill-live-script', 'sk-1']) {
+      const res = await patch(['skill-xhs-notes', id]);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: '技能不存在或未订阅', code: 'unknown_skill' });
+    }
+    const hire = await call('POST', '/api/employees', { ...CLOUD_HIRE, skill_ids: ['skill-xhs-titles'] });
+    expect(await hire.json()).toMatchObject({ code: 'unknown_skill' });
+
+    expect((await call('DELETE', '/api/skills/skill-xhs-notes')).status).toBe(200);
+    expect(await ok(await patch(['skill-mp-layout', 'skill-xhs-notes', 'skill-mp-layout']))).toMatchObject({ skill_ids: ['skill-mp-layout', 'skill-xhs-notes'] });
+    // subscribing makes a market skill bindable
+    await ok(await call('POST', '/api/skills/skill-xhs-titles/subscribe', { price_credits: 0 }));
+    expect(await ok(await patch(['skill-xhs-titles']))).toMatchObject({ skill_ids: ['skill-xhs-titles'] });
+    // the second account's 小红 has bound nothing and cannot bind the first account's skills
+    const chen = await signedIn(DEMO.secondPhone, s);
+    expect((await ok<{ skill_ids: string[] }>(await chen.call('GET', '/api/employees/emp-xiaohong'))).skill_ids).toEqual([]);
+    expect((await chen.call('PATCH', '/api/employees/emp-xiaohong', { skill_ids: ['skill-douyin-replies'] })).status).toBe(400);
+  });
+
+  it('restarts the browser when the region changes and refuses a region for an employee without one', async () => {
+    const { call } = await signedIn();
+    const same = await ok<Emp>(await call('PATCH', '/api/employees/emp-xiaohong', { region: '华东-上海' }));
+    expect(same.browser?.status).toBe('online');
+    const moved = await ok<Emp>(await call('PATCH', '/api/employees/emp-xiaohong', { region: '华北-北京' }));
+    expect(moved).toMatchObject({ region: '华北-北京', browser: { snapshot_id: 'snap-xiaohong', status: 'pending' } });
+    expect(moved.capabilities[0]).toMatchObject({ platform_code: 'xiaohongshu', logged_in: true });
+    const noBrowser = await call('PATCH', '/api/employees/emp-xiaozhou', { region: '华北-北京' });
+    expect(noBrowser.status).toBe(409);
+    expect(await noBrowser.json()).toMatchObject({ code: 'no_browser' });
+  });
+});
+
+describe('employees the control adds', () => {
+  it('adds an employee beside the quota, with logged-in browser capabilities and an inbound address', async () => {
+    const { s, call, list } = await signedIn();
+    const added = await s.control('/employees/add', {
+      name: '小数',
+      category: 'data',
+      capabilities: [{ platform_code: 'juliang_suanshu', logged_in: true, login_name: '数据小周' }],
+    });
+    const inbound = await s.control('/employees/add', { id: 'emp-form', name: '表单小助手', category: 'sales', capabilities: [{ platform_code: 'web_form' }] });
+    expect(added.ok).toBe(true);
+    expect((await list()).map((e) => e.name).slice(0, 2)).toEqual(['表单小助手', '小数']);
+    expect(await ok(await call('GET', '/api/employees/quota'))).toEqual({ used: 6, limit: 5 });
+    const data = await ok<Emp>(await call('GET', `/api/employees/${(added.employee as Emp).id}`));
+    expect(data).toMatchObject({ category: 'data', browser: { status: 'pending' } });
+    expect(data.capabilities[0]).toMatchObject({ transport: 'browser', logged_in: true, login_name: '数据小周' });
+    const form = await ok<Emp>(await call('GET', '/api/employees/emp-form'));
+    expect(form.browser).toBeNull();
+    expect(form.capabilities[0].inbound_path).toMatch(/^\/hooks\/in\/\w+$/);
+    expect((inbound.employee as Emp).capabilities[0].inbound_path).toBe(form.capabilities[0].inbound_path);
+    expect(form.tools?.map((t) => [t.name, t.risk, t.parameters.required])).toEqual([['web_form.recent_events', 'read', []]]);
+
+    for (const body of [{ name: 'x', category: 'robot' }, { name: 'x', category: 'office', capabilities: [{ platform_code: 'douyin' }] }, { id: 'emp-form', name: 'x', category: 'sales' }]) {
+      expect((await s.control('/employees/add', body)).ok).not.toBe(true);
+    }
+  });
+});
+
 describe('the tool test', () => {
   it('reports missing credentials, then passes once they are saved; the control can answer instead', async () => {
     const { s, call } = await signedIn();
@@ -304,6 +370,39 @@ describe('the tool test', () => {
     expect((await ok(await test())).ok).toBe(true);
     expect(await ok(await call('POST', '/api/employees/emp-xiaomei/call', { tool: 'dingtalk.ping', args: {} }))).toEqual({ ok: false, result: { error: '员工已停用' } });
     expect((await call('POST', '/api/employees/emp-xiaozhou/call', { tool: 'rm -rf', args: {} })).status).toBe(404);
+  });
+
+  it('answers the refusal of the far side until new credentials are saved', async () => {
+    const { s, call } = await signedIn();
+    await ok(await call('PATCH', '/api/employees/emp-xiaozhou', { params: { baidu_tongji: { access_token: 'tok-old' } } }));
+    const test = () => call('POST', '/api/employees/emp-xiaozhou/call', { tool: 'baidu_tongji.ping', args: {} });
+    await s.control('/employees/employee', { employee_id: 'emp-xiaozhou', far_side: { platform_code: 'baidu_tongji', status: 401 } });
+    expect(await ok(await test())).toEqual({ ok: false, result: { status: 401 } });
+    expect(await ok(await test())).toEqual({ ok: false, result: { status: 401 } });
+
+    await ok(await call('PATCH', '/api/employees/emp-xiaozhou', { params: { baidu_tongji: { access_token: 'tok-new' } } }));
+    expect(await ok(await test())).toEqual({ ok: true, result: { content: '「百度统计」连接正常' } });
+
+    await s.control('/employees/employee', { employee_id: 'emp-xiaozhou', far_side: { platform_code: 'baidu_tongji', status: 403, body: { errmsg: '站点无权限' } } });
+    expect(await ok(await test())).toEqual({ ok: false, result: { status: 403, body: { errmsg: '站点无权限' } } });
+    await s.control('/employees/employee', { employee_id: 'emp-xiaozhou', far_side: { platform_code: 'baidu_tongji', status: null } });
+    expect((await ok(await test())).ok).toBe(true);
+  });
+
+  it('gives a CRM employee only read tools that need arguments', async () => {
+    const { s, call } = await signedIn();
+    const added = await s.control('/employees/add', {
+      name: '小纷',
+      category: 'sales',
+      capabilities: [{ platform_code: 'fxiaoke', params: { app_id: 'FSAID_131f2a', app_secret: 's3cr3t', permanent_code: 'pc-77' } }],
+    });
+    const id = (added.employee as Emp).id;
+    const detail = await ok<Emp>(await call('GET', `/api/employees/${id}`));
+    expect(detail.tools?.map((t) => [t.name, t.risk, t.parameters.required])).toEqual([
+      ['fxiaoke.get_customer', 'read', ['customer_id']],
+      ['fxiaoke.create_lead', 'write', ['name', 'phone']],
+    ]);
+    expect(detail.capabilities[0].params).toEqual({ app_id: 'FSAID_131f2a', app_secret: '•••', permanent_code: '•••' });
   });
 });
 

@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import { fail, jsonError, num, readJson, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
+import { usableSkillIds } from './skills';
 
 /**
  * AI employees of each account: the employee records with their capabilities and cloud
@@ -231,6 +232,12 @@ interface CallOverride {
   count: number | null;
 }
 
+/** What the outside platform answers the tool test of one capability with (it refuses the credentials). */
+interface FarSide {
+  status: number;
+  body: unknown;
+}
+
 interface EmployeesArea {
   accounts: Map<string, EmployeesAccount>;
   counter: number;
@@ -239,6 +246,8 @@ interface EmployeesArea {
   forced: ForcedLogin[];
   regions: { regions: RegionRec[]; suggested: string | null };
   call: CallOverride | null;
+  /** "owner/employee/platform" to the far side's refusal, until the control clears it or new credentials are saved. */
+  farSide: Map<string, FarSide>;
 }
 
 export const WEIXIN_CODE = '246810';
@@ -263,6 +272,7 @@ const area = (world: World): EmployeesArea =>
     forced: [],
     regions: { regions: SEEDED_REGIONS.map((r) => ({ ...r })), suggested: SEEDED_SUGGESTED },
     call: null,
+    farSide: new Map(),
   }));
 
 // ---- seeds -----------------------------------------------------------------------
@@ -334,6 +344,8 @@ function seedAccount(ownerId: string, phone: string, now: number): EmployeesAcco
   if (phone === DEMO.secondPhone) {
     return { ownerId, employees: [xiaohong, xiaomei], limit: 3, platforms: [], logins: new Map() };
   }
+  // the demo owner's 小红 follows one of its own skills (modules/skills.ts)
+  if (ownerId === DEMO.mainId) xiaohong.skill_ids = ['skill-xhs-notes'];
   const weixin = { ...capabilityOf(servicePlatform('weixin'), { status: 'bound' }), logged_in: true };
   const tongji = capabilityOf(servicePlatform('baidu_tongji'), { site_id: '19283746' });
   const xiaoxue: EmployeeRec = {
@@ -476,6 +488,8 @@ function toolsOfCapability(cap: CapabilityRec): ToolRec[] {
     required,
     platform: code,
   });
+  // the CRM offers no read without arguments, so it has nothing to test the credentials with
+  if (code === 'fxiaoke') return [t('get_customer', '查询客户详情', 'read', ['customer_id']), t('create_lead', '新建销售线索', 'write', ['name', 'phone'])];
   switch (cap.transport) {
     case 'browser':
       return [t('search', `在${cap.platform_name}搜索内容`, 'read', ['keyword']), t('publish', `在${cap.platform_name}发布内容`, 'write', ['title', 'content'])];
@@ -509,7 +523,7 @@ function toolJson(t: ToolRec): JsonObject {
 }
 
 /** What the tool test answers when the control has not set an answer. */
-function callAnswer(acc: EmployeesAccount, e: EmployeeRec, tool: ToolRec, args: JsonObject): { ok: boolean; result: unknown } {
+function callAnswer(world: World, acc: EmployeesAccount, e: EmployeeRec, tool: ToolRec, args: JsonObject): { ok: boolean; result: unknown } {
   if (e.status === 'disabled') return { ok: false, result: { error: '员工已停用' } };
   const cap = e.capabilities.find((x) => x.platform_code === tool.platform);
   if (!cap) return { ok: false, result: { error: '工具不存在' } };
@@ -523,6 +537,8 @@ function callAnswer(acc: EmployeesAccount, e: EmployeeRec, tool: ToolRec, args: 
   if (loginTransport(cap.transport) && !cap.logged_in) return { ok: false, result: { error: `「${cap.platform_name}」还没有登录` } };
   const lacking = tool.required.filter((k) => typeof args[k] !== 'string' || (args[k] as string).trim() === '');
   if (lacking.length > 0) return { ok: false, result: { error: `缺少参数：${lacking.join('、')}` } };
+  const far = area(world).farSide.get(farKey(acc, e, cap.platform_code));
+  if (far) return { ok: false, result: far.body === null ? { status: far.status } : { status: far.status, body: far.body } };
   return { ok: true, result: { content: `「${cap.platform_name}」连接正常` } };
 }
 
@@ -556,9 +572,20 @@ function readParams(v: unknown): Record<string, string> {
   return out;
 }
 
-function readSkillIds(v: unknown): string[] {
+/**
+ * The skill ids of a request: each one a skill the account can use (own or subscribed), or one
+ * the employee has bound already (a skill deleted or unsubscribed since stays bound).
+ */
+function readSkillIds(world: World, acc: EmployeesAccount, v: unknown, bound: readonly string[] = []): string[] {
   if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) fail(400, '请求格式错误', 'invalid_request');
-  return [...new Set(v as string[])];
+  const ids = [...new Set(v as string[])];
+  const usable = usableSkillIds(world, acc.ownerId);
+  if (ids.some((id) => !usable.has(id) && !bound.includes(id))) fail(400, '技能不存在或未订阅', 'unknown_skill');
+  return ids;
+}
+
+function farKey(acc: EmployeesAccount, e: EmployeeRec, platformCode: string): string {
+  return `${acc.ownerId}/${e.id}/${platformCode}`;
 }
 
 function regionNames(world: World): string[] {
@@ -716,7 +743,7 @@ export const employees: ServiceModule = {
       let region = textField(body, 'region')?.trim() ?? '';
       if (category === 'cloud_account' && !regionNames(world).includes(region)) fail(400, '请选择网络区域', 'invalid_region');
       if (wantsBrowser && region === '') region = area(world).regions.suggested ?? regionNames(world)[0] ?? '';
-      const skillIds = body.skill_ids === undefined || body.skill_ids === null ? [] : readSkillIds(body.skill_ids);
+      const skillIds = body.skill_ids === undefined || body.skill_ids === null ? [] : readSkillIds(world, acc, body.skill_ids);
       const id = `emp-${nextNumber(world)}`;
       const now = world.nowIso();
       const e: EmployeeRec = {
@@ -761,8 +788,9 @@ export const employees: ServiceModule = {
       if ('region' in body) {
         region = (textField(body, 'region') ?? '').trim();
         if (!regionNames(world).includes(region)) fail(400, '这个区域暂不可用', 'invalid_region');
+        if (e.browser === null) fail(409, '这个员工没有云端浏览器', 'no_browser');
       }
-      const skillIds = 'skill_ids' in body ? readSkillIds(body.skill_ids) : undefined;
+      const skillIds = 'skill_ids' in body ? readSkillIds(world, acc, body.skill_ids, e.skill_ids) : undefined;
       const params: [CapabilityRec, Record<string, string>][] = [];
       if ('params' in body) {
         const byCode = body.params;
@@ -776,7 +804,11 @@ export const employees: ServiceModule = {
       // everything checked: apply
       if (body.status === 'normal' || body.status === 'disabled') e.status = body.status;
       if (name !== undefined) e.name = name;
-      if (region !== undefined) e.region = region;
+      if (region !== undefined && region !== e.region) {
+        e.region = region;
+        // the browser restarts in the new region; it is online again once opened
+        if (e.browser !== null) e.browser = { ...e.browser, status: 'pending' };
+      }
       if (skillIds !== undefined) e.skill_ids = skillIds;
       for (const [cap, values] of params) {
         const next = { ...cap.params };
@@ -787,6 +819,8 @@ export const employees: ServiceModule = {
         }
         cap.params = next;
         cap.error = null;
+        // new credentials: the far side is asked afresh
+        area(world).farSide.delete(farKey(acc, e, cap.platform_code));
       }
       touch(world, e);
       return c.json(employeeJson(acc, e));
@@ -864,7 +898,7 @@ export const employees: ServiceModule = {
         return c.json({ ok: override.ok, result: override.result });
       }
       const args = typeof body.args === 'object' && body.args !== null && !Array.isArray(body.args) ? (body.args as JsonObject) : {};
-      return c.json(callAnswer(acc, e, tool, args));
+      return c.json(callAnswer(world, acc, e, tool, args));
     });
 
     app.post('/api/employees/:id/weixin/login', (c) => {
@@ -959,6 +993,7 @@ export const employees: ServiceModule = {
         platforms: acc.platforms,
         logins: [...acc.logins.values()],
         weixin: area(world).weixin,
+        far_side: Object.fromEntries([...area(world).farSide].filter(([k]) => k.startsWith(`${acc.ownerId}/`))),
       });
     });
 
@@ -1026,7 +1061,60 @@ export const employees: ServiceModule = {
         if (!cap) fail(400, 'capability_error needs the "platform_code" of a capability', 'invalid_control');
         cap.error = text(o, 'error') ?? null;
       }
+      const far = body.far_side;
+      if (far !== undefined) {
+        const o = (typeof far === 'object' && far !== null ? far : {}) as JsonObject;
+        const cap = e.capabilities.find((x) => x.platform_code === text(o, 'platform_code'));
+        if (!cap) fail(400, 'far_side needs the "platform_code" of a capability', 'invalid_control');
+        const key = farKey(acc, e, cap.platform_code);
+        const status = o.status;
+        if (status === null) area(world).farSide.delete(key);
+        else if (typeof status === 'number' && Number.isInteger(status)) area(world).farSide.set(key, { status, body: o.body ?? null });
+        else fail(400, 'far_side.status must be an integer or null', 'invalid_control');
+      }
       touch(world, e);
+      return c.json({ ok: true, employee: e });
+    });
+
+    app.post('/__control/employees/add', async (c) => {
+      const body = await readJson(c);
+      const acc = ownerIn(body);
+      const name = checkName(textField(body, 'name'));
+      const category = body.category;
+      if (!isCategory(category)) fail(400, 'category must be one of ' + CATEGORIES.join(', '), 'invalid_control');
+      const items = body.capabilities ?? [];
+      if (!Array.isArray(items)) fail(400, 'capabilities must be a list', 'invalid_control');
+      const caps = items.map((item: unknown) => {
+        const cap = newCapability(world, acc, category, item);
+        const o = item as JsonObject;
+        if (cap.transport === 'browser' || cap.transport === 'weixin') cap.logged_in = o.logged_in === true;
+        const loginName = text(o, 'login_name');
+        if (loginName !== undefined) cap.login_name = loginName;
+        const error = text(o, 'error');
+        if (error !== undefined) cap.error = error;
+        return cap;
+      });
+      const status = body.status ?? 'normal';
+      if (status !== 'normal' && status !== 'disabled') fail(400, 'status must be normal or disabled', 'invalid_control');
+      const wantsBrowser = category === 'cloud_account' || caps.some((x) => x.transport === 'browser');
+      const id = text(body, 'id') ?? `emp-${nextNumber(world)}`;
+      if (acc.employees.some((x) => x.id === id)) fail(409, 'an employee with this id exists', 'invalid_control');
+      const skillIds = body.skill_ids ?? [];
+      if (!Array.isArray(skillIds) || skillIds.some((x) => typeof x !== 'string')) fail(400, 'skill_ids must be a list of texts', 'invalid_control');
+      const now = world.nowIso();
+      const e: EmployeeRec = {
+        id,
+        name,
+        status,
+        category,
+        region: wantsBrowser ? (text(body, 'region') ?? area(world).regions.suggested ?? regionNames(world)[0] ?? '') : '',
+        capabilities: caps,
+        browser: wantsBrowser ? browserFor(id) : null,
+        skill_ids: [...(skillIds as string[])],
+        created_at: now,
+        updated_at: now,
+      };
+      acc.employees.unshift(e);
       return c.json({ ok: true, employee: e });
     });
 

@@ -415,6 +415,21 @@ export class TaskWorld {
     return this.control.lowCredits ? { available: Math.min(a.credits.available, 0.5), turn_reserve: a.credits.turn_reserve } : a.credits;
   }
 
+  /** Takes `amount` credits from the account when its spendable credits cover them; answers whether they did. */
+  spend(user: TaskUser, amount: number): boolean {
+    if (this.credits(user).available < amount) return false;
+    const a = this.account(user);
+    a.credits.available = Math.round((a.credits.available - amount) * 100) / 100;
+    return true;
+  }
+
+  /** Sets the account's balance (the low-credits switch still caps what it shows). */
+  setCredits(user: TaskUser, available: number): Credits {
+    const a = this.account(user);
+    a.credits.available = Math.max(0, Math.round(available * 100) / 100);
+    return a.credits;
+  }
+
   private seed(a: Account): void {
     const now = this.now();
     for (const s of seedsFor(a.user.phone)) {
