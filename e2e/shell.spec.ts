@@ -58,7 +58,7 @@ test('addresses with encoded ids open their pages', async ({ page }) => {
   await expect(page).toHaveURL(/\/employee\/e%201%2F2$/);
   await expect(page.getByTestId('employee-detail-page')).toBeVisible();
   await page.goto('/employee/a%2Fb');
-  await expect(page.getByTestId('employee-detail-page')).toContainText('员工详情即将上线');
+  await expect(page.getByTestId('employee-detail-page')).toContainText('员工不存在');
   await page.goto('/knowledge?base=k%261');
   await expect(page.getByTestId('knowledge-base')).toHaveText('知识库上线后，会在这里打开你要查看的知识库。');
 });

@@ -2,7 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AssetsTab } from '../features/assets';
 import { AutomationTab } from '../features/automation';
-import { EmployeeDetailPage } from '../features/employees';
 import { KnowledgePage } from '../features/knowledge';
 
 const ID = 'a1/x-9f3c';
@@ -15,12 +14,6 @@ describe('pages still to come', () => {
   ])('%s asked to open something says what will open, without its id', async (_, page, testID, line) => {
     await render(page());
     expect(screen.getByTestId(testID)).toHaveTextContent(line);
-    expect(screen.queryByText(ID, { exact: false })).toBeNull();
-  });
-
-  it.each<[string, () => React.JSX.Element, string]>([['an employee page', () => <EmployeeDetailPage id={ID} />, '员工详情即将上线']])('%s shows no internal id', async (_, page, text) => {
-    await render(page());
-    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(ID, { exact: false })).toBeNull();
   });
 });

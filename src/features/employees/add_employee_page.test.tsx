@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { ApiError } from '../../core/api';
 import { ViewCache } from '../../core/cache';
+import { ServicesProvider, type AppServices } from '../../core/services';
 import type { Preferences } from '../../platform/preferences';
 import { createSystemBack } from '../../platform/back_stack.native';
 import { DialogHost } from '../../ui/dialogs';
@@ -83,6 +84,7 @@ function fakeService(extra: Record<string, Handler> = {}) {
   const routes: Record<string, Handler> = {
     'GET /api/platforms': () => ({ platforms: PLATFORMS }),
     'GET /api/regions': () => ({ regions: [{ name: '华东', load: 2 }, { name: '华南', load: 1 }], suggested: '华东' }),
+    'GET /api/skills': () => [],
     ...extra,
   };
   const answer = async (method: string, path: string, body?: unknown): Promise<unknown> => {
@@ -133,12 +135,13 @@ const pageShown = () => screen.queryByTestId('add-employee-page') !== null;
 
 beforeEach(async () => {
   ViewCache.clear();
+  // the page is handed its api; the provider stands where the app has it
   await render(
-    <>
+    <ServicesProvider services={{} as AppServices}>
       <PageLayerHost />
       <DialogHost />
       <ToastHost />
-    </>,
+    </ServicesProvider>,
   );
 });
 
@@ -228,6 +231,35 @@ describe('hiring an employee', () => {
     await flush();
     expect(pageShown()).toBe(false);
     expect(hire).toEqual({ settled: true, value: null });
+  });
+
+  it('binds skills under "自定义技能" and sends their ids with the create', async () => {
+    const service = fakeService({
+      'GET /api/skills': () => [
+        { id: 'sk1', name: '小红书文案', tags: ['content'] },
+        { id: 'sk2', name: '线索跟进', tags: ['sales'] },
+      ],
+      'POST /api/employees': () => ({ id: 'e5', name: '小塔' }),
+    });
+    await openAdd(service);
+    await fireEvent.changeText(screen.getByTestId('add-employee-name'), '小塔');
+    await fireEvent.press(screen.getByTestId('platform-douyin'));
+    await fireEvent.press(screen.getByText('绑定技能'));
+    await flush();
+    await fireEvent.press(screen.getByTestId('skill-option-sk2'));
+    await fireEvent.press(screen.getByTestId('skill-picker-save'));
+    await flush();
+    expect(screen.getByTestId('bound-skills-row-sk2')).toHaveTextContent('线索跟进');
+    expect(screen.queryByTestId('bound-skills-row-sk1')).toBeNull();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(service.posts()[0].body).toEqual({
+      name: '小塔',
+      category: 'cloud_account',
+      region: '华东',
+      capabilities: [{ platform_code: 'douyin' }],
+      skill_ids: ['sk2'],
+    });
   });
 
   it('yields no employee when closed with the close button', async () => {
@@ -337,6 +369,7 @@ describe('adding platforms to an employee', () => {
     expect(screen.getByText('运营号')).toBeTruthy();
     expect(screen.queryByTestId('category-chips')).toBeNull();
     expect(screen.queryByText('网络区域')).toBeNull();
+    expect(screen.queryByText('自定义技能')).toBeNull();
     expect(screen.getByTestId('platform-douyin').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
     expect(isEnabled()).toBe(false);
 

@@ -45,6 +45,7 @@ import {
 import { PlatformCatalog } from './catalog';
 import { employeesApiOf, type EmployeesTransport } from './employees_api';
 import { employeeCategories, type CategoryCode, type Employee, type Platform, type RegionOptions } from './models';
+import { BoundSkills } from './skill_picker';
 import { FormSection, ParamInput } from './widgets';
 
 export type { AddEmployeeResult } from './add_employee_form';
@@ -158,8 +159,8 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
   useListenable(search);
   const [scope, setScopeState] = useState<CategoryCode>(() => initialScope(employee));
   const [picked, setPickedState] = useState<readonly PickedEntry[]>([]);
-  // the skills bound to a new employee; the page has no skill editor yet, so none are sent
-  const [skillIds] = useState<readonly string[]>([]);
+  // the skills bound to a new employee (create mode)
+  const [skillIds, setSkillIds] = useState<readonly string[]>([]);
   const [submitting, setSubmittingState] = useState(false);
   const [regionOptions, setRegionOptionsState] = useState<RegionOptions | null>(null);
   const [regionError, setRegionError] = useState<unknown>(null);
@@ -407,6 +408,11 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
           )}
           {platformArea}
         </FormSection>
+        {!addOnly ? (
+          <FormSection title="自定义技能" testID="add-employee-skills">
+            <BoundSkills ids={skillIds} onChanged={setSkillIds} calls={employeesApiOf(api)} />
+          </FormSection>
+        ) : null}
         {regionWanted ? (
           <FormSection title="网络区域">
             <RegionPicker

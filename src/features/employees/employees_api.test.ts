@@ -221,6 +221,9 @@ describe('the cached employee list', () => {
     expect(names()).toEqual(['a', 'B', 'c']);
     putEmployee(e('e4', 'd'));
     expect(names()).toEqual(['d', 'a', 'B', 'c']);
+    // a record without an id names no employee: it is not put
+    putEmployee(e('', 'x'));
+    expect(names()).toEqual(['d', 'a', 'B', 'c']);
   });
 
   it('announces a put to the loaders of the list, and does nothing without a list', () => {

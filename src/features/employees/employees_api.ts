@@ -217,11 +217,11 @@ export function cachedEmployee(id: string): Employee | null {
 
 /**
  * Puts an employee into the cached list: in place of the entry with its id, else first.
- * Without a cached list nothing happens.
+ * Without a cached list, or for an employee without an id, nothing happens.
  */
 export function putEmployee(employee: Employee): void {
   const list = cachedList();
-  if (list === null) return;
+  if (list === null || employee.id === '') return;
   const at = list.findIndex((e) => isEmployee(e) && e.id === employee.id);
   const next = at < 0 ? [employee, ...list] : list.map((e, i) => (i === at ? employee : e));
   ViewCache.write(EMPLOYEES_LIST_KEY, next);

@@ -1,2 +1,2 @@
 export { EmployeesTab } from './employees_page';
-export { EmployeeDetailPage } from './placeholder_pages';
+export { EmployeeDetailPage } from './employee_detail_page';

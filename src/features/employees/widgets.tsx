@@ -4,7 +4,7 @@
  * plain search field and an "add" row. Their owners hold the values and the callbacks.
  */
 import React, { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { useListenable } from '../../core/notifier';
 import { useGrowingHeight } from '../../platform/text_input_growth';
@@ -55,16 +55,26 @@ export interface ParamInputProps {
   missing?: boolean;
   /** Every change of the text. */
   onChanged?: (text: string) => void;
+  /**
+   * Shows dots in place of the text. Unless given, a secret one-line field does; a
+   * multi-line one keeps its lines, obscured, when this is set.
+   */
+  obscure?: boolean;
   testID?: string;
 }
 
+/** A multi-line input of the browser draws dots in place of the characters. */
+const OBSCURED_LINES = Platform.OS === 'web' ? ({ WebkitTextSecurity: 'disc' } as unknown as TextStyle) : null;
+
 /**
  * The input of one credential field under its label ("（选填）" after an optional one). A
- * multi-line field takes 3 to 6 lines in a fixed-width font and is never obscured (a key
- * block stays readable); any other secret field shows dots. Suggestions stay off.
+ * multi-line field takes 3 to 6 lines in a fixed-width font and, unless `obscure` asks for
+ * dots, stays readable (a key block being typed); any other secret field shows dots.
+ * Suggestions stay off.
  */
 export function ParamInput(props: ParamInputProps): React.JSX.Element {
   const { field, controller, hint, missing = false, onChanged, testID } = props;
+  const obscure = props.obscure ?? (field.secret && !field.multiline);
   useListenable(controller);
   const input = useRef<React.ComponentRef<typeof TaTextInput>>(null);
   const multiline = field.multiline;
@@ -89,7 +99,7 @@ export function ParamInput(props: ParamInputProps): React.JSX.Element {
         numberOfLines={multiline ? 3 : undefined}
         submitBehavior={multiline ? 'newline' : undefined}
         keyboardType="default"
-        secureTextEntry={field.secret && !multiline}
+        secureTextEntry={obscure}
         autoCorrect={false}
         spellCheck={false}
         autoComplete="off"
@@ -98,6 +108,7 @@ export function ParamInput(props: ParamInputProps): React.JSX.Element {
         style={[
           styles.paramInput,
           multiline ? [styles.mono, { minHeight: MULTILINE_HEIGHTS.min, maxHeight: MULTILINE_HEIGHTS.max }] : null,
+          multiline && obscure ? OBSCURED_LINES : null,
         ]}
       />
     </View>
