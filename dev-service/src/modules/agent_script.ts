@@ -1,3 +1,4 @@
+import { showcaseOf } from './asset_library';
 import { FLAKY_EVIDENCE } from './assets';
 import { delegatedHub, type DelegatedVariant } from './delegated';
 import { pipelineHub, type PipelineVariant } from './pipelines';
@@ -8,7 +9,7 @@ import { pipelineHub, type PipelineVariant } from './pipelines';
  * calls tools, asks questions or streams a long answer, storing what a real agent stores.
  */
 
-/** Turns that show the conversation's cards: delegated tasks, pipelines, screenshots, questions. */
+/** Turns that show the conversation's cards: delegated tasks, pipelines, screenshots, assets, questions. */
 export type CardTurnKind =
   | 'employee_task'
   | 'employee_task_fail'
@@ -17,6 +18,7 @@ export type CardTurnKind =
   | 'pipeline'
   | 'pipeline_collect'
   | 'screenshot'
+  | 'show_assets'
   | 'ask_one'
   | 'ask_media';
 
@@ -28,6 +30,7 @@ export const CARD_TURN_KINDS: readonly CardTurnKind[] = [
   'pipeline',
   'pipeline_collect',
   'screenshot',
+  'show_assets',
   'ask_one',
   'ask_media',
 ];
@@ -40,6 +43,8 @@ const CARD_TURN_PREFIXES: readonly [string, CardTurnKind][] = [
   ['采集', 'pipeline_collect'],
   ['截图', 'screenshot'],
   ['看看屏幕', 'screenshot'],
+  ['看素材', 'show_assets'],
+  ['挑几张', 'show_assets'],
   ['选风格', 'ask_one'],
   ['要图片', 'ask_media'],
 ];
@@ -200,6 +205,23 @@ function screenshotTurn(ctx: TurnContext): Promise<void> {
     }),
     SCREENSHOT_ANSWER,
     0.5,
+    'idle',
+  );
+}
+
+export const SHOW_ASSETS_ANSWER = '素材我挑好了，点开卡片可以看大图。';
+
+/** Shows a few assets of the account's library (its seeded showcase) as an asset card. */
+function showAssetsTurn(ctx: TurnContext): Promise<void> {
+  return oneToolTurn(
+    ctx,
+    ['从素材库里挑几张合适的。'],
+    () => {
+      const shown = showcaseOf(ctx.ownerId ?? '');
+      return { name: 'show_assets', args: { asset_ids: shown.asset_ids, caption: shown.caption }, ok: true, content: { ok: true, shown_assets: shown } };
+    },
+    SHOW_ASSETS_ANSWER,
+    0.4,
     'idle',
   );
 }
@@ -480,6 +502,8 @@ export function playTurn(kind: TurnKind, ctx: TurnContext): Promise<void> {
       return pipelineTurn(ctx, 'collect');
     case 'screenshot':
       return screenshotTurn(ctx);
+    case 'show_assets':
+      return showAssetsTurn(ctx);
     case 'ask_one':
       return askOneTurn(ctx);
     case 'ask_media':

@@ -1,8 +1,10 @@
 import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { fail, json, num, readJson, text, type JsonObject } from '../http';
+import { fail, json, num, readJson, sleep, text, type JsonObject } from '../http';
+import { createHash } from 'node:crypto';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
+import { assetForDesktop } from './assets';
 import { PEER_PAGE_HTML } from './desktop_peer_page';
 
 /**
@@ -16,6 +18,11 @@ import { PEER_PAGE_HTML } from './desktop_peer_page';
  * first desktop request; browser tests open it in their own browser.
  *
  * ICE stays on loopback: every SDP passing through keeps only its 127.0.0.1 candidates.
+ *
+ * A web page on the desktop that opens a file input is played by the control: the peer
+ * page sends a "chooser" message on the control channel, and the app answers it through
+ * "/api/snapshots/:id/desktop/files" (uploads first, then the delivery naming them or
+ * library assets); the service records what arrived.
  */
 
 export const QUALITIES = ['fast', 'balanced', 'hd'] as const;
@@ -35,6 +42,10 @@ export const ANSWER_WAIT_MS = 15_000;
 export const POLL_HOLD_MS = 15_000;
 
 export const UNAVAILABLE_MESSAGE = '云电脑暂时无法连接';
+/** The largest file the desktop takes (500 MB). */
+export const DESKTOP_FILE_LIMIT = 524_288_000;
+/** The most files one chooser takes. */
+export const CHOOSER_MAX_FILES = 20;
 const LOG_LIMIT = 2000;
 
 // ---- the SDP rewrite ----------------------------------------------------------------
@@ -92,15 +103,81 @@ export interface CtrlEntry {
   at: string;
 }
 
+/** A file input the desktop asked the app to fill. */
+export interface ChooserEntry {
+  id: string;
+  /** The snapshot whose channels got it; null for all. */
+  snapshot: string | null;
+  multiple: boolean;
+  accept: string;
+  busy: boolean;
+  /** "sent", then "answered" (files delivered) or "released" (the app gave up). */
+  state: 'sent' | 'answered' | 'released';
+  /** Peer pages the message went to. */
+  pages: number;
+  at: string;
+  ended_at: string | null;
+}
+
+/** A file the app streamed to the desktop. */
+export interface DesktopUpload {
+  ref: string;
+  snapshot: string;
+  user_id: string;
+  filename: string;
+  type: string;
+  size: number;
+  sha256: string;
+  at: string;
+}
+
+export type DeliveredFile =
+  | { upload: string; name: string; size: number; type: string; sha256: string }
+  | { asset_id: string; title: string; kind: string; mime: string; size: number; file_name: string };
+
+/** What the app handed to a chooser. */
+export interface Delivery {
+  snapshot: string;
+  chooser_id: string;
+  user_id: string;
+  files: DeliveredFile[];
+  at: string;
+}
+
 interface DesktopArea {
   posts: PostEntry[];
   deletes: { snapshot: string; at: string }[];
   ctrl: CtrlEntry[];
   answer: { mode: AnswerMode; count: number };
+  choosers: ChooserEntry[];
+  uploads: DesktopUpload[];
+  deliveries: Delivery[];
+  /** Waits after each chunk of a desktop upload read (visible progress). */
+  fileReadDelayMs: number;
+  counter: number;
 }
 
 const area = (world: World) =>
-  world.state<DesktopArea>('desktop', () => ({ posts: [], deletes: [], ctrl: [], answer: { mode: 'normal', count: 0 } }));
+  world.state<DesktopArea>('desktop', () => ({
+    posts: [],
+    deletes: [],
+    ctrl: [],
+    answer: { mode: 'normal', count: 0 },
+    choosers: [],
+    uploads: [],
+    deliveries: [],
+    fileReadDelayMs: 0,
+    counter: 0,
+  }));
+
+/** The "chooser" message of the control channel. */
+export interface ChooserMessage {
+  t: 'chooser';
+  id: string;
+  multiple: boolean;
+  accept: string;
+  busy: boolean;
+}
 
 function push<T>(list: T[], item: T): void {
   list.push(item);
@@ -117,6 +194,8 @@ export type PeerCommand =
   | { kind: 'drop'; snapshot?: string }
   /** Sends {"t":"clip","s"} on the open control channels. */
   | { kind: 'clip'; snapshot?: string; s: string }
+  /** Sends the chooser message on the open control channels; with none open, on the next one that opens. */
+  | { kind: 'chooser'; snapshot?: string; msg: ChooserMessage }
   | { kind: 'none' };
 
 interface Peer {
@@ -317,6 +396,10 @@ class PeerLink {
     return this.sendAbout(snapshot, snapshot === undefined ? { kind: 'clip', s } : { kind: 'clip', snapshot, s });
   }
 
+  chooser(msg: ChooserMessage, snapshot?: string): number {
+    return this.sendAbout(snapshot, snapshot === undefined ? { kind: 'chooser', msg } : { kind: 'chooser', snapshot, msg });
+  }
+
   /** A reset: every session closes and nobody waits for an answer any more. */
   reset(): void {
     for (const o of [...this.pending.values()]) o.settle({ status: 503, error: UNAVAILABLE_MESSAGE, code: 'desktop_unavailable', outcome: 'reset' });
@@ -354,6 +437,23 @@ export function setDesktopPeerLauncher(world: World, launch: (() => Promise<void
 }
 
 // ---- routes ---------------------------------------------------------------------------
+
+/** Reads a streamed body to its end without keeping it: its length and SHA-256. */
+async function digestBody(req: Request, delayMs: number): Promise<{ size: number; sha256: string }> {
+  const hash = createHash('sha256');
+  let size = 0;
+  if (req.body) {
+    const reader = req.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      hash.update(value);
+      size += value.byteLength;
+      if (delayMs > 0) await sleep(delayMs);
+    }
+  }
+  return { size, sha256: hash.digest('hex') };
+}
 
 function parseQuality(v: unknown): Quality {
   if (v === undefined || v === null) return 'balanced';
@@ -437,6 +537,74 @@ export const desktop: ServiceModule = {
       link(world).close(snapshot);
       return c.json({ ok: true });
     });
+
+    app.put('/api/snapshots/:id/desktop/files/upload', async (c) => {
+      const user = world.requireUser(c);
+      const snapshot = c.req.param('id');
+      const filename = (c.req.query('filename') ?? '').trim();
+      if (filename === '') fail(400, '缺少文件名', 'invalid_request');
+      const declared = Number(c.req.header('Content-Length') ?? '');
+      if (Number.isFinite(declared) && declared > DESKTOP_FILE_LIMIT) fail(413, '文件不能超过 500 MB', 'too_large');
+      const a = area(world);
+      const { size, sha256 } = await digestBody(c.req.raw, a.fileReadDelayMs);
+      if (size > DESKTOP_FILE_LIMIT) fail(413, '文件不能超过 500 MB', 'too_large');
+      a.counter += 1;
+      const entry: DesktopUpload = {
+        ref: `up-${a.counter}`,
+        snapshot,
+        user_id: user.id,
+        filename,
+        type: (c.req.header('Content-Type') ?? 'application/octet-stream').split(';')[0].trim(),
+        size,
+        sha256,
+        at: world.nowIso(),
+      };
+      push(a.uploads, entry);
+      world.log(`dev-service: desktop ${snapshot} received ${filename} (${size} bytes) as ${entry.ref}`);
+      return c.json({ ref: entry.ref, name: filename, size });
+    });
+
+    app.post('/api/snapshots/:id/desktop/files', async (c) => {
+      const user = world.requireUser(c);
+      const snapshot = c.req.param('id');
+      const body = await readJson(c);
+      const chooserId = text(body, 'chooser_id') ?? '';
+      if (chooserId === '') fail(400, '缺少选择框参数', 'invalid_request');
+      if (!Array.isArray(body.files) || body.files.length === 0) fail(400, '请选择文件', 'invalid_request');
+      const a = area(world);
+      const chooser = a.choosers.find((x) => x.id === chooserId);
+      if (chooser === undefined || chooser.state !== 'sent' || (chooser.snapshot !== null && chooser.snapshot !== snapshot)) {
+        fail(409, '网页已不再等待文件', 'chooser_closed');
+      }
+      if (chooser.busy) fail(409, '任务正在使用中，请待任务结束后再试', 'chooser_busy');
+      if (!chooser.multiple && body.files.length > 1) fail(400, '这个网页一次只收一个文件', 'too_many_files');
+      if (body.files.length > CHOOSER_MAX_FILES) fail(400, `一次最多 ${CHOOSER_MAX_FILES} 个文件`, 'too_many_files');
+      const owner = (id: string) => world.user(id)?.parent_user_id ?? id;
+      const files = body.files.map((f: unknown): DeliveredFile => {
+        const item = typeof f === 'object' && f !== null && !Array.isArray(f) ? (f as JsonObject) : {};
+        const ref = text(item, 'upload');
+        const assetId = text(item, 'asset_id');
+        if (ref !== undefined) {
+          const up = a.uploads.find((u) => u.ref === ref && u.snapshot === snapshot && owner(u.user_id) === owner(user.id));
+          if (up === undefined) fail(404, '文件已失效，请重新上传', 'upload_not_found');
+          const name = (text(item, 'name') ?? '').trim();
+          if (name === '') fail(400, '缺少文件名', 'invalid_request');
+          return { upload: ref, name, size: up.size, type: up.type, sha256: up.sha256 };
+        }
+        if (assetId !== undefined) {
+          const asset = assetForDesktop(world, user.id, assetId);
+          if (asset === null) fail(404, '素材不存在', 'not_found');
+          if (!asset.has_file) fail(400, '这个素材没有文件', 'not_a_file');
+          return { asset_id: asset.id, title: asset.title, kind: asset.kind, mime: asset.mime, size: asset.size, file_name: asset.file_name };
+        }
+        fail(400, '文件参数无效', 'invalid_request');
+      });
+      chooser.state = 'answered';
+      chooser.ended_at = world.nowIso();
+      push(a.deliveries, { snapshot, chooser_id: chooserId, user_id: user.id, files, at: world.nowIso() });
+      world.log(`dev-service: desktop ${snapshot} chooser ${chooserId} answered with ${files.length} file(s)`);
+      return c.json({ ok: true, delivered: files.length });
+    });
   },
 
   control(app: Hono, world: World) {
@@ -478,6 +646,14 @@ export const desktop: ServiceModule = {
       }
       push(area(world).ctrl, { snapshot, data, json: decoded, at: world.nowIso() });
       const t = typeof decoded === 'object' && decoded !== null ? (decoded as { t?: unknown }).t : undefined;
+      if (t === 'chooser_release') {
+        const id = (decoded as { id?: unknown }).id;
+        const chooser = area(world).choosers.find((x) => x.id === id && x.state === 'sent');
+        if (chooser !== undefined) {
+          chooser.state = 'released';
+          chooser.ended_at = world.nowIso();
+        }
+      }
       // pointer moves and wheel steps come in bursts: only the log keeps them
       if (t !== 'mm' && t !== 'wh') world.log(`dev-service: desktop ${snapshot} ctrl ${data.length > 200 ? `${data.slice(0, 200)}…` : data}`);
       return c.json({ ok: true });
@@ -506,9 +682,51 @@ export const desktop: ServiceModule = {
       return c.json({ ok: true, pages: link(world).clip(s, optionalSnapshot(body)) });
     });
 
+    app.post('/__control/desktop/chooser', async (c) => {
+      const body = await readJson(c);
+      const a = area(world);
+      const id = text(body, 'id') ?? `chooser-${++a.counter}`;
+      if (id === '') fail(400, 'id must not be empty', 'invalid_control');
+      const accept = text(body, 'accept') ?? '';
+      const snapshot = optionalSnapshot(body);
+      const msg: ChooserMessage = { t: 'chooser', id, multiple: body.multiple === true, accept, busy: body.busy === true };
+      const pages = link(world).chooser(msg, snapshot);
+      const entry: ChooserEntry = {
+        id,
+        snapshot: snapshot ?? null,
+        multiple: msg.multiple,
+        accept,
+        busy: msg.busy,
+        state: 'sent',
+        pages,
+        at: world.nowIso(),
+        ended_at: null,
+      };
+      // a chooser sent again under its id replaces the earlier one
+      a.choosers = a.choosers.filter((x) => x.id !== id);
+      push(a.choosers, entry);
+      return c.json({ ok: true, chooser: entry, pages });
+    });
+
+    app.post('/__control/desktop/files', async (c) => {
+      const body = await readJson(c);
+      const ms = num(body, 'read_delay_ms');
+      if (ms === undefined || ms < 0) fail(400, 'read_delay_ms must be a number of at least 0', 'invalid_control');
+      area(world).fileReadDelayMs = ms;
+      return c.json({ ok: true, read_delay_ms: ms });
+    });
+
     app.get('/__control/desktop/log', () => {
       const a = area(world);
-      return json({ posts: a.posts, deletes: a.deletes, ctrl: a.ctrl, peer: link(world).status() });
+      return json({
+        posts: a.posts,
+        deletes: a.deletes,
+        ctrl: a.ctrl,
+        peer: link(world).status(),
+        choosers: a.choosers,
+        uploads: a.uploads,
+        deliveries: a.deliveries,
+      });
     });
 
     app.delete('/__control/desktop/log', (c) => {
@@ -516,6 +734,9 @@ export const desktop: ServiceModule = {
       a.posts = [];
       a.deletes = [];
       a.ctrl = [];
+      a.choosers = [];
+      a.uploads = [];
+      a.deliveries = [];
       return c.json({ ok: true });
     });
   },

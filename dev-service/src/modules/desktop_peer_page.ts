@@ -3,7 +3,9 @@
  * "/__desktop/poll" for commands and answers each offer with a send-only video of a
  * 1280×720 canvas (a clock and a moving box, drawn on a timer so that hidden and headless
  * pages keep producing frames). Messages of the "ctrl" channel go back to
- * "/__desktop/ctrl" one after another, in the order they came.
+ * "/__desktop/ctrl" one after another, in the order they came. A "chooser" command (a web
+ * page's file input) goes out on the open control channels, or on the next one to open
+ * when none is.
  *
  * Local interfaces (127.0.0.1 among them) are only gathered when the page's origin holds
  * camera or microphone permission: the browser that opens it grants both.
@@ -35,6 +37,8 @@ export const PEER_PAGE_HTML = `<!doctype html>
   var frame = 0;
   /** snapshot -> { id, pc, channel, quality } */
   var sessions = {};
+  /** Chooser commands that found no open channel: sent on the next channel that opens. */
+  var pendingChoosers = [];
 
   function pad(n, w) { n = String(n); while (n.length < w) n = '0' + n; return n; }
 
@@ -128,7 +132,8 @@ export const PEER_PAGE_HTML = `<!doctype html>
       if (ch.label !== 'ctrl') return;
       s.channel = ch;
       ch.onmessage = function (m) { forward(cmd.snapshot, m.data); };
-      ch.onopen = ch.onclose = show;
+      ch.onopen = function () { flushChoosers(cmd.snapshot, ch); show(); };
+      ch.onclose = show;
       show();
     };
     pc.onconnectionstatechange = function () {
@@ -169,9 +174,30 @@ export const PEER_PAGE_HTML = `<!doctype html>
     report();
   }
 
+  function flushChoosers(snapshot, ch) {
+    pendingChoosers = pendingChoosers.filter(function (p) {
+      if (p.snapshot && p.snapshot !== snapshot) return true;
+      ch.send(JSON.stringify(p.msg));
+      return false;
+    });
+  }
+
+  function sendChooser(cmd) {
+    var sent = 0;
+    each(cmd.snapshot, function (k, s) {
+      if (s.channel && s.channel.readyState === 'open') { s.channel.send(JSON.stringify(cmd.msg)); sent += 1; }
+    });
+    if (sent === 0) pendingChoosers.push(cmd);
+  }
+
   function handle(cmd) {
     if (cmd.kind === 'offer') answerOffer(cmd);
-    else if (cmd.kind === 'close') each(cmd.snapshot, function (k, s) { end(k, cmd.id || null, false); });
+    else if (cmd.kind === 'close') {
+      // a reset closes everything and forgets the choosers still waiting for a channel
+      if (!cmd.snapshot) pendingChoosers = [];
+      each(cmd.snapshot, function (k, s) { end(k, cmd.id || null, false); });
+    }
+    else if (cmd.kind === 'chooser') sendChooser(cmd);
     else if (cmd.kind === 'drop') each(cmd.snapshot, function (k, s) { end(k, s.id, true); });
     else if (cmd.kind === 'clip') each(cmd.snapshot, function (k, s) {
       if (s.channel && s.channel.readyState === 'open') s.channel.send(JSON.stringify({ t: 'clip', s: cmd.s }));
@@ -184,7 +210,7 @@ export const PEER_PAGE_HTML = `<!doctype html>
       .then(function (cmd) { handle(cmd); poll(); }, function () { setTimeout(poll, 1000); });
   }
 
-  window.desktopPeer = { id: PEER, sessions: sessions };
+  window.desktopPeer = { id: PEER, sessions: sessions, pendingChoosers: function () { return pendingChoosers.length; } };
   post('/__desktop/status', { peer: PEER, sessions: 0 }).then(function () {
     document.documentElement.setAttribute('data-peer', 'ready');
     show();
