@@ -1,3 +1,5 @@
 export { AssetsTab } from './placeholder_pages';
+export { openAssetPreview } from './asset_preview';
 export { AssetsStore, chatAssetsStore, type AssetsApi, type AssetsEvents, type ChatAssetsDeps } from './data';
 export { Asset } from './models';
+export { AssetThumb } from './widgets';

@@ -21,8 +21,9 @@ import { isMap } from './models';
 import { tasksApiOf } from './tasks_api';
 
 export const PICK_LIMIT = 20;
-export const PICKER_ASSETS_KEY = 'tasks:picker-assets';
-export const PICKER_FOLDERS_KEY = 'tasks:picker-folders';
+/** The asset library's own view-cache keys: the picker shows what any asset store last loaded or changed. */
+export const PICKER_ASSETS_KEY = 'assets:list';
+export const PICKER_FOLDERS_KEY = 'assets:folders';
 const MAX_DEPTH = 32;
 
 /** A ready image or video of the library. */
@@ -38,6 +39,10 @@ export interface MediaFolder {
   id: string;
   name: string;
   parentId: string | null;
+}
+
+function isList(v: unknown): v is unknown[] {
+  return Array.isArray(v);
 }
 
 function textOf(v: unknown): string {
@@ -209,8 +214,8 @@ function LibraryPickerPage(props: {
   const { ta } = useTa();
   const { api } = useServices();
   const tasks = tasksApiOf(api);
-  const assets = useSwr<unknown[]>(PICKER_ASSETS_KEY, () => tasks.listAssetsRaw());
-  const folderList = useSwr<unknown[]>(PICKER_FOLDERS_KEY, () => tasks.assetFolders());
+  const assets = useSwr<unknown[]>(PICKER_ASSETS_KEY, () => tasks.listAssetsRaw(), { guard: isList });
+  const folderList = useSwr<unknown[]>(PICKER_FOLDERS_KEY, () => tasks.assetFolders(), { guard: isList });
   const [selected, setSelected] = useState<MediaItem[]>([]);
   const [pulling, setPulling] = useState(false);
   const { width } = useWindowDimensions();

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import type { Api } from '../../core/api';
+import { ViewCache } from '../../core/cache';
+import { Broadcast, type HubEvent } from '../../core/events';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { overlays } from '../../ui/overlays';
+import { AssetsStore } from '../assets';
 import type { PickedAsset } from './composer_attach';
 import { LibraryPickerHost, pickLibraryMedia } from './library_media_picker';
 
@@ -58,4 +61,35 @@ it('goes up one folder per back action, and leaves with nothing at the top level
   expect(picked).toEqual({ value: null });
   // nothing is left to take the back action
   expect(overlays.back()).toBe(false);
+});
+
+describe('the library it shows', () => {
+  afterEach(() => ViewCache.clear());
+
+  it('is the asset library’s shared list: what an asset store changes shows in the open picker', async () => {
+    const svc = services();
+    const events = { assetsChanged: new Broadcast<HubEvent>(), stream: new Broadcast<HubEvent>() };
+    await render(
+      <ServicesProvider services={svc}>
+        <LibraryPickerHost />
+      </ServicesProvider>,
+    );
+    await act(async () => {
+      void pickLibraryMedia();
+    });
+    await screen.findByText('春季新品');
+    const store = new AssetsStore({ api: svc.api, events });
+    try {
+      await act(async () => {
+        await store.refreshAll();
+        store.replaceRaw({ id: 'a9', kind: 'image', title: '夏日限定', ready: true, folder_id: null, url: null, created_at: '2024-06-01T00:00:00Z' });
+      });
+      expect(await screen.findByLabelText('夏日限定')).toBeTruthy();
+    } finally {
+      store.dispose();
+      await act(async () => {
+        overlays.back();
+      });
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { Suspense, memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { formatSpentCredits } from '../../../core/format';
 import { AppIcon, LoadingDots, TaButton, TaIconButton, TaMarkdown, TaPressable, TaText, toast, useTa } from '../../../ui';
@@ -8,6 +8,8 @@ import type { ComposerAttach } from '../composer_attach';
 import { layoutTurn, type TurnBlock, type TurnCard } from '../message_blocks';
 import type { TurnPhase } from '../models';
 import { AskUserCard, TaskAskCard } from './ask_cards';
+import { AssetGridLoading } from './asset_grid_frame';
+import { loadAssetGridCard } from './asset_grid_loader';
 import { GuideButton, ErrorAction } from './guide_button';
 import { useKeyedState } from './keyed_state';
 import { monoStyle } from './mono_block';
@@ -15,6 +17,9 @@ import { PipelineCard } from './pipeline_card';
 import { ScreenshotCard } from './screenshot_card';
 import { ExpandChevron, StepCard } from './step_card';
 import { TaskCard } from './task_card';
+
+/** The asset card and the asset views it draws load with the first "show_assets" card shown. */
+const AssetGridCard = React.lazy(loadAssetGridCard);
 
 export interface TurnViewProps {
   turn: TurnBlock;
@@ -143,8 +148,11 @@ function CardOf({ card, onAsksChanged }: { card: TurnCard; onAsksChanged: () => 
     case 'pipeline':
       return <PipelineCard pipelineId={card.pipelineId} />;
     case 'assets':
-      // the asset grid belongs to the asset cards; nothing is drawn until they exist
-      return null;
+      return (
+        <Suspense fallback={<AssetGridLoading caption={card.assets.caption} />}>
+          <AssetGridCard shown={card.assets} stateKey={card.key} />
+        </Suspense>
+      );
     case 'shot':
       return <ScreenshotCard shot={card.shot} showDesktop={card.showDesktop} />;
   }
