@@ -38,17 +38,17 @@ test('five tabs with their labels and icons, each at its own address', async ({ 
 
 test('each tab keeps its place; tapping the selected tab returns it to its root', async ({ page }) => {
   await signInToTabs(page);
-  await page.goto('/assets?open=a1');
-  await expect(page.getByTestId('assets-open')).toHaveText('素材详情上线后，会在这里打开你要查看的素材。');
+  await page.goto('/automation?open=a1');
+  await expect(page.getByTestId('automation-open')).toHaveText('自动化详情上线后，会在这里打开你要查看的自动化。');
   await tab(page, 'tasks').click();
   await expect(page).toHaveURL(/\/tasks$/);
-  await tab(page, 'assets').click();
-  await expect(page).toHaveURL(/\/assets\?open=a1$/);
-  await expect(page.getByTestId('assets-open')).toHaveText('素材详情上线后，会在这里打开你要查看的素材。');
-  await tab(page, 'assets').click();
-  await expect(page).toHaveURL(/\/assets$/);
-  await expect(page.getByTestId('assets-tab')).toBeVisible();
-  await expect(page.getByTestId('assets-open')).toHaveCount(0);
+  await tab(page, 'automation').click();
+  await expect(page).toHaveURL(/\/automation\?open=a1$/);
+  await expect(page.getByTestId('automation-open')).toHaveText('自动化详情上线后，会在这里打开你要查看的自动化。');
+  await tab(page, 'automation').click();
+  await expect(page).toHaveURL(/\/automation$/);
+  await expect(page.getByTestId('automation-tab')).toBeVisible();
+  await expect(page.getByTestId('automation-open')).toHaveCount(0);
 });
 
 // the decoding itself is checked by the route table's tests; the pages show no ids
