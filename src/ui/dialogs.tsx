@@ -2,9 +2,10 @@ import React, { useContext, useEffect, useMemo, useRef, useState, type ReactNode
 import { Animated, Easing, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { ChangeNotifier, useListenable } from '../core/notifier';
+import { useListenable } from '../core/notifier';
 import { TaButton } from './button';
 import { AppIcon } from './icon';
+import { LayerStack } from './layer_stack';
 import { selectionClick, useKeyboardHeight, useReducedMotion } from './mobile';
 import { overlays, type OverlayHandle } from './overlays';
 import { TaPressable } from './pressable';
@@ -25,47 +26,9 @@ interface Layer {
   readonly forceDismiss: () => void;
 }
 
-class LayerStack extends ChangeNotifier {
-  layers: readonly Layer[] = [];
-  private hosts = 0;
-  private serial = 0;
-
-  get hasHost(): boolean {
-    return this.hosts > 0;
-  }
-
-  nextId(): number {
-    return ++this.serial;
-  }
-
-  push(layer: Layer): void {
-    this.layers = [...this.layers, layer];
-    this.notifyListeners();
-  }
-
-  remove(id: number): void {
-    if (!this.layers.some((l) => l.id === id)) return;
-    this.layers = this.layers.filter((l) => l.id !== id);
-    this.notifyListeners();
-  }
-
-  has(id: number): boolean {
-    return this.layers.some((l) => l.id === id);
-  }
-
-  attachHost(): () => void {
-    this.hosts++;
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this.hosts--;
-      if (this.hosts === 0) for (const l of [...this.layers]) l.forceDismiss();
-    };
-  }
-}
-
-const stack = new LayerStack();
+const stack = new LayerStack<Layer>((layers) => {
+  for (const l of layers) l.forceDismiss();
+});
 
 /**
  * Opens one layer and settles its promise once: `close(v)` removes the layer and resolves

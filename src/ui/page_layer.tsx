@@ -7,7 +7,8 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { ChangeNotifier, useListenable } from '../core/notifier';
+import { useListenable } from '../core/notifier';
+import { LayerStack } from './layer_stack';
 import { useReducedMotion } from './mobile';
 import { overlays, type OverlayHandle } from './overlays';
 import { useTa } from './theme_provider';
@@ -33,44 +34,10 @@ interface Layer {
   readonly forceClose: () => void;
 }
 
-class PageLayerStack extends ChangeNotifier {
-  layers: readonly Layer[] = [];
-  private hosts = 0;
-  private serial = 0;
-
-  get hasHost(): boolean {
-    return this.hosts > 0;
-  }
-
-  nextId(): number {
-    return ++this.serial;
-  }
-
-  push(layer: Layer): void {
-    this.layers = [...this.layers, layer];
-    this.notifyListeners();
-  }
-
-  remove(id: number): void {
-    if (!this.layers.some((l) => l.id === id)) return;
-    this.layers = this.layers.filter((l) => l.id !== id);
-    this.notifyListeners();
-  }
-
-  attachHost(): () => void {
-    this.hosts++;
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this.hosts--;
-      // the layers go with the root view
-      if (this.hosts === 0) for (const l of [...this.layers].reverse()) l.forceClose();
-    };
-  }
-}
-
-const stack = new PageLayerStack();
+// the layers go with the root view, the top one first
+const stack = new LayerStack<Layer>((layers) => {
+  for (const l of [...layers].reverse()) l.forceClose();
+});
 
 /**
  * Shows the builder's content as a full-screen page above the app. Yields the value the

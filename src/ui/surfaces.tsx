@@ -288,6 +288,41 @@ export function TaChipBar(props: { chips: ReactNode[]; padding?: Insets; testID?
   );
 }
 
+/** One choice of a `TaFilterChips` row. */
+export interface FilterChoice<K extends string> {
+  key: K;
+  label: string;
+  icon?: string;
+}
+
+/**
+ * A filter row: the "all" chip, then one chip per choice; the selected one is marked. Chip
+ * test ids are `${chipTestID}-all` and `${chipTestID}-${key}`.
+ */
+export function TaFilterChips<K extends string>(props: {
+  allLabel: string;
+  choices: readonly FilterChoice<K>[];
+  selected: K | 'all';
+  onPick: (key: K | 'all') => void;
+  padding?: Insets;
+  testID?: string;
+  chipTestID: string;
+}): React.JSX.Element {
+  const { selected, onPick, chipTestID } = props;
+  return (
+    <TaChipBar
+      testID={props.testID}
+      padding={props.padding}
+      chips={[
+        <TaChip key="all" label={props.allLabel} selected={selected === 'all'} onTap={() => onPick('all')} testID={`${chipTestID}-all`} />,
+        ...props.choices.map((c) => (
+          <TaChip key={c.key} label={c.label} icon={c.icon} selected={selected === c.key} onTap={() => onPick(c.key)} testID={`${chipTestID}-${c.key}`} />
+        )),
+      ]}
+    />
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Tags
 

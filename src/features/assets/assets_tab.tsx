@@ -21,7 +21,7 @@ import { selectionClick } from '../../ui/mobile';
 import { useOverlay } from '../../ui/overlays';
 import { TaPressable } from '../../ui/pressable';
 import { TaSearchField } from '../../ui/search_field';
-import { TaChip, TaChipBar } from '../../ui/surfaces';
+import { TaChip, TaChipBar, TaFilterChips } from '../../ui/surfaces';
 import { TaText } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
@@ -454,15 +454,14 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
           <TaChip key="ai" label="AI 生成的" icon="solar:magic-stick-3-line-duotone" selected={source === 'ai'} onTap={() => pickSource('ai')} testID="assets-source-ai" />,
         ]}
       />
-      <TaChipBar
+      <TaFilterChips
         testID="assets-kind-chips"
+        chipTestID="assets-kind"
         padding={{ left: PAD, right: PAD, bottom: 8 }}
-        chips={[
-          <TaChip key="all" label="全部类型" selected={kind === 'all'} onTap={() => pickKind('all')} testID="assets-kind-all" />,
-          ...assetKinds.map((k) => (
-            <TaChip key={k.key} label={k.label} icon={k.icon} selected={kind === k.key} onTap={() => pickKind(k.key)} testID={`assets-kind-${k.key}`} />
-          )),
-        ]}
+        allLabel="全部类型"
+        choices={assetKinds}
+        selected={kind}
+        onPick={pickKind}
       />
       {usage !== null && (usage.limit !== 0 || usage.used > 0) ? (
         <View style={styles.meter}>

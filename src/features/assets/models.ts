@@ -8,6 +8,7 @@
  * only the map elements of a JSON list, a list of texts only the text elements; anything
  * that is not a list reads as an empty list.
  */
+import { contentTypeOf } from '../../core/mime';
 import type { IconName } from '../../ui/icons.g';
 
 export type JsonMap = Record<string, unknown>;
@@ -452,71 +453,6 @@ export type PubTone = 'green' | 'orange' | 'red';
 
 // Local files and uploads
 
-const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  svg: 'image/svg+xml',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  avi: 'video/x-msvideo',
-  '3gp': 'video/3gpp',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  flac: 'audio/flac',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  txt: 'text/plain',
-  md: 'text/markdown',
-  csv: 'text/csv',
-  json: 'application/json',
-  html: 'text/html',
-  zip: 'application/zip',
-  rar: 'application/vnd.rar',
-  '7z': 'application/x-7z-compressed',
-};
-
-const EXTENSION_BY_MIME: Readonly<Record<string, string>> = {
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'audio/mp3': 'mp3',
-  'audio/x-wav': 'wav',
-  ...Object.fromEntries(
-    Object.entries(MIME_BY_EXTENSION)
-      .filter(([ext]) => ext !== 'jpeg')
-      .map(([ext, mime]) => [mime, ext]),
-  ),
-};
-
-/** The MIME type registered for a file name's extension, or null. */
-export function mimeFromName(name: string): string | null {
-  const m = /\.([^./\\?#]+)$/.exec(name);
-  if (m === null) return null;
-  return MIME_BY_EXTENSION[m[1].toLowerCase()] ?? null;
-}
-
-/** The file extension (without the dot) registered for a MIME type, or null. */
-export function extensionOfMime(mime: string): string | null {
-  const base = mime.split(';')[0].trim().toLowerCase();
-  return Object.prototype.hasOwnProperty.call(EXTENSION_BY_MIME, base) ? EXTENSION_BY_MIME[base] : null;
-}
-
 /** Reads a file's length in bytes; null when there is no such file. */
 export type FileSizeReader = (path: string) => Promise<number | null>;
 
@@ -552,7 +488,7 @@ export class LocalFile {
   /** The MIME type that `fromPath` settles on. */
   static mimeOf(path: string, name: string, mime?: string | null): string {
     if (mime !== null && mime !== undefined && mime !== '') return mime;
-    return mimeFromName(name) ?? mimeFromName(path.replace(/[?#].*$/, '')) ?? 'application/octet-stream';
+    return contentTypeOf(name, path);
   }
 }
 

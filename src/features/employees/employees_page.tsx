@@ -18,7 +18,7 @@ import { AppIcon } from '../../ui/icon';
 import { EmptyState, LoadFailed, Skeleton } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
 import { TaSearchField } from '../../ui/search_field';
-import { TaChip, TaChipBar, TaIconTile, TaListDivider, TaListTile } from '../../ui/surfaces';
+import { TaFilterChips, TaIconTile, TaListDivider, TaListTile } from '../../ui/surfaces';
 import { useSwr } from '../../ui/swr';
 import { TaText } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
@@ -385,15 +385,14 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
         <TaSearchField controller={controller} hint="搜索员工" onChanged={setQuery} testID="employees-search" />
       </View>
       <View>
-        <TaChipBar
+        <TaFilterChips
           testID="employees-chips"
+          chipTestID="employees-chip"
           padding={{ left: 16, right: 16, bottom: 8 }}
-          chips={[
-          <TaChip key="all" label="全部" selected={filter === 'all'} onTap={() => pick('all')} testID="employees-chip-all" />,
-          ...employeeCategories.map((c) => (
-            <TaChip key={c.code} label={c.label} icon={c.icon} selected={filter === c.code} onTap={() => pick(c.code)} testID={`employees-chip-${c.code}`} />
-          )),
-          ]}
+          allLabel="全部"
+          choices={employeeCategories.map((c) => ({ key: c.code, label: c.label, icon: c.icon }))}
+          selected={filter}
+          onPick={pick}
         />
       </View>
       <View style={styles.content}>{content}</View>

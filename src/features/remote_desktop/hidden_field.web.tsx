@@ -63,23 +63,19 @@ export const HiddenField = forwardRef<HiddenFieldHandle, HiddenFieldProps>(funct
     };
     const onFocus = (): void => onFocusChange(true);
     const onBlur = (): void => onFocusChange(false);
-    el.addEventListener('input', onInput);
-    el.addEventListener('compositionstart', onCompositionStart);
-    el.addEventListener('compositionend', onCompositionEnd);
-    el.addEventListener('select', onSelect);
-    el.addEventListener('keydown', onKey);
-    el.addEventListener('keyup', onKey);
-    el.addEventListener('focus', onFocus);
-    el.addEventListener('blur', onBlur);
+    const listeners: [string, (e: never) => void][] = [
+      ['input', onInput],
+      ['compositionstart', onCompositionStart],
+      ['compositionend', onCompositionEnd],
+      ['select', onSelect],
+      ['keydown', onKey],
+      ['keyup', onKey],
+      ['focus', onFocus],
+      ['blur', onBlur],
+    ];
+    for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener);
     return () => {
-      el.removeEventListener('input', onInput);
-      el.removeEventListener('compositionstart', onCompositionStart);
-      el.removeEventListener('compositionend', onCompositionEnd);
-      el.removeEventListener('select', onSelect);
-      el.removeEventListener('keydown', onKey);
-      el.removeEventListener('keyup', onKey);
-      el.removeEventListener('focus', onFocus);
-      el.removeEventListener('blur', onBlur);
+      for (const [type, fn] of listeners) el.removeEventListener(type, fn as EventListener);
     };
   }, []);
 

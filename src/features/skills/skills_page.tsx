@@ -23,7 +23,7 @@ import { EmptyState, LoadFailed, Skeleton } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
 import { TaPressable } from '../../ui/pressable';
 import { TaSearchField } from '../../ui/search_field';
-import { TaChip, TaChipBar, TaIconTile, TaListDivider, TaListTile, TaTag } from '../../ui/surfaces';
+import { TaFilterChips, TaIconTile, TaListDivider, TaListTile, TaTag } from '../../ui/surfaces';
 import { useSwr } from '../../ui/swr';
 import { TaText } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
@@ -512,15 +512,14 @@ export function SkillsPage(): React.JSX.Element {
         <TaSearchField controller={search} hint="搜索技能" onChanged={setQuery} testID="skills-search" />
       </View>
       <View>
-        <TaChipBar
+        <TaFilterChips
           testID="skills-chips"
+          chipTestID="skills-chip"
           padding={{ left: 16, right: 16, bottom: 8 }}
-          chips={[
-            <TaChip key="all" label="全部" selected={filter === 'all'} onTap={() => pickFilter('all')} testID="skills-chip-all" />,
-            ...skillCategories.map((c) => (
-              <TaChip key={c.code} label={c.label} icon={c.icon} selected={filter === c.code} onTap={() => pickFilter(c.code)} testID={`skills-chip-${c.code}`} />
-            )),
-          ]}
+          allLabel="全部"
+          choices={skillCategories.map((c) => ({ key: c.code, label: c.label, icon: c.icon }))}
+          selected={filter}
+          onPick={pickFilter}
         />
       </View>
       <View style={styles.content} {...swipe.panHandlers}>

@@ -1,6 +1,7 @@
 import { accountScope } from '../../core/account_scope';
 import { ApiError, type Api } from '../../core/api';
 import type { UploadFile } from '../../core/http';
+import { contentTypeOf } from '../../core/mime';
 import { asMap, isMap } from './models';
 
 /**
@@ -151,54 +152,7 @@ export interface UploadSource {
   size(): Promise<number>;
 }
 
-const MIME: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  svg: 'image/svg+xml',
-  avif: 'image/avif',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  avi: 'video/x-msvideo',
-  m4v: 'video/x-m4v',
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  txt: 'text/plain',
-  md: 'text/markdown',
-  csv: 'text/csv',
-  json: 'application/json',
-  html: 'text/html',
-  zip: 'application/zip',
-  rar: 'application/vnd.rar',
-  '7z': 'application/x-7z-compressed',
-};
-
-function mimeOf(name: string): string | null {
-  const m = /\.([^./\\?#]+)$/.exec(name);
-  if (!m) return null;
-  return MIME[m[1].toLowerCase()] ?? null;
-}
-
-/** The content type of a file: by its name, else by its path, else "application/octet-stream". */
-export function contentTypeOf(name: string, path: string): string {
-  return mimeOf(name) ?? mimeOf(path.replace(/[?#].*$/, '')) ?? 'application/octet-stream';
-}
+export { contentTypeOf };
 
 /** The asset title of a file name: without its last extension, or the name itself when nothing is left. */
 export function titleOf(name: string): string {
