@@ -32,6 +32,8 @@ async function advance(): Promise<void> {
 /** A task that stopped for a human, and its card's desktop button pressed. */
 async function openFromCard(page: Page): Promise<void> {
   await startTask(page, 'employee_task_human');
+  // the task exists on the service only once its card came down the stream
+  await expect(card(page).getByTestId('task-status')).toHaveText('排队中');
   await advance();
   await advance();
   await expect(card(page).getByTestId('task-status')).toHaveText('需要你处理', { timeout: 8000 });

@@ -1,7 +1,8 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
-import type { MediaPicker, PickedFile } from './media_picker_types';
+import { mimeFromName } from '../core/mime';
+import type { FilePickerType, MediaPicker, PickedFile, TypedFilePick } from './media_picker_types';
 
 function fromImageAssets(result: ImagePicker.ImagePickerResult): PickedFile[] {
   if (result.canceled) return [];
@@ -41,4 +42,38 @@ export const mediaPicker: MediaPicker = {
   async sizeOf(file) {
     return new File(file.uri).size ?? 0;
   },
+};
+
+/** The document picker's MIME filter for a pick type; extensions without a known type widen it to any file. */
+function mimeFilterOf(type: FilePickerType, extensions: readonly string[]): string | string[] {
+  switch (type) {
+    case 'image':
+      return 'image/*';
+    case 'video':
+      return 'video/*';
+    case 'media':
+      return ['image/*', 'video/*'];
+    case 'custom': {
+      const types = extensions.map((e) => mimeFromName(`file.${e}`));
+      if (types.length === 0 || types.some((t) => t === null)) return '*/*';
+      return [...new Set(types as string[])];
+    }
+    default:
+      return '*/*';
+  }
+}
+
+export const pickTypedFiles: TypedFilePick = async (options) => {
+  const result = await DocumentPicker.getDocumentAsync({
+    multiple: options.multiple,
+    copyToCacheDirectory: true,
+    type: mimeFilterOf(options.type, options.extensions),
+  });
+  if (result.canceled) return [];
+  return result.assets.map((a) => ({
+    name: a.name,
+    uri: typeof a.uri === 'string' && a.uri !== '' ? a.uri : null,
+    size: a.size ?? 0,
+    mimeType: a.mimeType ?? null,
+  }));
 };

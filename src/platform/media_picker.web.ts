@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { keepPickedFile, pickedBlob } from './file_upload.web';
-import type { MediaPicker, PickedFile } from './media_picker_types';
+import type { FilePickerType, MediaPicker, PickedFile, TypedFilePick } from './media_picker_types';
 
 function fromImageAssets(result: ImagePicker.ImagePickerResult): PickedFile[] {
   if (result.canceled) return [];
@@ -39,4 +39,30 @@ export const mediaPicker: MediaPicker = {
   async sizeOf(file) {
     return (await pickedBlob(file.uri)).size;
   },
+};
+
+/** The file input's accept list for a pick type. */
+function acceptOf(type: FilePickerType, extensions: readonly string[]): string | string[] {
+  switch (type) {
+    case 'image':
+      return 'image/*';
+    case 'video':
+      return 'video/*';
+    case 'media':
+      return ['image/*', 'video/*'];
+    case 'custom':
+      return extensions.length > 0 ? extensions.map((e) => `.${e}`) : '*/*';
+    default:
+      return '*/*';
+  }
+}
+
+export const pickTypedFiles: TypedFilePick = async (options) => {
+  const result = await DocumentPicker.getDocumentAsync({ multiple: options.multiple, type: acceptOf(options.type, options.extensions) });
+  if (result.canceled) return [];
+  return result.assets.map((a) => {
+    const uri = a.uri !== '' ? a.uri : null;
+    if (uri !== null) keepPickedFile(uri, a.file);
+    return { name: a.name, uri, size: a.size ?? a.file?.size ?? 0, mimeType: a.mimeType ?? a.file?.type ?? null };
+  });
 };

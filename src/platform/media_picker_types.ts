@@ -22,3 +22,26 @@ export interface MediaPicker {
   /** The file's length in bytes. */
   sizeOf(file: PickedFile): Promise<number>;
 }
+
+/** What a typed file pick offers: any file, pictures, videos, both, or files of given extensions. */
+export type FilePickerType = 'any' | 'image' | 'video' | 'media' | 'custom';
+
+export interface TypedPickOptions {
+  type: FilePickerType;
+  /** Extensions without their dot, lower case; only for `custom`. */
+  extensions: readonly string[];
+  multiple: boolean;
+}
+
+/** A file of a typed pick, with the size the platform reports. */
+export interface SizedPickedFile {
+  name: string;
+  /** The local address (see `PickedFile.uri`); null when the platform gave none. */
+  uri: string | null;
+  /** Bytes, as the picker reports them (the file on disk may differ). */
+  size: number;
+  mimeType: string | null;
+}
+
+/** The document picker limited to a type. Answers an empty list when the operator cancelled. */
+export type TypedFilePick = (options: TypedPickOptions) => Promise<SizedPickedFile[]>;

@@ -19,6 +19,7 @@ import { toast } from '../../ui/toast';
 import { DesktopConnection, type DesktopPhase } from './desktop_connection';
 import { DesktopInput, SENTINEL } from './desktop_input';
 import { DesktopQuality } from './desktop_quality';
+import { DesktopChooser, DesktopChooserController, DesktopTransferBar, type ChooserApi } from './file_chooser';
 import { HiddenField, type HiddenFieldHandle } from './hidden_field';
 import { useKeepFocus } from './keep_focus';
 import { peerPort } from './peer_port';
@@ -60,12 +61,14 @@ interface Desktop {
   connection: DesktopConnection;
   input: DesktopInput;
   gestures: StageGestures;
+  chooser: DesktopChooserController;
 }
 
-function createDesktop(snapshotId: string, api: DesktopConnectionApi, peers: PeerPort): Desktop {
+function createDesktop(snapshotId: string, api: DesktopConnectionApi & ChooserApi, peers: PeerPort): Desktop {
   // the two halves refer to each other: the input sends through the connection, the
   // connection hands incoming messages and its drops to the input
   const ref: { connection: DesktopConnection | null } = { connection: null };
+  const chooser = new DesktopChooserController(snapshotId, (id) => ref.connection?.send({ t: 'chooser_release', id }), { api });
   const input = new DesktopInput({
     send: (m) => ref.connection?.send(m),
     isConnected: () => ref.connection?.connection === 'connected',
@@ -76,6 +79,7 @@ function createDesktop(snapshotId: string, api: DesktopConnectionApi, peers: Pee
     },
     copied: () => toast.success('已复制'),
     impact: impactMedium,
+    onChooser: (m) => void chooser.handle(DesktopChooser.fromJson(m)),
   });
   const connection = new DesktopConnection({
     snapshotId,
@@ -88,7 +92,7 @@ function createDesktop(snapshotId: string, api: DesktopConnectionApi, peers: Pee
     onDropped: () => input.connectionDropped(),
   });
   ref.connection = connection;
-  return { connection, input, gestures: new StageGestures(input) };
+  return { connection, input, gestures: new StageGestures(input), chooser };
 }
 
 type DesktopConnectionApi = ConstructorParameters<typeof DesktopConnection>[0]['api'];
@@ -100,9 +104,10 @@ export function RemoteDesktopPage(props: DesktopPageProps & { peers?: PeerPort }
   const { ta, isDark } = useTa();
   const insets = useSafeAreaInsets();
   const [desktop] = useState(() => createDesktop(snapshotId, api, props.peers ?? peerPort));
-  const { connection, input, gestures } = desktop;
+  const { connection, input, gestures, chooser } = desktop;
   useListenable(connection);
   useListenable(input);
+  useListenable(chooser);
   useListenable(auth);
   const field = useRef<HiddenFieldHandle | null>(null);
   const [focused, setFocused] = useState(false);
@@ -119,11 +124,13 @@ export function RemoteDesktopPage(props: DesktopPageProps & { peers?: PeerPort }
     return () => {
       gestures.dispose();
       input.releaseKeys();
+      // a hand-over still running ends without telling the desktop
+      chooser.dispose();
       connection.dispose();
       input.dispose();
       portraitOnly();
     };
-  }, [connection, input, gestures]);
+  }, [connection, input, gestures, chooser]);
 
   const phase = connection.phase;
   const connected = connection.connection === 'connected';
@@ -314,6 +321,12 @@ export function RemoteDesktopPage(props: DesktopPageProps & { peers?: PeerPort }
           registerWriter={(w) => input.setFieldWriter(w)}
         />
         {overlay}
+        {chooser.transfer !== null ? (
+          // the bar keeps its touches from the desktop below
+          <View style={styles.transfer} onStartShouldSetResponder={() => true} onResponderTerminationRequest={() => true}>
+            <DesktopTransferBar transfer={chooser.transfer} onCancel={() => chooser.cancel()} />
+          </View>
+        ) : null}
       </View>
 
       <View ref={controls}>
@@ -394,6 +407,7 @@ const styles = StyleSheet.create({
   busy: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   stage: { flex: 1, overflow: 'hidden' },
   black: { backgroundColor: '#000000' },
+  transfer: { position: 'absolute', left: 16, right: 16, bottom: 16 },
   center: { alignItems: 'center', justifyContent: 'center' },
   errorCard: { marginHorizontal: 32, alignSelf: 'stretch', borderRadius: 16, padding: 20, alignItems: 'center' },
   errorIcon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
