@@ -69,10 +69,11 @@ test('the tab shows the root folders, its assets and the storage; folders open w
   await page.getByTestId('assets-folder-back').click();
   await expect(page.getByTestId('assets-bar')).toBeVisible();
 
-  // the entries whose pages come later say what they are
+  // the bar's entry leads to the jobs; AI creation says what it will be
   await page.getByTestId('assets-jobs').click();
-  await expect(page.getByTestId('assets-jobs-pending')).toContainText('生成任务即将上线');
-  await page.getByTestId('assets-jobs-pending-bar-back').click();
+  await expect(page.getByTestId('jobs-page')).toBeVisible();
+  await page.getByTestId('jobs-bar-back').click();
+  await expect(page.getByTestId('jobs-page')).toHaveCount(0);
   await page.getByTestId('assets-add').click();
   await sheetRow(page, 'assets-add-sheet', 'AI 创作');
   await expect(page.getByTestId('assets-generate-pending')).toContainText('AI 创作即将上线');

@@ -13,6 +13,6 @@ export * from './app_bar';
 export * from './loading';
 export * from './dialogs';
 export { PlaceholderPage, type PlaceholderPageProps, type PlaceholderLine, type PlaceholderRow } from './placeholder_page';
-export { toast, ToastHost, TOAST_DURATION_MS, type ToastKind, type ShownToast, type Toast } from './toast';
+export { toast, ToastHost, TOAST_DURATION_MS, type ToastKind, type ShownToast, type Toast, type ToastAction, type ToastOptions } from './toast';
 export { TaMarkdown, externalHttpUrl, openExternalLink, type TaMarkdownProps, type MarkdownImageBuilder } from './markdown';
 export { impactMedium, selectionClick, useReducedMotion, isReducedMotion, useKeyboardHeight } from './mobile';

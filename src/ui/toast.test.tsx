@@ -70,6 +70,43 @@ describe('toast', () => {
     expect(screen.queryByText('点我关闭')).toBeNull();
   });
 
+  describe('with an action', () => {
+    it('shows the action, and pressing it hides the toast and runs the action once', async () => {
+      const undo = jest.fn();
+      await render(<ToastHost />);
+      await act(async () => toast.success('已删除发布记录', null, { action: { label: '撤销', onPress: undo }, durationMs: 5000 }));
+      expect(screen.getByText('已删除发布记录')).toBeTruthy();
+      const id = toast.current?.id ?? -1;
+      await fireEvent.press(screen.getByText('撤销'));
+      expect(undo).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('toast')).toBeNull();
+      await act(async () => toast.runAction(id));
+      expect(undo).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays the time it asks for, and its action goes with it', async () => {
+      const undo = jest.fn();
+      await render(<ToastHost />);
+      await act(async () => toast.info('已移除', { action: { label: '撤销', onPress: undo }, durationMs: 5000 }));
+      await later(4999);
+      expect(screen.getByText('撤销')).toBeTruthy();
+      await later(1);
+      expect(screen.queryByText('撤销')).toBeNull();
+      expect(undo).not.toHaveBeenCalled();
+    });
+
+    it('is dropped by a newer toast, whose tap only dismisses', async () => {
+      const undo = jest.fn();
+      await render(<ToastHost />);
+      await act(async () => toast.success('已删除', null, { action: { label: '撤销', onPress: undo } }));
+      await act(async () => toast.error('撤销失败'));
+      expect(screen.queryByTestId('toast-action')).toBeNull();
+      expect(toast.current?.action).toBeNull();
+      await fireEvent.press(screen.getByTestId('toast-error'));
+      expect(undo).not.toHaveBeenCalled();
+    });
+  });
+
   it.each([
     [new ApiError(402, '积分不足'), 'warning'],
     [new ApiError(403, '没有权限'), 'warning'],

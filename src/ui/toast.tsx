@@ -12,12 +12,26 @@ import { useTa } from './theme_provider';
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'error';
 
+/** A button on a toast; pressing it hides the toast, then runs `onPress`. */
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** Extras of one toast. */
+export interface ToastOptions {
+  readonly action?: ToastAction | null;
+  /** How long the toast stays; `TOAST_DURATION_MS` unless given. */
+  readonly durationMs?: number;
+}
+
 /** The toast on screen. */
 export interface ShownToast {
   readonly id: number;
   readonly kind: ToastKind;
   readonly message: string;
   readonly description: string | null;
+  readonly action: ToastAction | null;
 }
 
 export const TOAST_DURATION_MS = 2600;
@@ -26,9 +40,9 @@ export const TOAST_DURATION_MS = 2600;
 const WARNING_STATUSES: ReadonlySet<number> = new Set([402, 403, 409, 413, 429]);
 
 /**
- * The one presenter of toasts: one at a time at the top of the screen, each for 2.6 s
- * unless a newer one replaces it. Toasts asked for before the root overlay exists are
- * dropped.
+ * The one presenter of toasts: one at a time at the top of the screen, each for 2.6 s (or
+ * the time it asks for) unless a newer one replaces it. A toast may carry one action button
+ * (e.g. "撤销"). Toasts asked for before the root overlay exists are dropped.
  */
 class ToastPresenter extends ChangeNotifier {
   private shown: ShownToast | null = null;
@@ -41,20 +55,20 @@ class ToastPresenter extends ChangeNotifier {
     return this.shown;
   }
 
-  success(title: string, description?: string | null): void {
-    this.show('success', title, description);
+  success(title: string, description?: string | null, options?: ToastOptions): void {
+    this.show('success', title, description, options);
   }
 
-  info(title: string): void {
-    this.show('info', title, null);
+  info(title: string, options?: ToastOptions): void {
+    this.show('info', title, null, options);
   }
 
-  warning(title: string, description?: string | null): void {
-    this.show('warning', title, description);
+  warning(title: string, description?: string | null, options?: ToastOptions): void {
+    this.show('warning', title, description, options);
   }
 
-  error(title: string, description?: string | null): void {
-    this.show('error', title, description);
+  error(title: string, description?: string | null, options?: ToastOptions): void {
+    this.show('error', title, description, options);
   }
 
   /** A caught failure: a warning for refusals and limits, an error otherwise, with the error's text below. */
@@ -71,6 +85,14 @@ class ToastPresenter extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Hides the toast with the id and runs its action (once; nothing for a toast no longer shown). */
+  runAction(id: number): void {
+    const shown = this.shown;
+    if (shown === null || shown.id !== id || shown.action === null) return;
+    this.dismiss();
+    shown.action.onPress();
+  }
+
   /** Called by the root overlay while it is mounted; returns the detach function. */
   attachHost(): () => void {
     this.hosts++;
@@ -83,17 +105,17 @@ class ToastPresenter extends ChangeNotifier {
     };
   }
 
-  private show(kind: ToastKind, title: string, description: string | null | undefined): void {
+  private show(kind: ToastKind, title: string, description: string | null | undefined, options: ToastOptions = {}): void {
     if (this.hosts === 0) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.serial++;
-    this.shown = { id: this.serial, kind, message: title, description: description ? description : null };
-    this.timer = setTimeout(() => this.dismiss(), TOAST_DURATION_MS);
+    this.shown = { id: this.serial, kind, message: title, description: description ? description : null, action: options.action ?? null };
+    this.timer = setTimeout(() => this.dismiss(), options.durationMs ?? TOAST_DURATION_MS);
     this.notifyListeners();
   }
 }
 
-export type Toast = Omit<ToastPresenter, 'attachHost'>;
+export type Toast = Omit<ToastPresenter, 'attachHost' | 'runAction'>;
 
 /** The process-wide toast presenter. */
 export const toast: ToastPresenter = new ToastPresenter();
@@ -149,19 +171,35 @@ function ToastCard(props: { item: ShownToast }): React.JSX.Element {
         { opacity: enter, transform: [{ translateY: enter.interpolate({ inputRange: [0, 1], outputRange: [-16, 0] }) }] },
       ]}
     >
-      <Pressable testID={`toast-${item.kind}`} accessibilityLabel={item.message} onPress={() => toast.dismiss()} style={styles.row}>
-        <AppIcon name={k.icon} size={20} color={ta[k.role]} style={styles.icon} />
-        <View style={styles.texts}>
-          <TaText variant="bodyStyle" weight="500" tone="text">
-            {item.message}
-          </TaText>
-          {item.description ? (
-            <TaText variant="smallStyle" tone="textMuted">
-              {item.description}
+      <View style={styles.line}>
+        <Pressable testID={`toast-${item.kind}`} accessibilityLabel={item.message} onPress={() => toast.dismiss()} style={styles.row}>
+          <AppIcon name={k.icon} size={20} color={ta[k.role]} style={styles.icon} />
+          <View style={styles.texts}>
+            <TaText variant="bodyStyle" weight="500" tone="text">
+              {item.message}
             </TaText>
-          ) : null}
-        </View>
-      </Pressable>
+            {item.description ? (
+              <TaText variant="smallStyle" tone="textMuted">
+                {item.description}
+              </TaText>
+            ) : null}
+          </View>
+        </Pressable>
+        {item.action !== null ? (
+          <Pressable
+            testID="toast-action"
+            accessibilityRole="button"
+            accessibilityLabel={item.action.label}
+            onPress={() => toast.runAction(item.id)}
+            hitSlop={6}
+            style={styles.action}
+          >
+            <TaText variant="bodyStyle" weight="600" color={ta.accent}>
+              {item.action.label}
+            </TaText>
+          </Pressable>
+        ) : null}
+      </View>
     </Animated.View>
   );
 }
@@ -186,7 +224,9 @@ export function ToastHost(): React.JSX.Element {
 const styles = StyleSheet.create({
   slot: { position: 'absolute', left: 16, right: 16 },
   card: { borderRadius: 12, borderWidth: 1 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 14, paddingVertical: 12 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 14, paddingVertical: 12 },
+  action: { paddingLeft: 4, paddingRight: 14, paddingVertical: 12 },
   icon: { marginTop: 1, marginRight: 10 },
   texts: { flex: 1 },
 });

@@ -76,6 +76,8 @@ export interface AssetRec {
   file_name?: string;
   /** Service time at which content recognition was asked for (it answers a moment later). */
   recognizing?: number;
+  /** How often the running recognition has been asked about, the first ask included. */
+  recognitionAsks?: number;
 }
 
 export type JobStatus = 'queued' | 'running' | 'rendering' | 'done' | 'failed' | 'cancelled';
@@ -222,8 +224,8 @@ interface SeedAsset {
   /** Keys of the pictures a copy or gallery shows. */
   images?: string[];
   generation?: GenerationRec;
-  /** Published some days after the asset was made. */
-  publications?: (Omit<PublicationRec, 'id' | 'task_id' | 'published_at'> & { after_days: number })[];
+  /** Published some days after the asset was made; `task` names the task that published it. */
+  publications?: (Omit<PublicationRec, 'id' | 'task_id' | 'published_at'> & { after_days: number; task?: string })[];
 }
 
 interface SeedJob {
@@ -336,9 +338,9 @@ const CAFE: Template = {
       video: true,
       text: '周末来喝一杯樱花拿铁吧～',
       publications: [
-        { platform: 'douyin', account: '春日咖啡', status: '已发布', url: 'https://www.douyin.com/video/7365012345678901234', after_days: 0.5 },
+        { platform: 'douyin', account: '春日咖啡', status: '已发布', url: 'https://www.douyin.com/video/7365012345678901234', after_days: 0.5, task: 'pt-visit-douyin' },
         { platform: 'kuaishou', account: '春日咖啡', status: '审核未通过', url: '', after_days: 0.5 },
-        { platform: 'bilibili', account: '春日咖啡店', status: '已发布', url: 'https://www.bilibili.com/video/BV1xx411c7mD', after_days: 1.5 },
+        { platform: 'bilibili', account: '春日咖啡店', status: '已发布', url: 'https://www.bilibili.com/video/BV1xx411c7mD', after_days: 1.5, task: 'pt-visit-bilibili' },
       ],
     },
     { kind: 'file', title: '探店口播配音', folder: 'voice', audio: 6 },
@@ -362,7 +364,7 @@ const CAFE: Template = {
       summary: '门店樱花拿铁的真实体验，配三张新品图。',
       knowledge: ['品牌调性', '春季新品资料'],
       publications: [
-        { platform: 'xiaohongshu', account: '小红的春日日记', status: '已发布', url: 'https://www.xiaohongshu.com/explore/6650a1f2000000001e03b7c1', after_days: 1 },
+        { platform: 'xiaohongshu', account: '小红的春日日记', status: '已发布', url: 'https://www.xiaohongshu.com/explore/6650a1f2000000001e03b7c1', after_days: 1, task: 'pt-note-xhs' },
       ],
     },
     {
@@ -399,7 +401,7 @@ const CAFE: Template = {
       picture: SQUARE_POSTER,
       text: '春日咖啡 2025 春季主视觉',
       publications: [
-        { platform: 'xiaohongshu', account: '小红的春日日记', status: '已发布', url: 'https://www.xiaohongshu.com/explore/6650a1f2000000001e03b7aa', after_days: 0.2 },
+        { platform: 'xiaohongshu', account: '小红的春日日记', status: '已发布', url: 'https://www.xiaohongshu.com/explore/6650a1f2000000001e03b7aa', after_days: 0.2, task: 'pt-brand-xhs' },
         { platform: 'douyin', account: '春日咖啡', status: '审核中', url: '', after_days: 2 },
       ],
     },
@@ -540,11 +542,11 @@ export function seedLibrary(owner: string, now: number): Library {
     rec.content = a.content ?? '';
     rec.knowledge = a.knowledge ?? [];
     rec.generation = a.generation ?? null;
-    rec.publications = (a.publications ?? []).map(({ after_days, ...p }, k) => ({
+    rec.publications = (a.publications ?? []).map(({ after_days, task, ...p }, k) => ({
       id: `pub-${id}-${k + 1}`,
       ...p,
       published_at: new Date(Math.min(now - 600_000, Date.parse(created) + after_days * DAY)).toISOString(),
-      task_id: null,
+      task_id: task ?? null,
     }));
     return rec;
   });

@@ -274,13 +274,14 @@ describe('moving, deleting and editing assets', () => {
     const note = await s.byTitle('小红书种草笔记：樱花拿铁');
     const changed = await ok<Asset>(await s.call('PATCH', `/api/assets/${note.id}`, { title: ' 新标题 ', tags: ['春日', ' 春日', '咖啡'], summary: '' }));
     expect(changed).toMatchObject({ title: '新标题', tags: ['春日', '咖啡'], summary: '' });
-    // the text comes back with the addresses it was listed with; they are stored as references
-    const text = `${String(note.text)}\n\n补一句。`;
-    const saved = await ok<Asset>(await s.call('PATCH', `/api/assets/${note.id}`, { text }));
-    const ids = (t: unknown) => [...String(t).matchAll(/\/media\/assets\/([\w-]+)\?/g)].map((m) => m[1]);
-    expect(ids(saved.text)).toEqual(ids(note.text));
-    expect(String(saved.text)).not.toBe(text);
-    expect(String(saved.text)).toMatch(/补一句。$/);
+    // the text is answered with its "asset:" references; signed addresses sent back become references again
+    expect(String(note.text)).toContain('![](asset:as-10001-06)');
+    const signed = String(note.images[0].url);
+    const sent = `${String(note.text)}\n\n![](${signed})\n![](asset:as-10001-30)\n补一句。`;
+    const saved = await ok<Asset>(await s.call('PATCH', `/api/assets/${note.id}`, { text: sent }));
+    expect(String(saved.text)).toBe(`${String(note.text)}\n\n![](asset:as-10001-06)\n![](asset:as-10001-30)\n补一句。`);
+    // a picture newly named in the text is one of the copy's images from then on
+    expect(saved.images.map((i) => i.id)).toEqual(['as-10001-06', 'as-10001-07', 'as-10001-08', 'as-10001-30']);
     for (const [body, code] of [
       [{ title: '  ' }, 'invalid_title'],
       [{ tags: 'x' }, 'invalid_tags'],
@@ -539,5 +540,167 @@ describe('the scripted agent', () => {
     expect(shown.asset_ids.length).toBeGreaterThan(1);
     const own = (await s.list()).map((a) => a.id);
     expect(shown.asset_ids.every((id) => own.includes(id))).toBe(true);
+  });
+});
+
+describe('what the preview of one asset uses', () => {
+  const png = (b: Buffer) => ({ signature: b.subarray(0, 8).toString('hex'), width: b.readUInt32BE(16), height: b.readUInt32BE(20) });
+
+  it('serves a real file for every stage of the demo library', async () => {
+    const s = await setUp();
+    const file = async (url: string | null, headers: Record<string, string> = {}) => {
+      const res = await s.media(String(url), headers);
+      return { status: res.status, type: res.headers.get('Content-Type'), range: res.headers.get('Content-Range'), bytes: Buffer.from(await res.arrayBuffer()) };
+    };
+    const get = async (id: string) => ok<Asset>(await s.call('GET', `/api/assets/${id}`));
+
+    const picture = await get('as-10001-44');
+    const shot = await file(picture.url);
+    expect({ status: shot.status, type: shot.type, ...png(shot.bytes) }).toEqual({ status: 200, type: 'image/png', signature: '89504e470d0a1a0a', width: 400, height: 400 });
+    expect(picture).toMatchObject({ kind: 'image', width: 400, height: 400, size: shot.bytes.byteLength });
+
+    const grid = await get('as-10001-39');
+    expect(grid.images).toHaveLength(9);
+    for (const img of grid.images) expect(png((await file(img.url)).bytes).signature).toBe('89504e470d0a1a0a');
+
+    // the article names a picture of the library by "asset:" and lists it among its images
+    const note = await get('as-10001-38');
+    expect(note.kind).toBe('copy');
+    expect(String(note.text)).toMatch(/^# 樱花拿铁｜春天的第一杯粉色\n\n!\[\]\(asset:as-10001-06\) /);
+    const shown = note.images.find((i) => i.id === 'as-10001-06');
+    expect(png((await file(shown?.url ?? null)).bytes)).toMatchObject({ width: 360, height: 480 });
+
+    const clip = await get('as-10001-34');
+    expect(clip).toMatchObject({ kind: 'video', mime: 'video/webm', width: 360, height: 640, duration_ms: 4000 });
+    const tail = await file(clip.url, { Range: `bytes=${clip.size - 10}-` });
+    expect({ status: tail.status, range: tail.range, length: tail.bytes.byteLength }).toEqual({ status: 206, range: `bytes ${clip.size - 10}-${clip.size - 1}/${clip.size}`, length: 10 });
+
+    const voice = await get('as-10001-35');
+    expect(voice).toMatchObject({ kind: 'file', mime: 'audio/wav', duration_ms: 6000 });
+    const wav = (await file(voice.url)).bytes;
+    expect([wav.toString('latin1', 0, 4), wav.toString('latin1', 8, 12)]).toEqual(['RIFF', 'WAVE']);
+    // the data length over the byte rate is the duration the record gives
+    expect((wav.readUInt32LE(40) / wav.readUInt32LE(28)) * 1000).toBe(6000);
+    const head = await file(voice.url, { Range: 'bytes=0-43' });
+    expect({ status: head.status, range: head.range }).toEqual({ status: 206, range: `bytes 0-43/${voice.size}` });
+  });
+
+  it('reads one asset by id, also one the capped list leaves out, and 404 once it is gone', async () => {
+    const s = await setUp();
+    await s.control('/assets/list', { cap: 2 });
+    const listed = await s.list();
+    expect(listed).toHaveLength(2);
+    const oldest = await ok<Asset>(await s.call('GET', '/api/assets/as-10001-01'));
+    expect(listed.map((a) => a.id)).not.toContain(oldest.id);
+    expect(oldest.title).toBe('门店租赁合同');
+    await s.control('/assets/list', { cap: null });
+    expect((await s.list()).length).toBeGreaterThan(40);
+
+    await ok(await s.call('DELETE', '/api/assets/as-10001-44'));
+    const gone = await s.call('GET', '/api/assets/as-10001-44');
+    expect({ status: gone.status, body: await gone.json() }).toEqual({ status: 404, body: { error: '素材不存在', code: 'not_found' } });
+  });
+
+  it('refuses the saves the control names, as often as it says, and keeps the stored value', async () => {
+    const s = await setUp();
+    const patch = (id: string, body: Body) => s.call('PATCH', `/api/assets/${id}`, body);
+    await s.control('/assets/patch', { asset_id: 'as-10001-38', field: 'summary', count: 2 });
+    const refused = await patch('as-10001-38', { summary: '新摘要' });
+    expect({ status: refused.status, body: await refused.json() }).toEqual({ status: 500, body: { error: '服务器内部错误', code: 'internal' } });
+    // another field of the asset, and the same field of another asset, go through
+    expect(await ok<Asset>(await patch('as-10001-38', { tags: ['探店'] }))).toMatchObject({ tags: ['探店'] });
+    expect(await ok<Asset>(await patch('as-10001-37', { summary: '别的' }))).toMatchObject({ summary: '别的' });
+    expect((await patch('as-10001-38', { summary: '新摘要' })).status).toBe(500);
+    expect((await s.byTitle('小红书种草笔记：樱花拿铁')).summary).toBe('门店樱花拿铁的真实体验，配三张新品图。');
+    expect(await ok<Asset>(await patch('as-10001-38', { summary: '新摘要' }))).toMatchObject({ summary: '新摘要' });
+
+    // without an asset or field every save is refused; a count of 0 takes the refusal back
+    await s.control('/assets/patch', { status: 503, count: 5, error: '服务繁忙' });
+    expect((await patch('as-10001-44', { text: 'x' })).status).toBe(503);
+    await s.control('/assets/patch', { count: 0 });
+    expect((await patch('as-10001-44', { text: 'x' })).status).toBe(200);
+    expect((await s.control('/assets/patch', { status: 200 })).code).toBe('invalid_control');
+  });
+
+  const ask = async (s: Awaited<ReturnType<typeof setUp>>, id = 'as-10001-44') => ok<Body>(await s.call('POST', `/api/assets/${id}/content`, {}));
+
+  it.each<[string, Body, Body[]]>([
+    ['succeeds at the second ask by default', {}, [{ status: 'working' }, { status: 'ready', content: expect.stringMatching(/^画面：/) }, { status: 'ready' }]],
+    ['answers at once with no polls', { polls: 0, content: '识别结果' }, [{ status: 'ready', content: '识别结果' }]],
+    ['keeps working for the polls asked for', { polls: 3 }, [{ status: 'working' }, { status: 'working' }, { status: 'working' }, { status: 'ready' }]],
+    ['fails a round, then the next one starts anew', { outcome: 'failed', error: '图片太模糊' }, [{ status: 'working' }, { status: 'failed', error: '图片太模糊' }, { status: 'working' }, { status: 'failed' }]],
+    ['fails the rounds asked for, then succeeds', { outcome: 'failed', rounds: 1 }, [{ status: 'working' }, { status: 'failed', error: '内容识别失败，请稍后重试' }, { status: 'working' }, { status: 'ready' }]],
+    ['never ends while working', { outcome: 'working' }, [{ status: 'working' }, { status: 'working' }, { status: 'working' }]],
+  ])('content recognition %s', async (_name, plan, answers) => {
+    const s = await setUp();
+    await s.control('/assets/recognition', plan);
+    for (const want of answers) expect(await ask(s)).toMatchObject(want);
+    const stored = (await s.control('/assets/asset?asset_id=as-10001-44', undefined, 'GET')) as { asset: Asset };
+    expect(stored.asset.content !== '').toBe(answers[answers.length - 1].status === 'ready');
+  });
+
+  it('ends a round by the clock too, and holds a plan for one asset only', async () => {
+    const s = await setUp();
+    await s.control('/assets/recognition', { polls: 10 });
+    await s.control('/assets/recognition', { asset_id: 'as-10001-34', outcome: 'failed' });
+    expect(await ask(s)).toEqual({ status: 'working' });
+    await s.control('/clock', { advance_ms: 3000 });
+    expect(await ask(s)).toMatchObject({ status: 'ready' });
+    expect(await ask(s, 'as-10001-34')).toEqual({ status: 'working' });
+    await s.control('/clock', { advance_ms: 3000 });
+    expect(await ask(s, 'as-10001-34')).toEqual({ status: 'failed', error: '内容识别失败，请稍后重试' });
+    expect((await s.control('/assets/recognition', { outcome: 'done' })).code).toBe('invalid_control');
+  });
+
+  it('keeps the publishing task of a publication through its deletion and restore', async () => {
+    const s = await setUp();
+    const visit = await ok<Asset & { publications: Body[] }>(await s.call('GET', '/api/assets/as-10001-34'));
+    expect(visit.publications.map((p) => [p.platform, p.task_id])).toEqual([
+      ['douyin', 'pt-visit-douyin'],
+      ['kuaishou', null],
+      ['bilibili', 'pt-visit-bilibili'],
+    ]);
+    const removed = visit.publications[0];
+    expect(await ok(await s.call('DELETE', `/api/asset-publications/${String(removed.id)}`))).toEqual({ ok: true });
+    const { id: _id, ...back } = removed;
+    const restored = await ok<Body>(await s.call('POST', '/api/assets/as-10001-34/publications', back));
+    expect(restored).toEqual({ ...back, id: expect.any(String) });
+    const blank = await ok<Body>(await s.call('POST', '/api/assets/as-10001-34/publications', { platform: 'weibo', task_id: '' }));
+    expect(blank.task_id).toBeNull();
+    const now = await ok<Asset & { publications: Body[] }>(await s.call('GET', '/api/assets/as-10001-34'));
+    expect(now.publications.map((p) => [p.platform, p.task_id])).toEqual([
+      ['kuaishou', null],
+      ['bilibili', 'pt-visit-bilibili'],
+      ['douyin', 'pt-visit-douyin'],
+      ['weibo', null],
+    ]);
+  });
+
+  it.each<[string, Body, Body]>([
+    ['a running job held in its phase', { kind: 'image', status: 'running' }, { status: 'running', stage: '生成中 50%', finished_at: null }],
+    ['a video rendering at a stage of its own', { kind: 'video', status: 'rendering', stage: '渲染 45%' }, { status: 'rendering', stage: '渲染 45%' }],
+    ['a film waiting for the desktop', { kind: 'film', status: 'rendering' }, { status: 'rendering', stage: '等待电脑合成' }],
+    ['a job done with the assets it made', { kind: 'gallery', status: 'done' }, { status: 'done', credits: 4.5, asset_ids: [expect.any(String), expect.any(String), expect.any(String), expect.any(String)] }],
+    ['a job cancelled with an asset', { kind: 'image', status: 'cancelled', asset_ids: ['as-10001-45'] }, { status: 'cancelled', credits: 0, asset_ids: ['as-10001-45'], finished_at: expect.any(String) }],
+    ['a failed job', { kind: 'video', status: 'failed', error: '素材违规' }, { status: 'failed', error: '素材违规', asset_ids: [] }],
+  ])('the control makes %s', async (_name, body, want) => {
+    const s = await setUp();
+    const { jobs } = (await s.control('/assets/generations', body)) as { jobs: Job[] };
+    await s.control('/clock', { advance_ms: 60_000 });
+    expect((await s.jobs()).find((j) => j.id === jobs[0].id)).toMatchObject({ ...want, stage: want.stage ?? expect.any(String) });
+  });
+
+  it('stops a running job, deletes finished ones and refuses a job state that cannot be', async () => {
+    const s = await setUp();
+    const made = (await s.control('/assets/generations', { status: 'running', count: 2 })) as { jobs: Job[] };
+    const [a, b] = made.jobs.map((j) => j.id);
+    expect(await ok(await s.call('POST', `/api/generations/${a}/cancel`))).toMatchObject({ id: a, status: 'cancelled', stage: '', finished_at: expect.any(String) });
+    expect((await s.jobs()).find((j) => j.id === b)?.status).toBe('running');
+    const finished = (await s.jobs()).filter((j) => !['queued', 'running', 'rendering'].includes(j.status)).map((j) => j.id);
+    for (const id of finished) expect(await ok(await s.call('DELETE', `/api/generations/${id}`))).toEqual({ ok: true });
+    expect((await s.jobs()).map((j) => j.id)).toEqual([b]);
+    for (const body of [{ kind: 'image', status: 'rendering' }, { status: 'paused' }, { status: 'done', asset_ids: ['as-nope'] }]) {
+      expect((await s.control('/assets/generations', body)).code).toBe('invalid_control');
+    }
   });
 });

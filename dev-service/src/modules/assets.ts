@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { absoluteUrl, fail, json, jsonError, num, readJson, sleep, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
@@ -50,10 +51,43 @@ export const RECOGNITION_MS = 3000;
 
 export type UploadMode = 'ok' | 'too_large' | 'no_id';
 
+/** How content recognition ends: with its text, with an error, or never (it stays at work). */
+export type RecognitionOutcome = 'ready' | 'failed' | 'working';
+export const RECOGNITION_FAILED = '内容识别失败，请稍后重试';
+
+interface RecognitionPlan {
+  outcome: RecognitionOutcome;
+  /** Asks answered "working" before a round ends (the first ask counts). */
+  polls: number;
+  /** The text a round that fails answers; the recognised text when it succeeds ("" for the kind's own). */
+  error: string;
+  content: string;
+  /** Rounds left that end this way before recognition succeeds again; null for every round. */
+  rounds: number | null;
+}
+
+/** A refusal of the next `count` saves of an asset (of any asset when `assetId` is null) that carry `field` (any field when null). */
+interface PatchFault {
+  assetId: string | null;
+  field: string | null;
+  count: number;
+  status: number;
+  error: string;
+  code: string;
+}
+
+export const SAVE_FAILED = '服务器内部错误';
+
 interface AssetsArea {
   libraries: Map<string, Library>;
   /** How the next uploads are answered. */
   upload: { mode: UploadMode; count: number | null; readDelayMs: number };
+  /** How recognition rounds end, per asset id, "*" for every other asset. */
+  recognition: Map<string, RecognitionPlan>;
+  /** Saves of assets to refuse. */
+  patchFaults: PatchFault[];
+  /** The asset list answers at most this many assets (null: the asked limit, at most 1000). */
+  listCap: number | null;
   /** Signing of file addresses: every address carries a serial; those up to `revokedThrough` have expired. */
   urls: { secret: string; serial: number; revokedThrough: number; ttlSec: number };
   /** Evidence keys whose first address has been handed out (and fails). */
@@ -66,6 +100,9 @@ const area = (world: World): AssetsArea =>
   world.state<AssetsArea>('assets', () => ({
     libraries: new Map(),
     upload: { mode: 'ok', count: null, readDelayMs: 0 },
+    recognition: new Map(),
+    patchFaults: [],
+    listCap: null,
     urls: { secret: randomBytes(16).toString('hex'), serial: 0, revokedThrough: 0, ttlSec: URL_TTL_SEC },
     flakyServed: new Set(),
     evidenceServed: 0,
@@ -168,7 +205,7 @@ function fileNameOf(rec: AssetRec): string {
   return ext === undefined || /\.[A-Za-z0-9]{1,8}$/.test(base) ? base : `${base}.${ext}`;
 }
 
-/** Copies name their pictures "asset:<id>" inside; answers show them as fresh addresses. */
+/** Copies name their pictures "asset:<id>" inside; answers keep these references (the app resolves them through "images"), the export shows them as fresh addresses. */
 const ASSET_REF = /!\[([^\]]*)\]\(asset:([\w.-]+)\)/g;
 
 function textOut(c: Context, world: World, lib: Library, value: string): string {
@@ -197,7 +234,7 @@ function assetJson(c: Context, world: World, lib: Library, rec: AssetRec): Answe
     id: rec.id,
     kind: rec.kind,
     title: rec.title,
-    text: textOut(c, world, lib, rec.text),
+    text: rec.text,
     mime: rec.mime,
     size: rec.size,
     ready: rec.ready,
@@ -515,6 +552,44 @@ export function startGenerations(world: World, owner: string, count: number, o: 
   return out;
 }
 
+export interface JobPlacement {
+  status: JobStatus;
+  /** The stage text of a job under way (the phase's own at half way when absent). */
+  stage?: string;
+  /** The assets a finished job made; a job done without them makes its own. */
+  assetIds?: string[];
+  credits?: number;
+  error?: string;
+}
+
+/**
+ * Puts a job just started where a test wants it: under way in a phase (held there, so it
+ * moves only by the control), or over: done (with the assets named, else making its own),
+ * failed or cancelled.
+ */
+export function placeJob(world: World, owner: string, lib: Library, job: JobRec, p: JobPlacement): void {
+  if (job.plan === null) return;
+  if (ACTIVE_STATUSES.has(p.status)) {
+    job.plan.held = true;
+    job.status = p.status;
+    job.stage = p.stage ?? stageOf(job.kind, p.status, 0.5);
+    return;
+  }
+  if (p.status === 'cancelled' || (p.status === 'done' && p.assetIds !== undefined)) {
+    job.status = p.status;
+    job.stage = '';
+    job.finished_at = world.nowIso();
+    job.plan = null;
+    job.asset_ids = p.assetIds ?? [];
+    job.credits = p.credits ?? (p.status === 'done' ? CREDITS[job.kind] : 0);
+    return;
+  }
+  job.plan.outcome = p.status === 'failed' ? 'failed' : 'done';
+  finish(world, owner, lib, job);
+  if (p.credits !== undefined) job.credits = p.credits;
+  if (p.status === 'failed' && p.error !== undefined) job.error = p.error;
+}
+
 // ---- uploads ----------------------------------------------------------------------
 
 /** Reads a streamed body without keeping more than `keep` bytes; answers its length and bytes. */
@@ -673,7 +748,8 @@ function publication(body: JsonObject, world: World, id: string): PublicationRec
     status: text(body, 'status') ?? '',
     url: text(body, 'url') ?? '',
     published_at: at !== undefined && at !== '' ? at : world.nowIso(),
-    task_id: text(body, 'task_id') ?? null,
+    // a restored record brings back the task that published it
+    task_id: text(body, 'task_id') || null,
   };
 }
 
@@ -709,8 +785,14 @@ function patchAsset(world: World, rec: AssetRec, body: JsonObject, lib: Library)
     touched = true;
   }
   if (!touched) fail(400, '没有可保存的内容', 'invalid_request');
-  // a copy is stored as its text
-  if (rec.kind === 'copy') rec.size = Buffer.byteLength(rec.text);
+  if (rec.kind === 'copy') {
+    // a copy is stored as its text, and shows every library picture its text names
+    rec.size = Buffer.byteLength(rec.text);
+    for (const m of rec.text.matchAll(ASSET_REF)) {
+      const id = m[2];
+      if (!rec.image_ids.includes(id) && lib.assets.some((x) => x.id === id && x.kind === 'image')) rec.image_ids.push(id);
+    }
+  }
   rec.updated_at = world.nowIso();
 }
 
@@ -718,6 +800,50 @@ const RECOGNIZED: Record<string, string> = {
   image: '画面：浅色背景上摆着一件主打产品，构图居中，光线柔和，适合做封面。',
   video: '视频：镜头从门头推进到吧台，店员递出一杯饮品，结尾是产品特写。',
 };
+
+const DEFAULT_RECOGNITION: RecognitionPlan = { outcome: 'ready', polls: 1, error: RECOGNITION_FAILED, content: '', rounds: null };
+
+/**
+ * One ask of content recognition for a picture or video without content. A round starts with
+ * its first ask and answers "working" to the first `polls` asks (one by default) unless
+ * RECOGNITION_MS have passed since; then it ends as its plan says: the content is stored and
+ * answered, or the round fails (the next ask starts a new round), or it stays at work.
+ */
+export function recognize(world: World, owner: string, rec: AssetRec): { status: string; content?: string; error?: string } {
+  if (rec.content !== '') return { status: 'ready', content: rec.content };
+  if (!rec.ready) return { status: 'working' };
+  const plans = area(world).recognition;
+  const plan = plans.get(rec.id) ?? plans.get('*') ?? DEFAULT_RECOGNITION;
+  if (rec.recognizing === undefined) {
+    rec.recognizing = world.now();
+    rec.recognitionAsks = 0;
+  }
+  rec.recognitionAsks = (rec.recognitionAsks ?? 0) + 1;
+  const due = rec.recognitionAsks > plan.polls || world.now() - rec.recognizing >= RECOGNITION_MS;
+  if (!due || plan.outcome === 'working') return { status: 'working' };
+  rec.recognizing = undefined;
+  rec.recognitionAsks = undefined;
+  if (plan.rounds !== null) {
+    plan.rounds -= 1;
+    // the plan's last round: later rounds succeed as by default
+    if (plan.rounds <= 0) for (const [key, p] of plans) if (p === plan) plans.delete(key);
+  }
+  if (plan.outcome === 'failed') return { status: 'failed', error: plan.error };
+  rec.content = plan.content !== '' ? plan.content : (RECOGNIZED[rec.kind] ?? RECOGNIZED.image);
+  rec.updated_at = world.nowIso();
+  announceAssets(world, owner, 'updated', [rec.id]);
+  return { status: 'ready', content: rec.content };
+}
+
+/** The refusal a save of the asset with this body meets, counted off; null when it goes through. */
+function patchFault(world: World, id: string, body: JsonObject): PatchFault | null {
+  const a = area(world);
+  const fault = a.patchFaults.find((f) => f.count > 0 && (f.assetId === null || f.assetId === id) && (f.field === null || f.field in body));
+  if (!fault) return null;
+  fault.count -= 1;
+  a.patchFaults = a.patchFaults.filter((f) => f.count > 0);
+  return fault;
+}
 
 export const assets: ServiceModule = {
   name: 'assets',
@@ -752,7 +878,8 @@ export const assets: ServiceModule = {
     app.get('/api/assets', (c) => {
       const { lib } = libOf(c);
       const asked = Math.trunc(Number(c.req.query('limit') ?? '1000'));
-      const limit = Number.isFinite(asked) && asked > 0 ? Math.min(asked, 1000) : 1000;
+      const cap = area(world).listCap ?? 1000;
+      const limit = Number.isFinite(asked) && asked > 0 ? Math.min(asked, cap) : cap;
       const sorted = [...lib.assets].sort(byNewest);
       return c.json({ assets: sorted.slice(0, limit).map((x) => assetJson(c, world, lib, x)) });
     });
@@ -793,7 +920,10 @@ export const assets: ServiceModule = {
     app.patch('/api/assets/:id', async (c) => {
       const { owner, lib } = libOf(c);
       const rec = findAsset(lib, c.req.param('id'));
-      patchAsset(world, rec, await readJson(c), lib);
+      const body = await readJson(c);
+      const fault = patchFault(world, rec.id, body);
+      if (fault) return jsonError(fault.status as ContentfulStatusCode, fault.error, fault.code);
+      patchAsset(world, rec, body, lib);
       announceAssets(world, owner, 'updated', [rec.id]);
       return c.json(assetJson(c, world, lib, rec));
     });
@@ -824,15 +954,7 @@ export const assets: ServiceModule = {
       const { owner, lib } = libOf(c);
       const rec = findAsset(lib, c.req.param('id'));
       if (rec.kind !== 'image' && rec.kind !== 'video') fail(400, '只有图片和视频能识别内容', 'unsupported');
-      if (rec.content !== '') return c.json({ status: 'ready', content: rec.content });
-      if (!rec.ready) return c.json({ status: 'working' });
-      rec.recognizing ??= world.now();
-      if (world.now() - rec.recognizing < RECOGNITION_MS) return c.json({ status: 'working' });
-      rec.content = RECOGNIZED[rec.kind];
-      rec.recognizing = undefined;
-      rec.updated_at = world.nowIso();
-      announceAssets(world, owner, 'updated', [rec.id]);
-      return c.json({ status: 'ready', content: rec.content });
+      return c.json(recognize(world, owner, rec));
     });
 
     app.post('/api/assets/:id/publications', async (c) => {
@@ -1019,6 +1141,13 @@ export const assets: ServiceModule = {
       if (outcome !== 'done' && outcome !== 'failed') invalid('outcome must be done or failed');
       const folderId = text(body, 'folder_id') ?? null;
       if (folderId !== null && !lib.folders.some((f) => f.id === folderId)) invalid('folder_id names no folder of that library');
+      const status = text(body, 'status') as JobStatus | undefined;
+      if (status !== undefined && !['queued', 'running', 'rendering', 'done', 'failed', 'cancelled'].includes(status)) {
+        invalid('status must be queued, running, rendering, done, failed or cancelled');
+      }
+      if (status === 'rendering' && kind !== 'video' && kind !== 'film') invalid('only video and film jobs render');
+      const assetIds = Array.isArray(body.asset_ids) ? body.asset_ids.filter((x): x is string => typeof x === 'string') : undefined;
+      if (assetIds?.some((id) => !lib.assets.some((x) => x.id === id))) invalid('asset_ids names an asset that library does not hold');
       const jobs = startGenerations(world, owner, Math.max(1, Math.trunc(num(body, 'count') ?? 1)), {
         sessionId: text(body, 'session_id') ?? null,
         kind: kind as JobKind,
@@ -1028,6 +1157,16 @@ export const assets: ServiceModule = {
         hold: body.hold === true,
         folderId,
       });
+      if (status !== undefined) {
+        const placement: JobPlacement = { status, stage: text(body, 'stage'), assetIds, credits: num(body, 'credits'), error: text(body, 'error') };
+        for (const job of jobs) placeJob(world, owner, lib, job, placement);
+        announceAssets(
+          world,
+          owner,
+          'generation',
+          jobs.map((j) => j.id),
+        );
+      }
       return c.json({ ok: true, jobs: jobs.map(jobJson) });
     });
 
@@ -1039,6 +1178,66 @@ export const assets: ServiceModule = {
       if (id !== undefined && jobs.length === 0) fail(404, 'no such job', 'not_found');
       for (const j of jobs) stepJob(world, owner, lib, j);
       return c.json({ ok: true, jobs: jobs.map(jobJson) });
+    });
+
+    app.post('/__control/assets/recognition', async (c) => {
+      const body = await readJson(c);
+      const outcome = (text(body, 'outcome') ?? 'ready') as RecognitionOutcome;
+      if (!['ready', 'failed', 'working'].includes(outcome)) invalid('outcome must be ready, failed or working');
+      const polls = num(body, 'polls') ?? DEFAULT_RECOGNITION.polls;
+      if (!Number.isInteger(polls) || polls < 0) invalid('polls must be a whole number of at least 0');
+      const rounds = num(body, 'rounds');
+      if (rounds !== undefined && (!Number.isInteger(rounds) || rounds < 1)) invalid('rounds must be a positive whole number');
+      const key = text(body, 'asset_id') ?? '*';
+      const plans = area(world).recognition;
+      if (body.reset === true) plans.clear();
+      const plan: RecognitionPlan = {
+        outcome,
+        polls,
+        error: text(body, 'error') ?? RECOGNITION_FAILED,
+        content: text(body, 'content') ?? '',
+        rounds: rounds ?? null,
+      };
+      plans.set(key, plan);
+      return c.json({ ok: true, asset_id: key, recognition: plan });
+    });
+
+    app.post('/__control/assets/patch', async (c) => {
+      const body = await readJson(c);
+      const count = num(body, 'count') ?? 1;
+      if (!Number.isInteger(count) || count < 0) invalid('count must be a whole number of at least 0');
+      const status = num(body, 'status') ?? 500;
+      if (!Number.isInteger(status) || status < 400 || status > 599) invalid('status must be 400 to 599');
+      const a = area(world);
+      const fault: PatchFault = {
+        assetId: text(body, 'asset_id') ?? null,
+        field: text(body, 'field') ?? null,
+        count,
+        status,
+        error: text(body, 'error') ?? SAVE_FAILED,
+        code: text(body, 'code') ?? 'internal',
+      };
+      // a count of 0 takes back the refusals of that asset and field
+      a.patchFaults = a.patchFaults.filter((f) => !(f.assetId === fault.assetId && f.field === fault.field));
+      if (count > 0) a.patchFaults.push(fault);
+      return c.json({ ok: true, faults: a.patchFaults });
+    });
+
+    app.post('/__control/assets/list', async (c) => {
+      const body = await readJson(c);
+      const cap = body.cap === null ? null : num(body, 'cap');
+      if (cap === undefined || (cap !== null && (!Number.isInteger(cap) || cap < 1))) invalid('cap must be a positive whole number or null');
+      area(world).listCap = cap ?? null;
+      return c.json({ ok: true, cap: cap ?? null });
+    });
+
+    app.get('/__control/assets/asset', (c) => {
+      const owner = ownerId(world, c.req.query('user_id') ?? 'u_10001');
+      const lib = library(world, owner);
+      settleJobs(world, owner, lib);
+      const rec = lib.assets.find((x) => x.id === c.req.query('asset_id'));
+      if (!rec) fail(404, 'no such asset', 'not_found');
+      return c.json({ asset: assetJson(c, world, lib, rec), recognizing: rec.recognizing !== undefined });
     });
 
     app.post('/__control/assets/add', async (c) => {

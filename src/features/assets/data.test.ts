@@ -529,13 +529,18 @@ describe('jobs', () => {
 });
 
 describe('publications and usage', () => {
-  it('posts a publication back (with its time only when set) and fetches the asset again', async () => {
-    api.on('GET /api/assets', { assets: [{ id: 'a', publications: [{ id: 'p', platform: 'douyin', account: 'x', status: '已发布' }] }] });
+  it.each([
+    ['without time or task', {}, {}],
+    ['with its time and task', { published_at: '2024-05-01T08:00:00Z', task_id: 'task-9' }, { published_at: '2024-05-01T08:00:00Z', task_id: 'task-9' }],
+    ['with an empty task', { task_id: '' }, {}],
+  ])('posts a publication back %s and fetches the asset again', async (_name, extra, sent) => {
+    api.on('GET /api/assets', { assets: [{ id: 'a', publications: [{ id: 'p', platform: 'douyin', account: 'x', status: '已发布', ...extra }] }] });
     const s = await ready();
     api.on('GET /api/assets/a', { id: 'a', title: '刷新后' });
     const asset = s.assets[0];
     await s.restorePublication(asset, asset.publications[0]);
-    expect(api.calls[0]).toMatchObject({ method: 'POST', path: '/api/assets/a/publications', body: { platform: 'douyin', account: 'x', status: '已发布', url: '' } });
+    expect(api.calls[0]).toMatchObject({ method: 'POST', path: '/api/assets/a/publications' });
+    expect(api.calls[0].body).toEqual({ platform: 'douyin', account: 'x', status: '已发布', url: '', ...sent });
     expect(s.assets[0].title).toBe('刷新后');
     await s.removePublication(asset, asset.publications[0]);
     expect(api.calls.map((c) => `${c.method} ${c.path}`)).toContain('DELETE /api/asset-publications/p');

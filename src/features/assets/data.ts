@@ -521,7 +521,10 @@ export class AssetsStore extends ChangeNotifier {
     this.jobsSwr.mutate(placeFirst(list, raw));
   }
 
-  /** Publishes a removed publication record again; failures reach the caller. */
+  /**
+   * Puts a removed publication record back (with its time and its publishing task only when
+   * set); failures reach the caller.
+   */
   async restorePublication(asset: Asset, publication: AssetPublication): Promise<void> {
     const body: JsonMap = {
       platform: publication.platform,
@@ -530,6 +533,7 @@ export class AssetsStore extends ChangeNotifier {
       url: publication.url,
     };
     if (publication.publishedAt !== '') body.published_at = publication.publishedAt;
+    if (publication.taskId !== '') body.task_id = publication.taskId;
     await this.api.post(`${assetPath(asset.id)}/publications`, body);
     await this.refetchAsset(asset.id);
   }

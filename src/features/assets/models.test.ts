@@ -67,7 +67,7 @@ describe('Asset.fromJson', () => {
       isFile: true,
       isAudio: false,
     });
-    expect(a.publications.map((p) => [p.platform, p.account, p.publishedAt])).toEqual([['douyin', 'shop', '2024-01-01']]);
+    expect(a.publications.map((p) => [p.platform, p.account, p.publishedAt, p.taskId])).toEqual([['douyin', 'shop', '2024-01-01', 't']]);
     expect(a.images.map((i) => [i.id, i.url])).toEqual([['i1', 'https://cdn.test/i1.png?s=1']]);
     expect(a.skills.map((s) => [s.id, s.name])).toEqual([['s1', '文案']]);
   });
@@ -112,6 +112,14 @@ describe('Asset.fromJson', () => {
     [0, true],
   ])('ready %p reads as %p', (ready, expected) => {
     expect(Asset.fromJson({ ready }).ready).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ['t-1', 't-1'],
+    [undefined, ''],
+    [42, ''],
+  ])('a publication task_id %p reads as %p', (taskId, expected) => {
+    expect(Asset.fromJson({ publications: [{ platform: 'xhs', task_id: taskId }] }).publications[0].taskId).toBe(expected);
   });
 
   it('drops publications without a platform', () => {

@@ -155,10 +155,20 @@ export class AssetPublication {
     readonly status: string,
     readonly url: string,
     readonly publishedAt: string,
+    /** The publishing task that made the record; empty when none is known. */
+    readonly taskId: string = '',
   ) {}
 
   static fromJson(m: JsonMap): AssetPublication {
-    return new AssetPublication(textOf(m.id), textOf(m.platform), textOf(m.account), textOf(m.status), textOf(m.url), textOf(m.published_at));
+    return new AssetPublication(
+      textOf(m.id),
+      textOf(m.platform),
+      textOf(m.account),
+      textOf(m.status),
+      textOf(m.url),
+      textOf(m.published_at),
+      textOf(m.task_id),
+    );
   }
 }
 

@@ -1,7 +1,7 @@
 /**
- * The pages the library leads to that have not landed yet: AI generation and the
- * generation jobs. Each opens as a full-screen layer that says what it will be and goes
- * back to the library.
+ * The page the library leads to that has not landed yet: AI generation. It opens as a
+ * full-screen layer that says what it will be and goes back to the library. The jobs page
+ * lives in its own module and is exported from here as well, for the library's imports.
  */
 import React from 'react';
 
@@ -9,6 +9,8 @@ import { PlaceholderPage, type PlaceholderLine, type PlaceholderRow } from '../.
 import { showPageLayer } from '../../ui/page_layer';
 import type { AssetsStore } from './data';
 import { kindMeta } from './models';
+
+export { openGenerationJobs } from './jobs_page';
 
 function showPending(options: { testID: string; title: string; icon: string; heading: string; lines: PlaceholderLine[]; soon: PlaceholderRow[] }): Promise<null> {
   return showPageLayer<null>(
@@ -52,26 +54,4 @@ export async function openGenerate(_store: AssetsStore, _folderId: string | null
     ],
   });
   return false;
-}
-
-/** The generation jobs of the store. */
-export async function openGenerationJobs(store: AssetsStore): Promise<void> {
-  const active = store.activeJobs;
-  await showPending({
-    testID: 'assets-jobs-pending',
-    title: '生成任务',
-    icon: 'solar:history-linear',
-    heading: '生成任务即将上线',
-    lines: [
-      {
-        text: active > 0 ? `正在生成 ${active} 个任务，完成后素材会出现在素材库里。` : '这里会列出 AI 创作的每个任务和它的进度。',
-        accent: true,
-        testID: 'assets-jobs-pending-line',
-      },
-    ],
-    soon: [
-      { icon: 'solar:history-linear', label: '查看任务进度' },
-      { icon: 'solar:close-circle-line-duotone', label: '取消与清理任务' },
-    ],
-  });
 }
