@@ -69,14 +69,14 @@ test('the tab shows the root folders, its assets and the storage; folders open w
   await page.getByTestId('assets-folder-back').click();
   await expect(page.getByTestId('assets-bar')).toBeVisible();
 
-  // the bar's entry leads to the jobs; AI creation says what it will be
+  // the bar's entries lead to the jobs and to AI creation
   await page.getByTestId('assets-jobs').click();
   await expect(page.getByTestId('jobs-page')).toBeVisible();
   await page.getByTestId('jobs-bar-back').click();
   await expect(page.getByTestId('jobs-page')).toHaveCount(0);
   await page.getByTestId('assets-add').click();
   await sheetRow(page, 'assets-add-sheet', 'AI 创作');
-  await expect(page.getByTestId('assets-generate-pending')).toContainText('AI 创作即将上线');
+  await expect(page.getByTestId('generate-page')).toBeVisible();
 });
 
 test('a folder is created, renamed and deleted', async ({ page }) => {

@@ -17,6 +17,7 @@ if (!hasCjkFont()) {
 const steps = [
   ['generated icons', 'node', ['scripts/gen_icons.mjs', '--check']],
   ['generated tokens', 'node', ['scripts/gen_tokens.mjs', '--check']],
+  ['generated screenshot library', 'node', ['scripts/gen_screenshot_lib.mjs', '--check']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck dev-service', 'npx', ['tsc', '--noEmit', '-p', 'dev-service/tsconfig.json']],

@@ -17,6 +17,8 @@ import { benchSeed } from './modules/bench_seed';
 import { desktop } from './modules/desktop';
 import { employees } from './modules/employees';
 import { skills } from './modules/skills';
+import { creation } from './modules/creation';
+import { stills } from './modules/stills';
 import { World } from './world';
 
 export interface AppOptions {
@@ -26,7 +28,7 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, creation, stills];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

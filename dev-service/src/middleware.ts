@@ -218,7 +218,7 @@ export function installMiddleware(app: Hono, world: World, options: { control: b
 function gate(c: Context, world: World): Response | null {
   const path = c.req.path;
   if (path === '/api/health') return null;
-  if (!isEventStream(c)) {
+  if (!isEventStream(c) && !world.isBrandFree(path)) {
     const brand = c.req.header(BRAND_HEADER);
     if (brand === undefined || brand.trim() === '') return jsonError(400, '缺少品牌标识', 'brand_required');
     if (brand !== BRAND_CODE) return jsonError(400, '品牌标识无效', 'brand_invalid');

@@ -169,6 +169,13 @@ export const SAVED_VERSION = 1;
  * In-memory state of the local service. Every module keeps its state here (through
  * `state`) or resets it from an `onReset` hook, so that one reset reseeds everything.
  */
+/** An exact path, or every path under a prefix ending with "/" or "*". */
+function pathMatches(pattern: string, path: string): boolean {
+  if (pattern.endsWith('*')) return path.startsWith(pattern.slice(0, -1));
+  if (pattern.endsWith('/')) return path.startsWith(pattern);
+  return path === pattern;
+}
+
 export class World {
   readonly events: EventBus;
   accounts = new Map<string, Account>();
@@ -185,6 +192,7 @@ export class World {
   private readonly kept = new Map<string, KeptPart>();
   private readonly states = new Map<string, unknown>();
   private readonly anonymous: string[] = [];
+  private readonly brandFree: string[] = [];
   private readonly authCache = new WeakMap<Request, Authenticated>();
 
   constructor(readonly log: (line: string) => void = () => undefined) {
@@ -477,11 +485,19 @@ export class World {
   }
 
   isAnonymous(path: string): boolean {
-    return this.anonymous.some((p) => {
-      if (p.endsWith('*')) return path.startsWith(p.slice(0, -1));
-      if (p.endsWith('/')) return path.startsWith(p);
-      return path === p;
-    });
+    return this.anonymous.some((p) => pathMatches(p, path));
+  }
+
+  /**
+   * Lets API paths through without the brand header (plain requests of the client that send
+   * only a bearer token); the pattern reads as for `allowAnonymous`. The token is still checked.
+   */
+  allowWithoutBrand(path: string): void {
+    this.brandFree.push(path);
+  }
+
+  isBrandFree(path: string): boolean {
+    return this.brandFree.some((p) => pathMatches(p, path));
   }
 
   /** Checks the request's bearer token: the user and session, or the 401 answer. */

@@ -5,9 +5,15 @@ import { channelBridge } from './web_view_bridge';
 
 const TAG = 'tavro-web-view';
 
-function withBridge(html: string, channel: string): string {
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+function withBridge(html: string, channel: string, baseUrl: string | undefined): string {
   const send = `(function (t) { parent.postMessage({ tag: ${JSON.stringify(TAG)}, channel: ${JSON.stringify(channel)}, data: t }, '*'); })`;
-  const script = `<script>${channelBridge(channel, send)}</script>`;
+  // the base comes first, so that every address of the page resolves against it
+  const base = baseUrl ? `<base href="${attribute(baseUrl)}">` : '';
+  const script = `${base}<script>${channelBridge(channel, send)}</script>`;
   const head = /<head[^>]*>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + script + html.slice(head.index + head[0].length);
   return script + html;
@@ -15,16 +21,18 @@ function withBridge(html: string, channel: string): string {
 
 /**
  * Web: a sandboxed iframe (scripts only, an opaque origin, so the page reaches neither
- * the app's storage nor its cookies) whose channel posts to this window.
+ * the app's storage nor its cookies) whose channel posts to this window. The sandbox already
+ * keeps the page from opening windows and from navigating the app; the base address is a
+ * <base> element at the head of the document.
  */
 export function ChannelWebView(props: ChannelWebViewProps): React.JSX.Element {
-  const { html, channel, backgroundColor, style, testID } = props;
+  const { html, channel, baseUrl, backgroundColor, style, testID } = props;
   const frame = useRef<HTMLIFrameElement | null>(null);
   const onMessage = useRef(props.onMessage);
   useEffect(() => {
     onMessage.current = props.onMessage;
   });
-  const doc = useMemo(() => withBridge(html, channel), [html, channel]);
+  const doc = useMemo(() => withBridge(html, channel, baseUrl), [html, channel, baseUrl]);
 
   // Attached in the same commit that inserts the frame, so before any script of the page runs.
   useLayoutEffect(() => {

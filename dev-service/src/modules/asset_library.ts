@@ -94,6 +94,8 @@ export interface JobPlan {
   held: boolean;
   /** The folder its assets go to. */
   folderId: string | null;
+  /** What the request was charged; the kind's list price when absent. */
+  charge?: number;
 }
 
 export interface JobRec {

@@ -423,7 +423,7 @@ function finish(world: World, owner: string, lib: Library, job: JobRec): void {
   } else {
     job.asset_ids = produce(world, lib, job);
     job.status = 'done';
-    job.credits = CREDITS[job.kind];
+    job.credits = job.plan?.charge ?? CREDITS[job.kind];
   }
   job.plan = null;
   if (outcome !== 'failed') announceAssets(world, owner, 'generated', job.asset_ids);

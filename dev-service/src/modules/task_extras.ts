@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { fail, readJson, text } from '../http';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
+import { creationModelOptions } from './creation';
 import { taskUserOf, taskWorldOf } from './tasks';
 
 /**
@@ -99,7 +100,9 @@ export const taskExtras: ServiceModule = {
       world.requireUser(c);
       const state = area(world);
       if (state.models === 'fail') fail(500, '模型列表加载失败', 'internal');
-      return c.json({ chat: state.models === 'none' ? [] : CHAT_MODELS });
+      // "none" empties the whole answer; the creation models have switches of their own
+      if (state.models === 'none') return c.json({ chat: [] });
+      return c.json({ chat: CHAT_MODELS, ...creationModelOptions(world) });
     });
   },
 

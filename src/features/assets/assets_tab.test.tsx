@@ -13,11 +13,13 @@ import { toast } from '../../ui/toast';
 import { openAssetPreview } from './asset_preview';
 import { AssetsTab } from './assets_tab';
 import { LocalFile, type JsonMap } from './models';
-import { openGenerate, openGenerationJobs } from './pending_pages';
+import { openGenerate } from './generate_entry';
+import { openGenerationJobs } from './jobs_page';
 import { pickLocalFiles } from './sheets';
 
 jest.mock('./asset_preview', () => ({ openAssetPreview: jest.fn() }));
-jest.mock('./pending_pages', () => ({ openGenerate: jest.fn(), openGenerationJobs: jest.fn() }));
+jest.mock('./generate_entry', () => ({ openGenerate: jest.fn() }));
+jest.mock('./jobs_page', () => ({ openGenerationJobs: jest.fn() }));
 jest.mock('./media_meta', () => ({ readMediaMeta: jest.fn(async () => ({})) }));
 jest.mock('./sheets', () => ({ ...jest.requireActual('./sheets'), pickLocalFiles: jest.fn() }));
 

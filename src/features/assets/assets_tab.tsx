@@ -29,9 +29,11 @@ import { toast } from '../../ui/toast';
 import { AssetsStore } from './data';
 import { copyAssetLayout, downloadAsset } from './downloads';
 import { openAssetPreview } from './asset_preview';
-import { openGenerate, openGenerationJobs } from './pending_pages';
+import { openGenerate } from './generate_entry';
+import { openGenerationJobs } from './jobs_page';
 import { assetKinds, findFolder, folderChain, folderSubtree, kindMeta, matchesAsset, type Asset, type AssetFolder, type UploadItem } from './models';
 import { confirmDeleteAssets, pickLocalFiles, showMoveSheet, type PickSource } from './sheets';
+import { StillWorkerHost } from './still_worker';
 import { uploadFiles } from './uploads';
 import { AssetCard, CheckMark, FolderCard, StorageMeter, UploadCard } from './widgets';
 
@@ -593,6 +595,7 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
         {body}
         <View style={styles.end} />
       </ScrollView>
+      <StillWorkerHost store={store} />
     </View>
   );
 }

@@ -12,7 +12,6 @@ import { openAssetPreview } from './asset_preview';
 import { AssetsStore } from './data';
 import { openGenerationJobs } from './jobs_page';
 import type { JsonMap } from './models';
-import { openGenerationJobs as fromPendingPages } from './pending_pages';
 
 jest.mock('./asset_preview', () => ({ openAssetPreview: jest.fn(async () => undefined) }));
 
@@ -121,10 +120,6 @@ afterEach(() => {
 });
 
 describe('the job list', () => {
-  it('is what the library opens', () => {
-    expect(fromPendingPages).toBe(openGenerationJobs);
-  });
-
   it('shows running jobs, then the history, each row with its summary and status', async () => {
     await showJobs();
     expect(screen.getByTestId('jobs-bar')).toHaveTextContent('生成任务', { exact: false });
