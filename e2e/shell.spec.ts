@@ -59,8 +59,9 @@ test('addresses with encoded ids open their pages', async ({ page }) => {
   await expect(page.getByTestId('employee-detail-page')).toBeVisible();
   await page.goto('/employee/a%2Fb');
   await expect(page.getByTestId('employee-detail-page')).toContainText('员工不存在');
+  // an id the account does not hold falls back to a base of its own
   await page.goto('/knowledge?base=k%261');
-  await expect(page.getByTestId('knowledge-base')).toHaveText('知识库上线后，会在这里打开你要查看的知识库。');
+  await expect(page.getByTestId('knowledge-page')).toBeVisible();
 });
 
 test('pages above the tabs show no tab bar, and back returns to the tab', async ({ page }) => {

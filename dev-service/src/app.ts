@@ -18,6 +18,7 @@ import { desktop } from './modules/desktop';
 import { employees } from './modules/employees';
 import { skills } from './modules/skills';
 import { creation } from './modules/creation';
+import { knowledge } from './modules/knowledge';
 import { stills } from './modules/stills';
 import { World } from './world';
 
@@ -28,7 +29,7 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, creation, stills];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, creation, stills];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

@@ -58,7 +58,7 @@ describe('what the generation form loads', () => {
       await s.call('POST', '/api/auth/login-subaccount', { body: { phone: DEMO.mainPhone, username: 'xiaowang', password: 'demo1234' } }),
     );
     expect(await answer(await s.call('GET', '/api/generation-settings', { token: sub.access_token }))).toEqual({ skill_ids: ['skill-a', 'skill-b'] });
-    expect(await get<{ bases: Body[] }>('/api/knowledge-bases')).toEqual({ bases: expect.arrayContaining([{ id: 'kb-brand', name: '品牌手册' }]) });
+    expect(await get<{ bases: Body[] }>('/api/knowledge-bases')).toEqual({ bases: expect.arrayContaining([expect.objectContaining({ id: 'kb-brand', name: '品牌手册' })]) });
   });
 });
 

@@ -10,8 +10,9 @@ import { taskUserOf, taskWorldOf } from './tasks';
 
 /**
  * AI creation: the models offered for generation, the film catalog (motion-graphics themes
- * and palettes, narration voices with their samples), the account's generation settings, a
- * list of knowledge bases, and the requests that start generations and films. Accepted
+ * and palettes, narration voices with their samples), the account's generation settings and
+ * the requests that start generations and films (the knowledge bases the form offers come from
+ * modules/knowledge.ts). Accepted
  * requests charge the account's credits and become jobs of its library, which run on the
  * service clock (queued → running → rendering for films → done) and make real assets.
  */
@@ -24,12 +25,6 @@ export const TEXT_MODELS = [
 export const IMAGE_MODELS = [
   { id: 'jimeng-3', name: '即梦 3.0', max_refs: 4, credits_per_unit: 0.5 },
   { id: 'flux-pro', name: 'FLUX Pro', max_refs: 1, credits_per_unit: 0.125 },
-];
-
-export const KNOWLEDGE_BASES = [
-  { id: 'kb-brand', name: '品牌手册' },
-  { id: 'kb-menu', name: '春季菜单' },
-  { id: 'kb-reviews', name: '顾客评价精选' },
 ];
 
 const PALETTES = [
@@ -149,11 +144,6 @@ function spend(c: Context, world: World, cost: number): void {
 export const creation: ServiceModule = {
   name: 'creation',
   routes(app: Hono, world: World): void {
-    app.get('/api/knowledge-bases', (c) => {
-      world.requireUser(c);
-      return c.json({ bases: KNOWLEDGE_BASES });
-    });
-
     app.get('/api/generation-settings', (c) => {
       const owner = ownerOf(c, world);
       return c.json({ skill_ids: area(world).settings.get(owner) ?? [] });

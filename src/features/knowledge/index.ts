@@ -1,1 +1,1 @@
-export { KnowledgePage } from './placeholder_pages';
+export { KnowledgePage } from './knowledge_page';

@@ -55,7 +55,7 @@ export function MeTab(): React.JSX.Element {
         </TaGroup>
         <SectionLabel text="工作台" />
         <TaGroup margin={{ horizontal: 16 }}>
-          <TaRow icon="solar:book-bookmark-line-duotone" label="知识库" onTap={() => openPath('/knowledge')} testID="me-knowledge" />
+          <TaRow icon="solar:book-bookmark-line-duotone" label="认知库" onTap={() => openPath('/knowledge')} testID="me-knowledge" />
           <TaRow icon="solar:lightbulb-line-duotone" label="记忆" onTap={() => openPath('/memory')} testID="me-memory" />
           <TaRow icon="solar:magic-stick-3-line-duotone" label="技能" onTap={() => openPath('/skills')} testID="me-skills" />
           <TaRow icon="solar:settings-line-duotone" label="设置" onTap={() => openPath('/settings')} testID="me-settings" />
