@@ -1,5 +1,46 @@
+/**
+ * The overview under the knowledge graph: how complete the base is, how well each dimension
+ * is covered, the gaps with the actions that let the AI research them, and the cards that
+ * changed recently. A view over the detail the page hands it; its only fetch is the GEO
+ * summary of the "geo" row, which it re-reads every 60 s while shown.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { relativeTime } from '../../core/format';
+import { AppIcon } from '../../ui/icon';
+import { LoadingDots } from '../../ui/loading';
+import { TaPressable } from '../../ui/pressable';
+import { TaCard, TaGroup, TaListTile } from '../../ui/surfaces';
+import { SwrBuilder } from '../../ui/swr';
+import { TaText } from '../../ui/text';
+import { useTa } from '../../ui/theme_provider';
 import type { KbController } from './controller';
-import type { KnowledgeBaseDetail } from './models';
+import { openCardPage, openDimensionPage } from './detail_pages';
+import { geoBriefKey } from './knowledge_api';
+import { byLabel, dimensionColor, type KbGeoOverview, type KnowledgeBaseDetail, type KnowledgeDimension } from './models';
+import { KbGapRow, KbListGroup, KbResearchAll, KbScore, KbSection, researchGaps, roundHalfAway, useKnowledgeApi } from './widgets';
+
+/** How often the "geo" row re-reads the GEO summary. */
+const GEO_POLL_MS = 60_000;
+const GAPS_SHOWN = 30;
+const ACTIVITY_SHOWN = 12;
+
+/** The coverage number of a dimension's row; `scored` is false for a "geo" row without a finished, scored check. */
+export function coverageOf(detail: KnowledgeBaseDetail, dim: KnowledgeDimension, geo: KbGeoOverview | null): { value: number; scored: boolean } {
+  if (dim.key === 'geo') {
+    const done = geo?.done ?? null;
+    const score = done === null ? null : (done.score ?? done.result?.score ?? null);
+    if (score === null || !Number.isFinite(score)) return { value: 0, scored: false };
+    return { value: roundHalfAway(score), scored: true };
+  }
+  if (dim.checklist.length === 0) {
+    return { value: detail.cards.some((c) => c.dimension === dim.key) ? 100 : 0, scored: true };
+  }
+  const n = dim.checklist.length;
+  const g = detail.gaps.filter((gap) => gap.dimension === dim.key).length;
+  return { value: roundHalfAway(((n - g) / n) * 100), scored: true };
+}
 
 export interface KnowledgeOverviewProps {
   controller: KbController;
@@ -8,7 +49,152 @@ export interface KnowledgeOverviewProps {
   onEditDimensions: () => void;
 }
 
-/** What stands under the graph: completeness, coverage, gaps and activity land here next. */
-export function KnowledgeOverview(_props: KnowledgeOverviewProps): null {
-  return null;
+export function KnowledgeOverview(props: KnowledgeOverviewProps): React.JSX.Element {
+  const { controller, detail } = props;
+  const { ta } = useTa();
+  const api = useKnowledgeApi();
+  const base = detail.base;
+  const refining = detail.queued > 0 || detail.running > 0;
+  const gaps = detail.gaps.slice(0, GAPS_SHOWN);
+  const activity = detail.activity.slice(0, ACTIVITY_SHOWN);
+  return (
+    <View testID="kb-overview" style={styles.overview}>
+      <TaCard testID="kb-summary" style={styles.summary}>
+        <KbScore
+          testID="kb-completeness"
+          score={base.completeness}
+          label="完整度"
+          trailing={
+            <View style={styles.trailing}>
+              {refining ? (
+                <View testID="kb-refining" style={styles.refining}>
+                  <LoadingDots size={4} color={ta.textMuted} />
+                  <TaText variant="smallStyle" tone="textMuted" style={styles.refiningText}>
+                    提炼中
+                  </TaText>
+                </View>
+              ) : null}
+              <TaPressable testID="kb-edit-dimensions" accessibilityLabel="编辑维度" onPress={props.onEditDimensions} style={styles.editDims}>
+                <View style={styles.row}>
+                  <AppIcon name="solar:pen-line-duotone" size={14} color={ta.textMuted} style={styles.editIcon} />
+                  <TaText variant="smallStyle" tone="textMuted">
+                    编辑维度
+                  </TaText>
+                </View>
+              </TaPressable>
+            </View>
+          }
+        />
+        {base.subject !== '' ? (
+          <TaText variant="smallStyle" tone="textMuted" style={styles.subject}>
+            {base.subject}
+          </TaText>
+        ) : null}
+        {base.dimensions.length > 0 ? (
+          <View style={styles.coverage}>
+            {base.dimensions.map((dim) =>
+              dim.key === 'geo' ? (
+                <SwrBuilder<KbGeoOverview>
+                  key={dim.key}
+                  cacheKey={geoBriefKey(base.id)}
+                  fetcher={() => api.geoOverview(base.id)}
+                  poll={GEO_POLL_MS}
+                  builder={(swr) => <CoverageRow detail={detail} dim={dim} geo={swr.data} onTap={() => openDimensionPage(controller, dim.key)} />}
+                />
+              ) : (
+                <CoverageRow key={dim.key} detail={detail} dim={dim} geo={null} onTap={() => openDimensionPage(controller, dim.key)} />
+              ),
+            )}
+          </View>
+        ) : null}
+      </TaCard>
+      {detail.gaps.length > 0 ? (
+        <KbSection title="缺口" testID="kb-gaps" trailing={<KbResearchAll testID="kb-research-all" onResearch={() => researchGaps(api, controller)} />}>
+          <TaGroup>
+            {gaps.map((gap, i) => (
+              <KbGapRow
+                key={`${gap.dimension}:${gap.item}`}
+                testID={`kb-gap-${i}`}
+                item={gap.item}
+                onResearch={(item) => researchGaps(api, controller, [item])}
+              />
+            ))}
+          </TaGroup>
+        </KbSection>
+      ) : null}
+      {activity.length > 0 ? (
+        <KbSection title="最近更新" testID="kb-activity">
+          <KbListGroup indent={16}>
+            {activity.map((a, i) => {
+              const card = detail.cards.find((c) => c.id === a.cardId);
+              return (
+                <TaListTile
+                  key={i}
+                  testID={`kb-activity-${i}`}
+                  title={a.title}
+                  subtitle={byLabel(a.by)}
+                  subtitleMaxLines={1}
+                  meta={relativeTime(a.at)}
+                  onTap={card !== undefined ? () => openCardPage(controller, card.id) : undefined}
+                />
+              );
+            })}
+          </KbListGroup>
+        </KbSection>
+      ) : null}
+      <View style={styles.end} />
+    </View>
+  );
 }
+
+/** One dimension's coverage: dot, label, bar and number (dots while a GEO check runs). */
+function CoverageRow(props: { detail: KnowledgeBaseDetail; dim: KnowledgeDimension; geo: KbGeoOverview | null; onTap: () => void }): React.JSX.Element {
+  const { detail, dim, geo } = props;
+  const { ta } = useTa();
+  const color = dimensionColor(detail.base.dimensions, dim.key);
+  const { value, scored } = coverageOf(detail, dim, geo);
+  const fill = Math.min(100, Math.max(0, value));
+  const geoBusy = dim.key === 'geo' && geo !== null && geo.busy;
+  const id = `kb-coverage-${dim.key}`;
+  return (
+    <TaPressable testID={id} accessibilityLabel={dim.label} onPress={props.onTap} style={styles.coverageRow}>
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <TaText variant="smallStyle" numberOfLines={1} ellipsizeMode="tail" style={styles.coverageLabel}>
+        {dim.label}
+      </TaText>
+      <View style={[styles.bar, { backgroundColor: ta.fill }]}>
+        <View testID={`${id}-fill`} style={[styles.barFill, { width: `${fill}%`, backgroundColor: color }]} />
+      </View>
+      <View style={styles.coverageValue}>
+        {geoBusy ? (
+          <LoadingDots testID={`${id}-busy`} size={4} color={ta.textMuted} />
+        ) : (
+          <TaText testID={`${id}-value`} variant="smallStyle" tone="textMuted" align="right" style={styles.tabular}>
+            {dim.key === 'geo' && !scored ? '—' : String(value)}
+          </TaText>
+        )}
+      </View>
+    </TaPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overview: { paddingTop: 12 },
+  summary: { marginHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  refining: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  refiningText: { marginLeft: 6 },
+  editIcon: { marginRight: 4 },
+  editDims: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  subject: { marginTop: 4 },
+  coverage: { marginTop: 8 },
+  coverageRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
+  coverageLabel: { width: 76 },
+  bar: { flex: 1, height: 6, borderRadius: 3, overflow: 'hidden', marginHorizontal: 8 },
+  barFill: { height: 6, borderRadius: 3 },
+  coverageValue: { width: 36, alignItems: 'flex-end' },
+  tabular: { fontVariant: ['tabular-nums'] },
+  end: { height: 32 },
+});
