@@ -125,15 +125,15 @@ test('bases are switched, created, renamed and deleted; the current base survive
 test('the view choice survives a reload', async ({ page }) => {
   await openKnowledge(page);
   await page.getByTestId('knowledge-view-report').click();
-  await expect(page.getByText('认知报表即将上线')).toBeVisible();
+  await expect(page.getByTestId('knowledge-report')).toBeVisible();
   await expect(page.getByTestId('knowledge-export')).toBeVisible();
   await page.reload();
-  await expect(page.getByText('认知报表即将上线')).toBeVisible();
+  await expect(page.getByTestId('knowledge-report')).toBeVisible();
   await page.getByTestId('knowledge-view-graph').click();
   await expect(graph(page)).toBeVisible();
   await page.reload();
   await expect(graph(page)).toBeVisible();
-  await expect(page.getByText('认知报表即将上线')).toHaveCount(0);
+  await expect(page.getByTestId('knowledge-report')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('tavro:knowledge:view'))).toBe('graph');
 });
 

@@ -15,7 +15,8 @@ export const BASES = {
    * 品牌手册 (subject 樱语咖啡（杭州）的品牌与门店, template brand): dimensions brand 品牌定位, product
    * 产品, service 门店服务 (self) and audience 目标客群, rival 竞品, geo GEO 表现 (market, fixed);
    * 9 cards, 5 gaps, completeness 64, 9 sources in 3 folders, 6 activity entries (2 h to 5 days
-   * old, one of a card that is gone), GEO checks.
+   * old, one of a card that is gone), GEO checks; its report statistics also count 44 earlier
+   * days of sources that the library does not list (see `reportOf`).
    */
   brand: { id: 'kb-brand', name: '品牌手册' },
   /** 春季菜单: dimensions drinks 饮品, dessert 甜点, pricing 定价; 3 cards, no gaps, 2 sources, no folders. */
@@ -226,4 +227,28 @@ export async function clearUploads(): Promise<void> {
 /** Sets the account's credits (0 makes research answer 402). */
 export async function setCredits(available: number): Promise<void> {
   await control('/__control/billing/credits', { available });
+}
+
+/** The report statistics of a base, as GET /api/knowledge-bases/{id}/report answers them now. */
+export interface StoredReport {
+  /** One entry per day (UTC+8 dates, oldest first), cumulative. */
+  growth: { day: string; cards: number; sources: number }[];
+  sources_by_kind: { kind: string; count: number }[];
+  sources_by_status: { status: string; count: number }[];
+  top_sources: { id: string; name: string; kind: string; cards: number }[];
+  uploads: { day: string; kind: string; count: number }[];
+  evidence_by_kind: { kind: string; count: number }[];
+  jobs: { done: number; failed: number; waiting: number; avg_secs: number | null };
+}
+
+/** The GEO summary of a base, as GET /api/knowledge-bases/{id}/geo answers it (history newest first). */
+export interface StoredGeo {
+  latest: { id: string; status: string; score: number | null; platforms: string[]; result: Record<string, unknown> | null; finished_at: string } | null;
+  running: { id: string; status: string } | null;
+  history: { id: string; score: number; platforms_score: Record<string, number>; finished_at: string }[];
+}
+
+/** What the report endpoints answer for the base now: its statistics and its GEO summary. */
+export async function reportOf(baseId: string): Promise<{ report: StoredReport; geo: StoredGeo }> {
+  return (await call('GET', `/__control/knowledge/report?id=${encodeURIComponent(baseId)}`)) as { report: StoredReport; geo: StoredGeo };
 }

@@ -4,6 +4,7 @@ import { fail, json, jsonError, num, originOf, readJson, sleep, text, type JsonO
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
 import { drainBody } from './assets';
+import { geoCheckJson, geoJson, reportJson } from './knowledge_report';
 import { blankBase, copyDims, seedKnowledge, TEMPLATES } from './knowledge_seed';
 import {
   advance,
@@ -188,70 +189,6 @@ function folderTree(base: BaseRec, id: string): Set<string> {
 
 /** A text web address: "http(s)://" and no white space anywhere. */
 const WEB_ADDRESS = /^https?:\/\/\S+$/i;
-
-function reportJson(base: BaseRec, now: number): JsonObject {
-  const day = (t: string) => t.slice(0, 10);
-  const growth: JsonObject[] = [];
-  for (let i = 13; i >= 0; i--) {
-    const end = iso(now - i * 86_400_000);
-    const d = day(end);
-    growth.push({ day: d, cards: base.cards.filter((c) => day(c.created_at) <= d).length, sources: base.sources.filter((s) => day(s.created_at) <= d).length });
-  }
-  const count = <T>(list: T[], key: (x: T) => string, name: string): JsonObject[] => {
-    const m = new Map<string, number>();
-    for (const x of list) m.set(key(x), (m.get(key(x)) ?? 0) + 1);
-    return [...m].map(([k, n]) => ({ [name]: k, count: n }));
-  };
-  const uploads = new Map<string, JsonObject>();
-  for (const s of base.sources) {
-    const k = `${day(s.created_at)}|${s.kind}`;
-    const u = uploads.get(k) ?? { day: day(s.created_at), kind: s.kind, count: 0 };
-    u.count = (u.count as number) + 1;
-    uploads.set(k, u);
-  }
-  const ended = base.jobs.filter((j) => j.started_at !== null && j.finished_at !== null);
-  const secs = ended.map((j) => (Date.parse(j.finished_at as string) - Date.parse(j.started_at as string)) / 1000);
-  return {
-    growth,
-    sources_by_kind: count(base.sources, (s) => s.kind, 'kind'),
-    sources_by_status: count(base.sources, (s) => s.status, 'status'),
-    top_sources: base.sources
-      .filter((s) => s.cards > 0)
-      .sort((x, y) => y.cards - x.cards)
-      .slice(0, 5)
-      .map((s) => ({ id: s.id, name: s.name, kind: s.kind, cards: s.cards })),
-    uploads: [...uploads.values()].sort((x, y) => String(x.day).localeCompare(String(y.day))),
-    evidence_by_kind: count(
-      base.cards.flatMap((c) => c.evidence),
-      (e) => e.source?.kind ?? 'deleted',
-      'kind',
-    ),
-    jobs: {
-      done: base.jobs.filter((j) => j.status === 'done').length,
-      failed: base.jobs.filter((j) => j.status === 'failed').length,
-      waiting: base.jobs.filter((j) => j.status === 'queued' || j.status === 'running').length,
-      avg_secs: secs.length === 0 ? null : Math.round(secs.reduce((s, x) => s + x, 0) / secs.length),
-    },
-  };
-}
-
-function geoCheckJson(g: BaseRec['geo'][number]): JsonObject {
-  return { id: g.id, status: g.status, score: g.score, platforms: [...g.platforms], result: g.result, finished_at: g.finished_at };
-}
-
-function geoJson(base: BaseRec): JsonObject {
-  const latest = base.geo.at(-1) ?? null;
-  const running = [...base.geo].reverse().find((g) => g.status === 'queued' || g.status === 'running') ?? null;
-  return {
-    latest: latest === null ? null : geoCheckJson(latest),
-    running: running === null ? null : geoCheckJson(running),
-    // newest first, as the service keeps them; the client sorts
-    history: base.geo
-      .filter((g) => g.status === 'done')
-      .reverse()
-      .map((g) => ({ id: g.id, score: g.score ?? 0, platforms_score: { ...g.platforms_score }, finished_at: g.finished_at })),
-  };
-}
 
 // ---- injected faults ----------------------------------------------------------------------
 
@@ -650,6 +587,12 @@ export const knowledge: ServiceModule = {
     });
 
     app.get('/__control/knowledge/base', (c) => json(internal(c, controlBase(c.req.query('id')))));
+
+    // what the report endpoints answer for a base, for specs that compare what the report draws
+    app.get('/__control/knowledge/report', (c) => {
+      const b = controlBase(c.req.query('id'));
+      return json({ report: reportJson(b, world.now()), geo: geoJson(b) });
+    });
 
     app.post('/__control/knowledge/working', async (c) => {
       const body = await readJson(c);

@@ -14,6 +14,7 @@ import {
   type Side,
   type SourceRec,
 } from './knowledge_store';
+import { brandHistory } from './knowledge_report';
 
 /** The templates offered when a base is created, with the dimensions each gives a new base. */
 export const TEMPLATES: { key: string; label: string; description: string; dimensions: DimRec[] }[] = [
@@ -234,24 +235,41 @@ function brandBase(now: number): BaseRec {
     { id: 'km-brand-06', role: 'assistant', content: '已整理 8 张认知卡，还缺「核心价值」「价格带」等 5 项，可以让 AI 去补。', tool_calls: [], created_at: ago(2 * HOUR) },
   ];
   base.geo = geoSeed(now);
+  base.earlier = brandHistory(now);
   settle(base, now);
   return base;
 }
 
+/**
+ * Three finished checks a week apart, each better than the one before, on both engines;
+ * every metric moves between checks, so the report shows changes and a trend.
+ */
 function geoSeed(now: number): GeoCheckRec[] {
-  const metrics = (score: number, mention: number) => ({
+  type Step = { mention: number; top: number; rank: number; share: number; citation: number; sentiment: number; brand: number; source: number; claim: number };
+  const metrics = (score: number, m: Step) => ({
     score,
-    mention_rate: mention,
-    top_rate: 0.25,
-    avg_rank: 2.4,
-    share: 0.31,
-    citation_rate: 0.4,
-    sentiment: 0.72,
-    brand_score: 68,
-    source_score: 60,
-    claim_score: 75,
+    mention_rate: m.mention,
+    top_rate: m.top,
+    avg_rank: m.rank,
+    share: m.share,
+    citation_rate: m.citation,
+    sentiment: m.sentiment,
+    brand_score: m.brand,
+    source_score: m.source,
+    claim_score: m.claim,
   });
-  const check = (n: number, score: number, doubao: number, yuanbao: number, ago: number): GeoCheckRec => ({
+  const shift = (m: Step, d: number): Step => ({
+    mention: Math.round((m.mention + d * 0.05) * 100) / 100,
+    top: Math.round((m.top + d * 0.04) * 100) / 100,
+    rank: Math.round((m.rank - d * 0.3) * 10) / 10,
+    share: Math.round((m.share + d * 0.03) * 100) / 100,
+    citation: Math.round((m.citation + d * 0.06) * 100) / 100,
+    sentiment: m.sentiment + d * 4,
+    brand: m.brand + d * 5,
+    source: m.source + d * 6,
+    claim: m.claim + d * 3,
+  });
+  const check = (n: number, score: number, doubao: number, yuanbao: number, ago: number, m: Step): GeoCheckRec => ({
     id: `gc-brand-0${n}`,
     status: 'done',
     score,
@@ -259,14 +277,19 @@ function geoSeed(now: number): GeoCheckRec[] {
     platforms_score: { doubao, yuanbao },
     result: {
       score,
-      overall: metrics(score, 0.6),
-      platforms: { doubao: metrics(doubao, 0.65), yuanbao: metrics(yuanbao, 0.55) },
-      layers: { mention: true, sources: true, claims: true },
+      overall: metrics(score, m),
+      platforms: { doubao: metrics(doubao, shift(m, 1)), yuanbao: metrics(yuanbao, shift(m, -1)) },
+      layers: { brand: true, source: true, claim: true },
     },
     created_at: iso(now - ago - 10 * MIN),
     finished_at: iso(now - ago),
   });
-  return [check(1, 58.5, 62, 55, 14 * DAY), check(2, 64, 67, 61, 7 * DAY), check(3, 71.5, 75, 68, 1 * DAY)];
+  const base: Step = { mention: 0.48, top: 0.16, rank: 3.2, share: 0.22, citation: 0.3, sentiment: 62, brand: 58, source: 49, claim: 66 };
+  return [
+    check(1, 58.5, 62, 55, 14 * DAY, base),
+    check(2, 64, 67, 61, 7 * DAY, shift(base, 1)),
+    check(3, 71.5, 75, 68, 1 * DAY, shift(base, 2)),
+  ];
 }
 
 function menuBase(now: number): BaseRec {

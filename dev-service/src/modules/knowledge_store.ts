@@ -146,6 +146,17 @@ export interface GeoCheckRec {
   finished_at: string;
 }
 
+/** A source of a base's earlier history, kept only as the report statistics need it. */
+export interface EarlierSourceRec {
+  kind: string;
+  status: SourceStatus;
+  /** Cards refined from it; each card has one evidence entry from it. */
+  cards: number;
+  /** How long its refine job took (seconds); null while it has not ended. */
+  secs: number | null;
+  created_at: string;
+}
+
 export interface BaseRec {
   id: string;
   owner: string;
@@ -165,6 +176,8 @@ export interface BaseRec {
   activity: ActivityRec[];
   /** Oldest first. */
   geo: GeoCheckRec[];
+  /** Sources of the base's earlier history that only the report statistics count (the library lists none of them). */
+  earlier?: EarlierSourceRec[];
   rev: number;
   /** The detail's content at `rev` (without rev, time of change and working flag). */
   sig: string;

@@ -456,12 +456,12 @@ describe('the view choice', () => {
     expect(screen.getByTestId('knowledge-graph-card')).toBeTruthy();
     expect(screen.queryByTestId('knowledge-export')).toBeNull();
     await press('knowledge-view-report');
-    expect(screen.getByText('认知报表即将上线')).toBeTruthy();
+    expect(screen.getByTestId('knowledge-report')).toBeTruthy();
     expect(screen.getByTestId('knowledge-export')).toBeTruthy();
     expect(await stored('tavro:knowledge:view')).toBe('report');
     await r.unmount();
     await show();
-    expect(screen.getByText('认知报表即将上线')).toBeTruthy();
+    expect(screen.getByTestId('knowledge-report')).toBeTruthy();
     await press('knowledge-view-graph');
     expect(screen.getByTestId('knowledge-graph-card')).toBeTruthy();
     expect(await stored('tavro:knowledge:view')).toBe('graph');

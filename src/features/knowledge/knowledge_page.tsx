@@ -35,6 +35,7 @@ import { GraphLegend, KnowledgeGraph } from './graph_view';
 import { KB_BASES_KEY, KnowledgeApi, detailKey } from './knowledge_api';
 import type { KnowledgeBase } from './models';
 import { KnowledgeOverview } from './overview';
+import { KnowledgeReportView, type KnowledgeReportHandle } from './report/report_view';
 import { openSourceLibrary } from './source_library';
 
 /** Preference: "report" or "graph". */
@@ -111,6 +112,9 @@ export function KnowledgePage(props: { base?: string }): React.JSX.Element {
   const [slot] = useState(() => new ControllerSlot((id) => new KbController(knowledge, id)));
   useListenable(slot);
   const controller = useListenable(slot.controller);
+  // the report view, once built: its export and whether it runs
+  const [report, setReport] = useState<KnowledgeReportHandle | null>(null);
+  const exporting = useListenable(report?.exporting ?? null)?.value ?? false;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -335,8 +339,8 @@ export function KnowledgePage(props: { base?: string }): React.JSX.Element {
     ) : (
       <PageSkeleton testID="knowledge-detail-skeleton" />
     );
-  } else if (view === 'report') {
-    body = <ReportPlaceholder />;
+  } else if (view === 'report' && ctl !== null) {
+    body = <KnowledgeReportView ref={setReport} controller={ctl} detail={detail} api={knowledge} />;
   } else if (ctl !== null) {
     const c = ctl;
     body = (
@@ -397,7 +401,7 @@ export function KnowledgePage(props: { base?: string }): React.JSX.Element {
           <TaIconButton key="more" icon="solar:menu-dots-bold" size={22} tooltip="更多" onPressed={() => void menu(shown)} testID="knowledge-more" />,
         ]}
       />
-      <ViewBar view={view} onPick={setView} />
+      <ViewBar view={view} onPick={setView} exporting={exporting} onExport={() => void report?.export()} />
       <View style={styles.page}>{body}</View>
     </View>
   );
@@ -439,8 +443,8 @@ const SEGMENTS: readonly { view: KnowledgeView; label: string; icon: string }[] 
 ];
 
 /** The graph/report toggle, and the export button of the report at its right end. */
-function ViewBar(props: { view: KnowledgeView; onPick: (view: KnowledgeView) => void }): React.JSX.Element {
-  const { view, onPick } = props;
+function ViewBar(props: { view: KnowledgeView; onPick: (view: KnowledgeView) => void; exporting: boolean; onExport: () => void }): React.JSX.Element {
+  const { view, onPick, exporting, onExport } = props;
   const { ta } = useTa();
   return (
     <View style={styles.viewBar} testID="knowledge-view-bar">
@@ -466,24 +470,15 @@ function ViewBar(props: { view: KnowledgeView; onPick: (view: KnowledgeView) => 
         })}
       </View>
       <View style={styles.viewBarEnd}>
-        {/* the export belongs to the report, which is not there yet */}
-        {view === 'report' ? <TaIconButton icon="solar:gallery-download-line-duotone" size={22} tooltip="导出报表" testID="knowledge-export" /> : null}
+        {view !== 'report' ? null : exporting ? (
+          <View style={styles.exportBusy} testID="knowledge-exporting">
+            <LoadingDots size={5} color={ta.accent} />
+          </View>
+        ) : (
+          <TaIconButton icon="solar:gallery-download-line-duotone" size={22} tooltip="导出报表" onPressed={onExport} testID="knowledge-export" />
+        )}
       </View>
     </View>
-  );
-}
-
-/** Says what the report view will hold until it is there. */
-function ReportPlaceholder(): React.JSX.Element {
-  return (
-    <ScrollView contentContainerStyle={styles.list} testID="knowledge-report">
-      <View style={styles.emptyTop}>
-        <EmptyState icon="solar:chart-square-line-duotone" title="认知报表即将上线" testID="knowledge-report-soon" />
-        <TaText variant="smallStyle" tone="textMuted" align="center" style={styles.soonLine}>
-          这里将以关键数字和图表呈现认知库的覆盖、质量、缺口与增长，并可导出为一张图片。
-        </TaText>
-      </View>
-    </ScrollView>
   );
 }
 
@@ -520,5 +515,5 @@ const styles = StyleSheet.create({
   legend: { flex: 1 },
   logChip: { flexDirection: 'row', alignItems: 'center', minHeight: 32, paddingHorizontal: 8 },
   logChipText: { marginLeft: 5 },
-  soonLine: { marginTop: 8, paddingHorizontal: 24 },
+  exportBusy: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
