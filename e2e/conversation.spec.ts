@@ -63,7 +63,8 @@ test('a turn streams its steps and answer, and its footer copies the answer', as
   const watcher = await context.newPage();
   await watcher.goto(`/project/${encodeURIComponent(id)}`);
   await expect(lastTurn(watcher).getByText('思考中')).toBeVisible();
-  await expect(lastTurn(watcher).getByText('正在调用 employee_call')).toBeVisible({ timeout: 15_000 });
+  // a slow start of the second page can miss the first call: any running call counts
+  await expect(lastTurn(watcher).getByText(/^正在调用 \S+/).first()).toBeVisible({ timeout: 15_000 });
   await watcher.close();
 
   // opening the process shows the step cards as they run and finish
