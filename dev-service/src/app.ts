@@ -19,6 +19,7 @@ import { employees } from './modules/employees';
 import { skills } from './modules/skills';
 import { creation } from './modules/creation';
 import { knowledge } from './modules/knowledge';
+import { geo } from './modules/geo';
 import { stills } from './modules/stills';
 import { World } from './world';
 
@@ -29,7 +30,7 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, creation, stills];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

@@ -304,6 +304,6 @@ describe('sources, uploads and cards', () => {
     expect(await get('/api/geo-checks/gc-brand-01')).toMatchObject({ check: { id: 'gc-brand-01', score: 58.5 } });
     await s.control('/knowledge/geo', { base_id: 'kb-brand', state: 'running' });
     expect(await get('/api/knowledge-bases/kb-brand/geo')).toMatchObject({ latest: { status: 'running' }, running: { status: 'running' } });
-    expect(await get('/api/knowledge-bases/kb-menu/geo')).toEqual({ latest: null, running: null, history: [] });
+    expect(await get('/api/knowledge-bases/kb-menu/geo')).toMatchObject({ latest: null, running: null, history: [] });
   });
 });

@@ -4,7 +4,7 @@ import { fail, json, jsonError, num, originOf, readJson, sleep, text, type JsonO
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
 import { drainBody } from './assets';
-import { geoCheckJson, geoJson, reportJson } from './knowledge_report';
+import { geoJson, reportJson } from './knowledge_report';
 import { blankBase, copyDims, seedKnowledge, TEMPLATES } from './knowledge_seed';
 import {
   advance,
@@ -346,15 +346,7 @@ export const knowledge: ServiceModule = {
       return c.json(reportJson(base, world.now()));
     });
 
-    app.get('/api/knowledge-bases/:id/geo', (c) => {
-      const base = baseOf(c, world, c.req.param('id'));
-      return c.json(geoJson(base));
-    });
-
-    app.get('/api/geo-checks/:id', (c) => {
-      const { item } = findIn(c, world, (b) => b.geo.find((g) => g.id === c.req.param('id')), '检测不存在');
-      return c.json({ check: geoCheckJson(item) });
-    });
+    // the GEO overview and checks are answered by the GEO module (geo.ts)
 
     // ---- sources and folders ----
 

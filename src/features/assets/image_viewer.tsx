@@ -13,7 +13,7 @@ import { modalRequestClose, useOverlay } from '../../ui/overlays';
 import { absoluteImageUrl } from '../../ui/surfaces';
 import { TaText } from '../../ui/text';
 import { cacheKeyOf } from './models';
-import { ZoomRoot, ZoomView } from './zoom_view';
+import { ZoomRoot, ZoomView } from '../../ui/zoom_view';
 
 const BLACK = '#000000';
 const WHITE = '#ffffff';

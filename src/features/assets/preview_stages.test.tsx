@@ -23,7 +23,7 @@ jest.mock('./preview_players', () => {
 });
 
 // the zoom gestures need the native gesture and animation modules
-jest.mock('./zoom_view', () => {
+jest.mock('../../ui/zoom_view', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const Box = (props: { children?: React.ReactNode; testID?: string }) => <View testID={props.testID}>{props.children}</View>;
   return { ZoomView: Box, ZoomRoot: Box };

@@ -1,5 +1,6 @@
 import { act, configure, fireEvent, render, resetToDefaults, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { ApiError } from '../../core/api';
 import { ChangeNotifier } from '../../core/notifier';
@@ -10,7 +11,7 @@ import { overlays } from '../../ui/overlays';
 import { PageLayerHost } from '../../ui/page_layer';
 import { ToastHost, toast } from '../../ui/toast';
 import type { KbController } from './controller';
-import { CardDetailLoader, linkedCards, openCardPage, openDimensionPage, openGraphNode } from './detail_pages';
+import { CardDetailLoader, linkedCards, openCardPage, openDimensionPage, openGraphNode, setGeoViewLoader, type GeoViewModule } from './detail_pages';
 import { GraphNode } from './graph_layout';
 import type { KnowledgeApi } from './knowledge_api';
 import { KnowledgeBaseDetail, KnowledgeCardDetail } from './models';
@@ -326,6 +327,15 @@ describe('the card editor', () => {
 });
 
 describe('the openers', () => {
+  const stubView: GeoViewModule = { GeoView: (p) => <Text testID="geo-view-stub">{p.baseId}</Text> };
+  let realLoader: () => Promise<GeoViewModule>;
+  beforeAll(() => {
+    realLoader = setGeoViewLoader(async () => stubView);
+  });
+  afterAll(() => {
+    setGeoViewLoader(realLoader);
+  });
+
   it.each<[string, (c: KbController) => void, string]>([
     ['a card of the geo dimension', (c) => openCardPage(c, 'g1'), 'AI 搜索'],
     ['the geo dimension', (c) => openDimensionPage(c, 'geo'), 'AI 搜索'],
@@ -334,6 +344,21 @@ describe('the openers', () => {
     await act(async () => open(asController(controller)));
     expect(screen.getByTestId('kb-geo-page')).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it('loads the GEO view into the page, with 重试 when loading it fails', async () => {
+    const loader = jest.fn<Promise<GeoViewModule>, []>().mockRejectedValueOnce(new Error('网络不好')).mockResolvedValue(stubView);
+    const previous = setGeoViewLoader(loader);
+    try {
+      await act(async () => openDimensionPage(asController(new FakeController(detailOf())), 'geo'));
+      await flush();
+      expect(screen.getByText('网络不好')).toBeTruthy();
+      await press('kb-geo-failed-retry');
+      expect(screen.getByTestId('geo-view-stub')).toHaveTextContent('b1');
+      expect(loader).toHaveBeenCalledTimes(2);
+    } finally {
+      setGeoViewLoader(previous);
+    }
   });
 
   it('titles the GEO page "GEO 表现" without a geo dimension', async () => {

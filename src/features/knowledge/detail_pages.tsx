@@ -14,11 +14,10 @@ import { TaAppBar } from '../../ui/app_bar';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { showActionSheet, showConfirm } from '../../ui/dialogs';
 import { AppIcon } from '../../ui/icon';
-import { EmptyState, LoadFailed, LoadingDots } from '../../ui/loading';
+import { CenterLoading, EmptyState, LoadFailed, LoadingDots } from '../../ui/loading';
 import { TaMarkdown } from '../../ui/markdown';
 import { useReducedMotion } from '../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
-import { PlaceholderPage } from '../../ui/placeholder_page';
 import { TaPressable } from '../../ui/pressable';
 import { SectionLabel, TaCard, TaGroup, TaTag } from '../../ui/surfaces';
 import { TaText, TaTextInput } from '../../ui/text';
@@ -162,22 +161,57 @@ function rowIcon(detail: KnowledgeBaseDetail, key: string): string {
 // ---------------------------------------------------------------------------
 // GEO page
 
+/** What the GEO page needs of the GEO monitor's module. */
+export interface GeoViewModule {
+  GeoView: (props: { baseId: string }) => React.JSX.Element;
+}
+
+// The GEO monitor (with its tab pager) loads with the first GEO page, not with the knowledge page.
+let geoViewLoader: () => Promise<GeoViewModule> = () => import('./geo/geo_view');
+
+/** Replaces how the GEO page loads the GEO monitor; returns the loader it replaced. */
+export function setGeoViewLoader(loader: () => Promise<GeoViewModule>): () => Promise<GeoViewModule> {
+  const previous = geoViewLoader;
+  geoViewLoader = loader;
+  return previous;
+}
+
 function GeoPage(props: { baseId: string; title: string; layer: PageLayerControl<true> }): React.JSX.Element {
+  const [loaded, setLoaded] = useState<GeoViewModule | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
+  const alive = useAlive();
+  useEffect(() => {
+    geoViewLoader().then(
+      (m) => {
+        if (alive.current) setLoaded(m);
+      },
+      (err: unknown) => {
+        if (alive.current) setFailure(err ?? new Error('加载失败'));
+      },
+    );
+  }, [attempt, alive]);
+  let body: React.JSX.Element;
+  if (loaded !== null) {
+    body = <loaded.GeoView baseId={props.baseId} />;
+  } else if (failure !== null) {
+    body = (
+      <LoadFailed
+        error={failure}
+        onRetry={() => {
+          setFailure(null);
+          setAttempt((n) => n + 1);
+        }}
+        testID="kb-geo-failed"
+      />
+    );
+  } else {
+    body = <CenterLoading testID="kb-geo-loading" />;
+  }
   return (
-    <PlaceholderPage
-      testID="kb-geo-page"
-      title={props.title}
-      onBack={() => props.layer.close(null)}
-      barTestID="kb-geo-page-bar"
-      icon="solar:radar-2-line-duotone"
-      heading="GEO 监测即将上线"
-      lines={[{ text: '这里将显示豆包、元宝等 AI 回答引擎如何回答关于你品牌的问题：检测得分、回答、竞品、引用来源与改进建议。' }]}
-      soon={[
-        { icon: 'solar:radar-2-line-duotone', label: '发起与停止检测，跟进进度' },
-        { icon: 'solar:chart-2-line-duotone', label: '得分、回答与竞品对比' },
-        { icon: 'solar:pen-line-duotone', label: '品牌设置与问题集' },
-      ]}
-    />
+    <Page testID="kb-geo-page" title={props.title} onBack={() => props.layer.close(null)}>
+      {body}
+    </Page>
   );
 }
 
