@@ -25,6 +25,9 @@ async function openCreation(page: Page, as: 'main' | 'sub' = 'main'): Promise<vo
 /** Switches the form to pictures ("图片"). */
 async function choosePictures(page: Page): Promise<void> {
   await page.getByTestId('generate-kind-image').click();
+  // the chosen kind reads as pressed to assistive technology, the others as not
+  await expect(page.getByTestId('generate-kind-image')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('generate-kind-video')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('generate-params')).toBeVisible();
   await expect(page.getByTestId('film-section')).toHaveCount(0);
 }

@@ -523,6 +523,7 @@ function KindTile(props: { kind: GenerateKind; current: boolean; unavailable: bo
       testID={`generate-kind-${kind}`}
       accessibilityLabel={meta.label}
       accessibilityState={{ selected: current, disabled: unavailable }}
+      aria-pressed={current}
       onPress={onTap}
       style={[
         styles.kind,
