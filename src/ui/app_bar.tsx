@@ -49,7 +49,8 @@ export function taTabAppBar(title: string, actions: ReactNode[] = [], options: {
 }
 
 export interface TaAppBarProps {
-  title: string;
+  /** A text, or a view of its own (a title with loading dots, a tappable title). */
+  title: ReactNode;
   /** Shows the back arrow when given. */
   onBack?: () => void;
   actions?: ReactNode[];
@@ -73,9 +74,13 @@ export function TaAppBar(props: TaAppBarProps): React.JSX.Element {
           <View style={styles.side}>
             {onBack ? <TaIconButton icon="solar:alt-arrow-left-line-duotone" size={a.iconSize} onPressed={onBack} tooltip="返回" testID={testID ? `${testID}-back` : undefined} /> : null}
           </View>
-          <TaText variant="dialogTitleStyle" numberOfLines={1} align="center" style={styles.pageTitle}>
-            {title}
-          </TaText>
+          {typeof title === 'string' ? (
+            <TaText variant="dialogTitleStyle" numberOfLines={1} align="center" style={styles.pageTitle}>
+              {title}
+            </TaText>
+          ) : (
+            <View style={styles.pageTitleView}>{title}</View>
+          )}
           <View style={[styles.side, styles.sideEnd]}>
             {actions.map((x, i) => (
               <React.Fragment key={i}>{x}</React.Fragment>
@@ -96,4 +101,5 @@ const styles = StyleSheet.create({
   side: { minWidth: 88, flexDirection: 'row', alignItems: 'center' },
   sideEnd: { justifyContent: 'flex-end' },
   pageTitle: { flex: 1 },
+  pageTitleView: { flex: 1, alignItems: 'center', minWidth: 0 },
 });

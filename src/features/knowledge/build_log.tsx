@@ -10,9 +10,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatCredits, formatTime, relativeTime } from '../../core/format';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
-import { useTopInset } from '../../ui/app_bar';
-import { TaIconButton } from '../../ui/button';
-import { IconColorScope } from '../../ui/icon';
+import { TaAppBar } from '../../ui/app_bar';
 import { CenterLoading, EmptyState, LoadFailed, LoadingDots } from '../../ui/loading';
 import { TaMarkdown } from '../../ui/markdown';
 import { showPageLayer } from '../../ui/page_layer';
@@ -27,46 +25,6 @@ import { jobStatusMeta, sourceIcon, type KnowledgeJob, type KnowledgeLog, type S
 const LIVE_POLL_MS = 3000;
 /** Poll period otherwise. */
 const IDLE_POLL_MS = 15_000;
-
-// ---------------------------------------------------------------------------
-// The bar of the knowledge pages
-
-export interface KbBarProps {
-  /** The centre of the bar: a title view. */
-  title: ReactNode;
-  onBack?: () => void;
-  actions?: ReactNode[];
-  testID?: string;
-}
-
-/** A pushed page's app bar whose title is a view (a title with dots, a tappable title). */
-export function KbBar(props: KbBarProps): React.JSX.Element {
-  const { title, onBack, actions = [], testID } = props;
-  const { theme } = useTa();
-  const top = useTopInset();
-  const a = theme.appBar;
-  return (
-    <View
-      testID={testID}
-      accessibilityRole="header"
-      style={[styles.bar, { paddingTop: top, backgroundColor: a.background, borderBottomWidth: a.borderWidth, borderBottomColor: a.borderColor }]}
-    >
-      <IconColorScope color={a.iconColor}>
-        <View style={styles.barRow}>
-          <View style={styles.barSide}>
-            {onBack ? <TaIconButton icon="solar:alt-arrow-left-line-duotone" size={a.iconSize} onPressed={onBack} tooltip="返回" testID={testID ? `${testID}-back` : undefined} /> : null}
-          </View>
-          <View style={styles.barTitle}>{title}</View>
-          <View style={[styles.barSide, styles.barEnd]}>
-            {actions.map((x, i) => (
-              <React.Fragment key={i}>{x}</React.Fragment>
-            ))}
-          </View>
-        </View>
-      </IconColorScope>
-    </View>
-  );
-}
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -220,7 +178,7 @@ export function BuildLogPage(props: BuildLogPageProps): React.JSX.Element {
 
   return (
     <View testID="build-log-page" style={[styles.page, { backgroundColor: ta.page }]}>
-      <KbBar
+      <TaAppBar
         testID="build-log-bar"
         onBack={onBack}
         title={
@@ -369,11 +327,6 @@ function JobRow(props: { job: KnowledgeJob }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { alignSelf: 'stretch' },
-  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  barSide: { minWidth: 88, flexDirection: 'row', alignItems: 'center' },
-  barEnd: { justifyContent: 'flex-end' },
-  barTitle: { flex: 1, alignItems: 'center', minWidth: 0 },
   titleColumn: { alignItems: 'center', maxWidth: '100%' },
   titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   titleDots: { marginLeft: 6 },

@@ -27,7 +27,7 @@ import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
 import { showEditBaseSheet, showNewBaseSheet } from './base_dialogs';
-import { KbBar, openBuildLog } from './build_log';
+import { openBuildLog } from './build_log';
 import { KbController } from './controller';
 import { openGraphNode } from './detail_pages';
 import { openDimensionsEditor } from './dimensions_editor';
@@ -372,7 +372,7 @@ export function KnowledgePage(props: { base?: string }): React.JSX.Element {
 
   return (
     <View testID="knowledge-page" style={[styles.page, { backgroundColor: ta.page }]}>
-      <KbBar
+      <TaAppBar
         testID="knowledge-bar"
         onBack={goBack}
         title={
