@@ -64,7 +64,8 @@ test('a started check shows 检测中 with its expected end, then its result and
   await expect(toast(page)).toContainText('已开始检测');
   const running = page.getByTestId('geo-running');
   await expect(running).toContainText('检测中');
-  await expect(page.getByTestId('geo-overview-empty')).toContainText('检测中，完成后在这里查看结果');
+  // while a check runs the overview stays empty: the bar below reports the progress
+  await expect(page.getByTestId('geo-overview-empty')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('geo-running.png') });
   await expect(page.getByTestId('geo-running-eta')).toHaveText(/^预计 (10|11) 分钟后完成$/);
   expect(await requests(geoPaths().start, 'POST')).toHaveLength(1);

@@ -36,6 +36,13 @@ export const GEO_QUESTIONS = [
  */
 export const GEO_CHECKS = { first: 'gc-brand-01', previous: 'gc-brand-02', latest: 'gc-brand-03' } as const;
 
+/**
+ * The seeded checks that ended without a result (no answers, not in the history): one failed
+ * 10 days ago, between `first` and `previous` (error "豆包与元宝均未返回结果"), one stopped 4 days
+ * ago, between `previous` and `latest` (error "已停止").
+ */
+export const GEO_ENDED = { failed: 'gc-brand-failed', stopped: 'gc-brand-stopped' } as const;
+
 /** Suggested rival names the client should offer (not tracked, not ignored). */
 export const GEO_SUGGESTABLE = ['Manner', 'Seesaw'] as const;
 
@@ -93,6 +100,26 @@ export async function storedCheck(id: string): Promise<{ base_id: string; check:
 export async function finishCheck(baseId: string = GEO_BASE): Promise<string[]> {
   const r = (await control('/__control/geo/finish', { base_id: baseId })) as { finished: string[] };
   return r.finished;
+}
+
+/**
+ * Makes the newest check of the base end without a result: the open check when one runs, else
+ * a new check (started two minutes ago, ended now) on both engines. "failed" carries `error`
+ * (default "回答全部超时"); "cancelled" is a stopped check. The seeded `latest` stays the newest
+ * history point. Gives the ended check.
+ */
+export async function endNewestCheck(status: 'failed' | 'cancelled' = 'failed', o: { baseId?: string; error?: string } = {}): Promise<StoredCheck> {
+  const r = (await control('/__control/geo/end-newest', { base_id: o.baseId ?? GEO_BASE, status, error: o.error })) as { check: StoredCheck };
+  return r.check;
+}
+
+/**
+ * Replaces keys of a check's result on the service (the base's newest check with a result
+ * unless `checkId` is given); the client sees them on its next fetch. Gives the result.
+ */
+export async function patchGeoResult(patch: Record<string, unknown>, o: { baseId?: string; checkId?: string } = {}): Promise<Record<string, unknown>> {
+  const r = (await control('/__control/geo/result', { base_id: o.baseId ?? GEO_BASE, check_id: o.checkId, patch })) as { result: Record<string, unknown> };
+  return r.result;
 }
 
 /**

@@ -36,7 +36,7 @@ async function setUp() {
     return JSON.parse(text) as T;
   };
   const get = <T = Body>(path: string, status = 200) => send<T>('GET', path, undefined, status);
-  const overview = () => get<{ latest: Check | null; running: Check | null; cooldown: Record<string, string>; schedule: string; first_pending: boolean; history: { id: string }[] }>(`${KB}/geo`);
+  const overview = () => get<{ latest: Check | null; running: Check | null; cooldown: Record<string, string>; schedule: string; first_pending: boolean; history: { id: string; finished_at: string }[] }>(`${KB}/geo`);
   return { s, send, get, overview };
 }
 
@@ -75,6 +75,54 @@ describe('the seeded GEO monitor of the brand base', () => {
     expect(detail.answers.map((a) => a.status)).toContain('refused');
     const urls = detail.answers.flatMap((a) => [...a.citations, ...a.sources].map((x) => x.url));
     expect(urls.filter((u) => !/^http:\/\/localhost\//.test(u))).toEqual(['javascript:alert(1)']);
+  });
+
+  it('keeps a failed and a stopped check between the finished ones, outside the history', async () => {
+    const { get, overview } = await setUp();
+    const o = await overview();
+    expect(o.history.map((h) => h.id)).toEqual(['gc-brand-03', 'gc-brand-02', 'gc-brand-01']);
+    const failed = await get<{ check: Check & { error: string | null }; answers: Answer[] }>('/api/geo-checks/gc-brand-failed');
+    expect(failed).toMatchObject({ check: { status: 'failed', result: null, score: null, error: '豆包与元宝均未返回结果' }, answers: [] });
+    const stopped = await get<{ check: Check & { error: string | null } }>('/api/geo-checks/gc-brand-stopped');
+    expect(stopped.check).toMatchObject({ status: 'cancelled', result: null, error: '已停止' });
+    const at = (id: string) => Date.parse(o.history.find((h) => h.id === id)?.finished_at ?? '');
+    const end = (c: Check) => Date.parse(c.finished_at ?? '');
+    expect(end(failed.check)).toBeGreaterThan(at('gc-brand-01'));
+    expect(end(failed.check)).toBeLessThan(at('gc-brand-02'));
+    expect(end(stopped.check)).toBeGreaterThan(at('gc-brand-02'));
+    expect(end(stopped.check)).toBeLessThan(at('gc-brand-03'));
+  });
+
+  it('suggests actions of every priority, one of them unknown to the client, and lists unanswered questions', async () => {
+    const { overview } = await setUp();
+    const result = (await overview()).latest?.result as { actions: { priority: string; text: string }[]; missing: unknown[]; gaps: { questions: unknown[] } };
+    expect(result.actions.map((x) => x.priority)).toEqual(['high', 'medium', 'high', 'low', 'urgent', '']);
+    expect(new Set(result.actions.map((x) => x.text)).size).toBe(6);
+    expect(result.gaps.questions.length).toBeGreaterThan(1);
+    expect(result.missing).toEqual(result.gaps.questions);
+  });
+
+  it.each(['failed', 'cancelled'])('ends the newest check %s on a switch, running or not', async (status) => {
+    const { s, send, overview } = await setUp();
+    const ended = (await s.control('/geo/end-newest', { base_id: 'kb-brand', status })) as { check: Check & { error: string | null } };
+    expect(ended.check).toMatchObject({ status, result: null, error: status === 'failed' ? '回答全部超时' : '已停止' });
+    let o = await overview();
+    expect(o.latest?.id).toBe(ended.check.id);
+    expect(o.history[0].id).toBe('gc-brand-03');
+    // an open check is ended instead of a new one
+    await s.control('/geo/cooldown', { base_id: 'kb-brand', clear: true });
+    const { check } = await send<{ check: Check }>('POST', `${KB}/geo-checks`, {});
+    await s.control('/geo/end-newest', { base_id: 'kb-brand', status });
+    o = await overview();
+    expect(o).toMatchObject({ running: null, latest: { id: check.id, status, result: null } });
+  });
+
+  it('replaces keys of the newest result on a switch', async () => {
+    const { s, get } = await setUp();
+    await s.control('/geo/result', { base_id: 'kb-brand', patch: { actions: [{ priority: 'low', text: '只剩这一条' }] } });
+    const { check } = await get<{ check: Check }>('/api/geo-checks/gc-brand-03');
+    expect(check.result).toMatchObject({ actions: [{ priority: 'low', text: '只剩这一条' }], score: 71.5 });
+    expect((await s.call('POST', '/__control/geo/result', { body: { check_id: 'gc-brand-failed', patch: {} } })).status).toBe(404);
   });
 
   it('serves the evidence of an answer as a PNG picture', async () => {

@@ -5,7 +5,7 @@ import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
 import { area as knowledgeOf } from './knowledge';
 import { geoJson } from './knowledge_report';
-import { advance, iso, MIN, nextId, type BaseRec, type GeoCheckRec } from './knowledge_store';
+import { advance, DAY, iso, MIN, nextId, type BaseRec, type GeoCheckRec } from './knowledge_store';
 import {
   brandQuestions,
   brandSettings,
@@ -52,6 +52,8 @@ interface CheckRun {
   /** Answers the check gives: questions times engines. */
   total: number;
   answers: AnswerRec[];
+  /** Why a failed check ended without a result. */
+  error?: string;
 }
 
 interface GeoFault {
@@ -87,8 +89,31 @@ function seedArea(world: World): GeoArea {
       // the seeded scores and metrics stay as the report knows them
       g.result = { ...scoreAnswers(st.settings, st.questions, answers, g.platforms), ...g.result };
     }
+    seedEndedEarly(a, brand);
   }
   return a;
+}
+
+/** The failed check of the brand base (between its first and second) and its stopped one (between the second and third). */
+export const SEEDED_FAILED = 'gc-brand-failed';
+export const SEEDED_STOPPED = 'gc-brand-stopped';
+const SEEDED_FAILURE = '豆包与元宝均未返回结果';
+
+/**
+ * Two older checks of the brand base that ended without a result: one failed three days after
+ * the first check, one stopped three days after the second. Neither is in the history, so the
+ * report's trend stays as it was; they sit in the base's check list in time order.
+ */
+function seedEndedEarly(a: GeoArea, brand: BaseRec): void {
+  const before = (id: string, to: GeoCheckRec | undefined, status: string, runMin: number): void => {
+    if (!to || brand.geo.some((g) => g.id === id)) return;
+    const end = Date.parse(to.finished_at) - 3 * DAY;
+    const g: GeoCheckRec = { id, status, score: null, platforms: ['doubao', 'yuanbao'], platforms_score: {}, result: null, created_at: iso(end - runMin * MIN), finished_at: iso(end) };
+    brand.geo.splice(brand.geo.indexOf(to), 0, g);
+    a.runs.set(id, { baseId: brand.id, queueMs: 0, runMs: 0, total: 8, answers: [], error: status === 'failed' ? SEEDED_FAILURE : undefined });
+  };
+  before(SEEDED_FAILED, brand.geo.find((g) => g.id === 'gc-brand-02'), 'failed', 6);
+  before(SEEDED_STOPPED, brand.geo.find((g) => g.id === 'gc-brand-03'), 'cancelled', 3);
 }
 
 export const geoArea = (world: World): GeoArea => world.state<GeoArea>('geo', () => seedArea(world));
@@ -150,7 +175,7 @@ export function checkJson(a: GeoArea, g: GeoCheckRec, now: number): JsonObject {
     platforms: [...g.platforms],
     score: g.score,
     result: g.result,
-    error: g.status === 'cancelled' ? '已停止' : null,
+    error: g.status === 'cancelled' ? '已停止' : g.status === 'failed' ? (a.runs.get(g.id)?.error ?? '检测失败') : null,
     created_at: g.created_at,
     finished_at: g.finished_at === '' ? null : g.finished_at,
     ...runInfo(a, g, now),
@@ -519,6 +544,47 @@ export const geo: ServiceModule = {
         for (const p of list) st.cooldown[p] = { at: at ?? iso(world.now() + (inMs ?? 0)), sticky: body.sticky === true };
       }
       return c.json({ ok: true, cooldown: st.cooldown });
+    });
+
+    // Ends the newest check without a result: the open one when there is one, else a new check
+    // that started two minutes ago and ends now; "failed" (with the given error) or "cancelled".
+    app.post('/__control/geo/end-newest', async (c) => {
+      const body = await readJson(c);
+      const b = controlBase(text(body, 'base_id'));
+      const a = geoArea(world);
+      const status = text(body, 'status') ?? 'failed';
+      if (status !== 'failed' && status !== 'cancelled') fail(400, 'status must be failed or cancelled', 'invalid_control');
+      const now = world.now();
+      let g = [...b.geo].reverse().find(isActive);
+      if (!g) {
+        g = { id: nextId(knowledgeOf(world), 'gc'), status: 'running', score: null, platforms: [...ENGINES], platforms_score: {}, result: null, created_at: iso(now - 2 * MIN), finished_at: '' };
+        b.geo.push(g);
+      }
+      const run = a.runs.get(g.id) ?? { baseId: b.id, queueMs: 0, runMs: 0, total: baseState(a, b.id).questions.length * g.platforms.length, answers: [] };
+      run.answers = [];
+      run.error = status === 'failed' ? (text(body, 'error') ?? '回答全部超时') : undefined;
+      a.runs.set(g.id, run);
+      g.status = status;
+      g.result = null;
+      g.score = null;
+      g.finished_at = iso(now);
+      world.changed();
+      return c.json({ ok: true, check: checkJson(a, g, now), overview: overviewJson(a, b, now) });
+    });
+
+    // Replaces keys of a finished check's result (the base's newest check with a result unless
+    // "check_id" is given), as a later fetch of the same check would answer them.
+    app.post('/__control/geo/result', async (c) => {
+      const body = await readJson(c);
+      const b = controlBase(text(body, 'base_id'));
+      const id = text(body, 'check_id');
+      const g = id === undefined ? [...b.geo].reverse().find((x) => x.result !== null) : b.geo.find((x) => x.id === id);
+      if (!g || g.result === null) fail(404, 'no check with a result', 'not_found');
+      const patch = body.patch;
+      if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) fail(400, 'patch must be an object', 'invalid_control');
+      g.result = { ...g.result, ...(patch as JsonObject) };
+      world.changed();
+      return c.json({ ok: true, id: g.id, result: g.result });
     });
 
     app.post('/__control/geo/timing', async (c) => {

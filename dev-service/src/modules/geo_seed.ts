@@ -123,8 +123,9 @@ export function runEngines(checkId: string, s: SettingsRec, questions: readonly 
         out.push({ ...common, status: 'failed', answer: '', citations: [], brands: [], rank: null, recommended: false, sentiment: null, mentioned: false, evidence_key: null, error: '回答超时', queries: [], sources: [], sentences: [], entities: [], claims: [], points: [] });
         continue;
       }
-      // the brand is left out of every fourth answer; otherwise it takes place 1 to 3
-      const mentioned = (qi + (p === 'yuanbao' ? 1 : 0)) % 4 !== 3;
+      // the brand is left out of every fourth answer and of yuanbao's answer to the first
+      // question; otherwise it takes place 1 to 3
+      const mentioned = (qi + (p === 'yuanbao' ? 1 : 0)) % 4 !== 3 && !(p === 'yuanbao' && qi === 0);
       const place = mentioned ? 1 + ((h + qi) % 3) : 0;
       const others = [rivals[(h + qi) % rivals.length], rivals[(h + qi + 1) % rivals.length], rivals[(h + 2) % rivals.length]].filter((x, i, a) => a.indexOf(x) === i && x !== ours);
       const order = [...others];
@@ -207,6 +208,22 @@ function metricsOf(list: readonly AnswerRec[], shares: number): JsonObject {
 }
 
 const namesOf = (a: AnswerRec): string[] => (Array.isArray(a.entities) ? (a.entities as string[]) : []);
+
+/**
+ * The suggested actions of a result, in the service's order: two of high priority, two of
+ * medium, one of low, and one whose priority the client does not know ("urgent") with a kind
+ * it does not know either. Every text is distinct.
+ */
+export function actionsOf(gap: string): JsonObject[] {
+  return [
+    { priority: 'high', kind: 'question', text: `补充「${gap}」相关内容`, target: gap === '' ? null : gap },
+    { priority: 'medium', kind: 'source', text: '争取大众点评榜单收录', target: 'dianping.com' },
+    { priority: 'high', kind: 'correction', text: '更正“价格偏高”的说法', target: 'xiaohongshu.com' },
+    { priority: 'low', kind: 'content', text: '官网补充品牌故事', target: null },
+    { priority: 'urgent', kind: 'video', text: '发布樱花拿铁制作短视频', target: null },
+    { priority: '', kind: '', text: '整理门店营业时间', target: '' },
+  ];
+}
 
 /** The scored result of a check's answers. */
 export function scoreAnswers(s: SettingsRec, questions: readonly QuestionRec[], answers: readonly AnswerRec[], platforms: readonly string[]): JsonObject {
@@ -332,11 +349,7 @@ export function scoreAnswers(s: SettingsRec, questions: readonly QuestionRec[], 
       { text: '价格偏高', sentiment: 'negative' },
       { text: '门店数量较少', sentiment: 'neutral' },
     ],
-    actions: [
-      { priority: 'high', kind: 'question', text: `补充「${missing[0]?.question ?? questions[0]?.text ?? ''}」相关内容`, target: missing[0]?.question ?? null },
-      { priority: 'medium', kind: 'source', text: '争取大众点评榜单收录', target: 'dianping.com' },
-      { priority: 'low', kind: 'content', text: '官网补充品牌故事', target: null },
-    ],
+    actions: actionsOf(missing[0]?.question ?? questions[0]?.text ?? ''),
     by_tag: byTag,
     layers: { brand: true, source: true, claim: s.claims.length > 0 },
     suggested,

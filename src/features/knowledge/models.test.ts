@@ -243,6 +243,20 @@ describe('GEO summary', () => {
     expect(o.history.map((h) => h.id)).toEqual(['x', 'a', 'c']);
   });
 
+  it('orders the history and finds the previous check by instant, not by text', () => {
+    // 10:00 at +08:00 is 02:00 UTC, before 03:00 UTC; 03:00:00.5 is after 03:00:00
+    const o = KbGeoOverview.fromJson({
+      latest: check('late', 'done', '2024-03-05T03:00:00.500Z'),
+      history: [
+        { id: 'late', finished_at: '2024-03-05T03:00:00.500Z' },
+        { id: 'mid', finished_at: '2024-03-05T03:00:00Z' },
+        { id: 'early', finished_at: '2024-03-05T10:00:00+08:00' },
+      ],
+    });
+    expect(o.history.map((h) => h.id)).toEqual(['early', 'mid', 'late']);
+    expect(o.prevId).toBe('mid');
+  });
+
   it('keeps only numbers of platforms_score and booleans of layers', () => {
     const o = KbGeoOverview.fromJson({ history: [{ platforms_score: { doubao: 71, yuanbao: '80' } }] });
     expect(o.history[0].platformsScore).toEqual({ doubao: 71 });

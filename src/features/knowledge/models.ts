@@ -9,6 +9,7 @@
  * field takes its reader's default when the value is missing or of another type. Stored
  * values are kept as read (a score of 140 stays 140); views that draw with them clamp.
  */
+import { parseTime } from '../../core/format';
 import type { TaTone } from '../../ui/surfaces';
 import type { TavroTokens } from '../../ui/theme';
 
@@ -842,7 +843,16 @@ export class KbGeoHistory {
   }
 }
 
-function compareText(a: string, b: string): number {
+/**
+ * Orders two finish times by the instants they name (texts in other zones or with fractions
+ * of a second still fall in order); a time that cannot be read sorts first, two such by text.
+ */
+function compareFinish(a: string, b: string): number {
+  const ta = parseTime(a);
+  const tb = parseTime(b);
+  if (ta !== null && tb !== null) return ta.getTime() - tb.getTime();
+  if (ta !== null) return 1;
+  if (tb !== null) return -1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
@@ -859,7 +869,7 @@ export class KbGeoOverview {
 
   static fromJson(m: JsonMap): KbGeoOverview {
     const history = _objs(m.history, KbGeoHistory.fromJson);
-    history.sort((a, b) => compareText(a.finishedAt, b.finishedAt));
+    history.sort((a, b) => compareFinish(a.finishedAt, b.finishedAt));
     return new KbGeoOverview({
       latest: optRecord(m.latest, KbGeoCheck.fromJson),
       running: optRecord(m.running, KbGeoCheck.fromJson),
@@ -885,7 +895,7 @@ export class KbGeoOverview {
     for (let i = this.history.length - 1; i >= 0; i--) {
       const h = this.history[i];
       if (h.id === done.id) continue;
-      if (done.finishedAt === '' || h.finishedAt < done.finishedAt) return h.id;
+      if (done.finishedAt === '' || compareFinish(h.finishedAt, done.finishedAt) < 0) return h.id;
     }
     return null;
   }

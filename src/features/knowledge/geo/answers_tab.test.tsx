@@ -96,7 +96,7 @@ describe('openGeoAnswer', () => {
 
   it('opens the page by the check and answer ids', () => {
     openGeoAnswer(fakeCtx({ detail: fakeLoader(detail) }), 'a1');
-    expect(openPage).toHaveBeenCalledWith('c1', 'a1');
+    expect(openPage).toHaveBeenCalledWith('c1', 'a1', 'kb1');
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe('AnswersTab', () => {
     expect(screen.getByText('拒答')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('geo-answer-a1'));
-    expect(openPage).toHaveBeenCalledWith('c1', 'a1');
+    expect(openPage).toHaveBeenCalledWith('c1', 'a1', 'kb1');
 
     await fireEvent.press(screen.getByTestId('geo-answers-class-failed'));
     expect(screen.getByText('没有符合筛选的回答')).toBeTruthy();

@@ -56,13 +56,13 @@ export function visibleAnswers(answers: readonly GeoAnswer[], ctx: Pick<GeoCtx, 
  * Opens the page of one answer of the latest check. Nothing happens while the check's detail
  * is not loaded or when it holds no answer with that id.
  */
-export function openGeoAnswer(ctx: Pick<GeoCtx, 'detail' | 'latest'>, answerId: string): void {
+export function openGeoAnswer(ctx: Pick<GeoCtx, 'detail' | 'latest' | 'kbId'>, answerId: string): void {
   const detail = ctx.detail?.data ?? null;
   if (detail === null) return;
   if (!detail.answers.some((a) => a.id === answerId)) return;
   const checkId = ctx.latest?.id ?? detail.check?.id ?? null;
   if (checkId === null) return;
-  openGeoAnswerPage(checkId, answerId);
+  openGeoAnswerPage(checkId, answerId, ctx.kbId);
 }
 
 /** The "回答" tab. */

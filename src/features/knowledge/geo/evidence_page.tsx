@@ -31,6 +31,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   bar: { backgroundColor: '#000000' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // the zoom box fills the page; the picture keeps its proportions centred inside it
+  body: { flex: 1, alignSelf: 'stretch' },
   image: { width: '100%', height: '100%' },
 });

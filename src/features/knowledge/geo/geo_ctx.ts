@@ -41,6 +41,12 @@ export interface GeoCtx {
   readonly detail: Swr<GeoCheckDetail> | null;
   /** The check of the loaded previous detail, once loaded. */
   readonly previous: GeoCheck | null;
+  /** The result of that previous check, once loaded (null without one). */
+  readonly previousResult?: GeoResult | null;
+  /** The answers of the loaded previous detail; null while not loaded or without a previous check. */
+  readonly previousAnswers?: readonly GeoAnswer[] | null;
+  /** The loader of the previous check's detail, when there is a previous check. */
+  readonly previousDetail?: Swr<GeoCheckDetail> | null;
   readonly questions: Swr<GeoQuestion[]>;
   readonly settings: Swr<GeoSettings>;
   readonly filter: GeoFilter;
@@ -63,4 +69,34 @@ export interface GeoCtx {
   saveSettings(settings: GeoSettings): Promise<GeoSettings>;
   /** The answers of the loaded latest detail; null while not loaded or without a latest check. */
   readonly answers: readonly GeoAnswer[] | null;
+}
+
+/** The result a tab shows and the context to draw it with. */
+export interface ShownResult {
+  /** The context as of the shown check: its check, result, detail loader and answers. */
+  readonly ctx: GeoCtx;
+  readonly result: GeoResult;
+  /** True when the latest ended check has no result and the previous check's result is shown. */
+  readonly fromPrevious: boolean;
+}
+
+/**
+ * What the result tabs show: the latest ended check's result; when that check has none (it
+ * failed or was stopped), the previous check's result once loaded; else nothing.
+ */
+export function shownResult(ctx: GeoCtx): ShownResult | null {
+  if (ctx.latest === null) return null;
+  if (ctx.result !== null) return { ctx, result: ctx.result, fromPrevious: false };
+  const previous = ctx.previousResult ?? null;
+  if (previous === null) return null;
+  const check = ctx.previous ?? ctx.latest;
+  return { ctx: { ...ctx, latest: check, result: previous, detail: ctx.previousDetail ?? null, answers: ctx.previousAnswers ?? null }, result: previous, fromPrevious: true };
+}
+
+/** The line over a previous check's result: why the newest check has none, and when the shown one ended. */
+export function previousResultLine(latest: GeoCheck | null, previous: GeoCheck | null, formatTime: (text: string) => string): string {
+  const failed = latest?.error != null && latest.status !== 'cancelled' ? `（${latest.error}）` : '';
+  const why = (latest?.status === 'cancelled' ? '已停止' : latest?.status === 'failed' ? '失败了' : '没有完成') + failed;
+  const when = previous?.finishedAt != null ? formatTime(previous.finishedAt) : '';
+  return `最新一次检测${why}，没有结果；下面是上一次检测${when !== '' ? `（${when}）` : ''}的结果`;
 }

@@ -359,6 +359,10 @@ export class GeoMonitor extends ChangeNotifier {
     const detail = latest !== null ? this.detailLoader : null;
     const questions = this.questions.data ?? [];
     const settings = this.settings.data;
+    // a latest check without a result (failed or stopped) leaves the previous check's result to show
+    const previousDetail = this.previousLoader?.data ?? null;
+    const previousResult = previousDetail?.check?.result ?? null;
+    const previousShown = latest !== null && result === null ? this.previousLoader : null;
 
     const tags: string[] = [];
     const seen = new Set<string>();
@@ -387,12 +391,15 @@ export class GeoMonitor extends ChangeNotifier {
       running,
       result,
       detail,
-      previous: this.previousLoader?.data?.check ?? null,
+      previous: previousDetail?.check ?? null,
+      previousResult,
+      previousAnswers: previousDetail?.answers ?? null,
+      previousDetail: this.previousLoader,
       questions: this.questions,
       settings: this.settings,
       filter: this.filterValue,
       setFilter: (f) => monitor.setFilter(f),
-      brands: brandNamesOf(settings, result),
+      brands: brandNamesOf(settings, result ?? (previousShown !== null ? previousResult : null)),
       tags,
       platforms: sortPlatforms([...enabledEngines(settings), ...(latest?.platforms ?? [])]),
       tagsOf: (questionId, questionText) => {
@@ -400,7 +407,7 @@ export class GeoMonitor extends ChangeNotifier {
         return q?.tags ?? [];
       },
       refreshAll: async () => {
-        await Promise.all([monitor.overview.refresh(), monitor.questions.refresh(), monitor.settings.refresh(), detail?.refresh()]);
+        await Promise.all([monitor.overview.refresh(), monitor.questions.refresh(), monitor.settings.refresh(), detail?.refresh(), previousShown?.refresh()]);
       },
       research: async (item) => {
         await api.research(baseId, [item]);

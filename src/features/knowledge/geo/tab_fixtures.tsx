@@ -35,6 +35,8 @@ export function fakeCtx(over: Partial<GeoCtx> = {}): GeoCtx {
     result: null,
     detail: null,
     previous: null,
+    previousResult: null,
+    previousAnswers: null,
     questions: fakeLoader([]),
     settings: fakeLoader(settingsOf({})),
     filter: geoFilter(),
