@@ -21,6 +21,7 @@ import { creation } from './modules/creation';
 import { knowledge } from './modules/knowledge';
 import { geo } from './modules/geo';
 import { stills } from './modules/stills';
+import { memory } from './modules/memory';
 import { World } from './world';
 
 export interface AppOptions {
@@ -30,7 +31,7 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, memory];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

@@ -1,1 +1,1 @@
-export { MemoryPage } from './placeholder_pages';
+export { MemoryPage } from './memory_page';
