@@ -39,16 +39,18 @@ test('five tabs with their labels and icons, each at its own address', async ({ 
 test('each tab keeps its place; tapping the selected tab returns it to its root', async ({ page }) => {
   await signInToTabs(page);
   await page.goto('/automation?open=a1');
-  await expect(page.getByTestId('automation-open')).toHaveText('自动化详情上线后，会在这里打开你要查看的自动化。');
+  // a1 names no automation: its page says so and goes back to the list
+  await expect(page.getByTestId('automation-detail-gone')).toHaveText('这条自动化已不存在');
+  await page.getByTestId('automation-detail-bar-back').click();
+  await expect(page.getByTestId('automation-detail')).toHaveCount(0);
   await tab(page, 'tasks').click();
   await expect(page).toHaveURL(/\/tasks$/);
   await tab(page, 'automation').click();
   await expect(page).toHaveURL(/\/automation\?open=a1$/);
-  await expect(page.getByTestId('automation-open')).toHaveText('自动化详情上线后，会在这里打开你要查看的自动化。');
+  await expect(page.getByTestId('automation-tab')).toBeVisible();
   await tab(page, 'automation').click();
   await expect(page).toHaveURL(/\/automation$/);
   await expect(page.getByTestId('automation-tab')).toBeVisible();
-  await expect(page.getByTestId('automation-open')).toHaveCount(0);
 });
 
 // the decoding itself is checked by the route table's tests; the pages show no ids

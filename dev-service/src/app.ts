@@ -22,6 +22,7 @@ import { knowledge } from './modules/knowledge';
 import { geo } from './modules/geo';
 import { stills } from './modules/stills';
 import { memory } from './modules/memory';
+import { automations } from './modules/automations';
 import { World } from './world';
 
 export interface AppOptions {
@@ -31,7 +32,7 @@ export interface AppOptions {
 }
 
 /** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, memory];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, automations, memory];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

@@ -3,6 +3,7 @@ import { fail, jsonError, num, readJson, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
 import { usableSkillIds } from './skills';
+import { taskUserOf, taskWorldOf } from './tasks';
 
 /**
  * AI employees of each account: the employee records with their capabilities and cloud
@@ -180,6 +181,8 @@ export interface EmployeeRec {
   capabilities: CapabilityRec[];
   browser: BrowserRec | null;
   skill_ids: string[];
+  /** The tasks the employee serves (an employee may serve several); absent in older saved worlds. */
+  project_ids?: string[];
   created_at: string;
   updated_at: string;
 }
@@ -437,7 +440,12 @@ function capabilityJson(acc: EmployeesAccount, cap: CapabilityRec): JsonObject {
   return out;
 }
 
-function employeeJson(acc: EmployeesAccount, e: EmployeeRec): JsonObject {
+/** The names of tasks by id, when the service knows them (tasks live in the task world). */
+type ProjectNames = (id: string) => string | null;
+
+function employeeJson(acc: EmployeesAccount, e: EmployeeRec, projectName: ProjectNames = () => ''): JsonObject {
+  // a claim of a task that was removed no longer counts
+  const projectIds = (e.project_ids ?? []).filter((id) => projectName(id) !== null);
   return {
     id: e.id,
     name: e.name,
@@ -447,9 +455,47 @@ function employeeJson(acc: EmployeesAccount, e: EmployeeRec): JsonObject {
     capabilities: e.capabilities.map((cap) => capabilityJson(acc, cap)),
     browser: e.browser === null ? null : { ...e.browser },
     skill_ids: [...e.skill_ids],
+    projects: projectIds.map((id) => ({ id, name: projectName(id) ?? '' })),
+    project_id: projectIds[0] ?? null,
     created_at: e.created_at,
     updated_at: e.updated_at,
   };
+}
+
+/** The employees of an account as other areas see them (the automation catalog, claims). */
+export interface EmployeeSummary {
+  id: string;
+  name: string;
+  hasWeixin: boolean;
+  platformCodes: string[];
+  projectIds: string[];
+}
+
+export function employeeSummaries(world: World, ownerId: string): EmployeeSummary[] {
+  return accountOf(world, ownerId).employees.map((e) => ({
+    id: e.id,
+    name: e.name,
+    hasWeixin: e.capabilities.some((cap) => cap.transport === 'weixin'),
+    platformCodes: e.capabilities.map((cap) => cap.platform_code),
+    projectIds: [...(e.project_ids ?? [])],
+  }));
+}
+
+/** Lets the employee serve the task too; false when there is no such employee. */
+export function claimProject(world: World, ownerId: string, employeeId: string, projectId: string): boolean {
+  const e = accountOf(world, ownerId).employees.find((x) => x.id === employeeId);
+  if (!e) return false;
+  const ids = e.project_ids ?? [];
+  if (!ids.includes(projectId)) e.project_ids = [...ids, projectId];
+  return true;
+}
+
+/** The employee no longer serves the task (its other tasks stay). */
+export function releaseProject(world: World, ownerId: string, employeeId: string, projectId: string): boolean {
+  const e = accountOf(world, ownerId).employees.find((x) => x.id === employeeId);
+  if (!e) return false;
+  e.project_ids = (e.project_ids ?? []).filter((id) => id !== projectId);
+  return true;
 }
 
 function platformJson(p: PlatformRec): JsonObject {
@@ -717,9 +763,39 @@ export const employees: ServiceModule = {
 
     const withAccount = (c: Context): EmployeesAccount => accountOf(world, ownerOf(c, world));
 
+    /** Task names for the `projects` of the employee answers. */
+    const projectNames = (c: Context): ProjectNames => {
+      const tasksOfOwner = taskWorldOf(world).account(taskUserOf(c, world));
+      return (id) => tasksOfOwner.projects.get(id)?.name ?? null;
+    };
+
     app.get('/api/employees', (c) => {
       const acc = withAccount(c);
-      return c.json({ employees: acc.employees.map((e) => employeeJson(acc, e)) });
+      const names = projectNames(c);
+      return c.json({ employees: acc.employees.map((e) => employeeJson(acc, e, names)) });
+    });
+
+    // An employee serves several tasks: a claim adds one, a release removes one.
+    app.put('/api/employees/:id/project', async (c) => {
+      const acc = withAccount(c);
+      const e = employeeOf(acc, c.req.param('id'));
+      const body = await readJson(c);
+      const projectId = textField(body, 'project_id')?.trim() ?? '';
+      if (projectId === '') fail(400, '请选择任务', 'invalid_project');
+      if (!taskWorldOf(world).account(taskUserOf(c, world)).projects.has(projectId)) fail(404, '任务不存在', 'not_found');
+      claimProject(world, acc.ownerId, e.id, projectId);
+      touch(world, e);
+      return c.json(employeeJson(acc, e, projectNames(c)));
+    });
+
+    app.delete('/api/employees/:id/project', (c) => {
+      const acc = withAccount(c);
+      const e = employeeOf(acc, c.req.param('id'));
+      const projectId = c.req.query('project_id') ?? '';
+      if (projectId === '') e.project_ids = [];
+      else releaseProject(world, acc.ownerId, e.id, projectId);
+      touch(world, e);
+      return c.json(employeeJson(acc, e, projectNames(c)));
     });
 
     app.post('/api/employees', async (c) => {

@@ -1,1 +1,1 @@
-export { AutomationTab } from './placeholder_pages';
+export { AutomationTab, automationTabRoute, type AutomationTabProps } from './routes';

@@ -11,6 +11,7 @@ export { TasksTab } from './task_list_tab';
 export { TasksApi, billingBlockOf, creditMultiplier, formatMultiplier, projectCacheKey, sessionCacheKey } from './tasks_api';
 export { ChatSession, sessionCleared } from './chat_session';
 export { RunDot, runColor, runLabel } from './run_state';
+export { monoStyle } from './widgets/mono_block';
 export {
   hasPendingFirstMessage,
   putPendingDraft,
