@@ -23,6 +23,7 @@ import { geo } from './modules/geo';
 import { stills } from './modules/stills';
 import { memory } from './modules/memory';
 import { automations } from './modules/automations';
+import { panel } from './modules/panel';
 import { World } from './world';
 
 export interface AppOptions {
@@ -31,8 +32,12 @@ export interface AppOptions {
   log?: (line: string) => void;
 }
 
-/** Every area of the service, in registration order. */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, automations, memory];
+/**
+ * Every area of the service, in registration order. The panel sees some requests of the
+ * task and employee areas on their way (it adds the panel document to the project record),
+ * so it comes before them.
+ */
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, panel, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, automations, memory];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

@@ -1,3 +1,6 @@
-export { ProjectPanelPage, type ProjectPanelPageProps } from './project_panel_page';
-export { EmployeePanelView, type EmployeePanelViewProps } from './employee_panel_view';
-export { EMPLOYEE_PANEL_PREFIX, employeePanelKey, projectPanelEmployeesKey, projectPanelKey } from './panel_keys';
+/**
+ * The data panel's entry: small views that load the panel's code the first time one is
+ * drawn, and the keys that other features invalidate.
+ */
+export { ProjectPanelPage, EmployeePanelView, showProjectPanel, setPanelLoader, type ProjectPanelPageProps, type EmployeePanelViewProps } from './panel_entry';
+export { EMPLOYEE_PANEL_PREFIX, employeePanelKey, projectPanelEmployeesKey, projectPanelKey, taskPanelKey } from './panel_keys';

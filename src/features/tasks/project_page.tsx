@@ -6,7 +6,7 @@ import { ViewCache } from '../../core/cache';
 import { goPath } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
-import { ProjectPanelPage, EMPLOYEE_PANEL_PREFIX, projectPanelEmployeesKey, projectPanelKey } from '../panel';
+import { EMPLOYEE_PANEL_PREFIX, projectPanelEmployeesKey, projectPanelKey, showProjectPanel } from '../panel';
 import {
   LoadFailed,
   NetworkBanner,
@@ -19,7 +19,6 @@ import {
   useKeyboardHeight,
   useTa,
 } from '../../ui';
-import { useOverlay } from '../../ui/overlays';
 import { lastAutoModelId } from './chat_model';
 import { ChatSession } from './chat_session';
 import { ComposerAttach } from './composer_attach';
@@ -101,7 +100,6 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     const text = takePendingDraft(projectId) ?? unsent;
     return text !== null ? Draft.now(text) : null;
   });
-  const [panelOpen, setPanelOpen] = useState(false);
   const shown = useRef(true);
   const firstHandled = useRef(false);
   const lastWorking = useRef(false);
@@ -233,12 +231,6 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
   const onSend = useCallback((text: string) => void chat.send(text), [chat]);
   const onLoadOlder = useCallback(() => chat.loadOlder(), [chat]);
   const onAsksChanged = useCallback(() => void subAgents.load(), [subAgents]);
-  const closePanel = useCallback(() => {
-    setPanelOpen(false);
-    return true;
-  }, []);
-  // the back action closes the panel first; leaving the page closes it too
-  useOverlay(panelOpen, { onBack: closePanel, onDismiss: closePanel });
 
   let content: React.ReactNode;
   if (chat.gone) {
@@ -293,7 +285,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
             </View>
           ) : null}
         </TaPressable>
-        <TaIconButton icon="solar:chart-square-line-duotone" tooltip="面板" size={22} onPressed={() => setPanelOpen(true)} testID="project-panel-button" />
+        <TaIconButton icon="solar:chart-square-line-duotone" tooltip="面板" size={22} onPressed={() => void showProjectPanel(projectId)} testID="project-panel-button" />
         <TaIconButton icon="solar:menu-dots-bold" tooltip="更多" size={22} onPressed={() => void menu()} testID="project-more" />
       </View>
       <NetworkBanner offline={api.offline} />
@@ -332,11 +324,6 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
         onAskModeChanged={(mode) => void changeProject({ ask_mode: mode }, '切换询问方式失败')}
         attach={attach}
       />}
-      {panelOpen ? (
-        <View style={StyleSheet.absoluteFill}>
-          <ProjectPanelPage projectId={projectId} onBack={() => setPanelOpen(false)} />
-        </View>
-      ) : null}
     </View>
   );
 }

@@ -1,0 +1,390 @@
+/** @jest-environment node */
+import { sseReader, testService } from '../test_service';
+
+type Body = Record<string, unknown>;
+
+interface Item {
+  id: string;
+  kind: string;
+  name: string;
+  placed_by: string;
+  empty: boolean;
+  fields: string[];
+}
+
+interface Items {
+  items: Item[];
+  removed: { id: string; name: string }[];
+}
+
+async function ok<T = Body>(res: Response): Promise<T> {
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+async function signedIn(phone?: string) {
+  const s = testService();
+  const { access_token: token } = await s.signIn(phone);
+  const call = (method: string, path: string, body?: unknown) => s.call(method, path, { token, body });
+  const { projects } = await ok<{ projects: { id: string; name: string }[] }>(await call('GET', '/api/projects'));
+  const demo = projects.find((p) => p.name === '小红书春季新品种草笔记')?.id ?? '';
+  const other = projects.find((p) => p.name === '大众点评差评回复')?.id ?? '';
+  const base = `/api/projects/${demo}`;
+  const panel = async () => ok<Items & Body>(await call('GET', `${base}/panel?range=task`));
+  const ids = (a: Items) => a.items.map((i) => i.id);
+  return { s, call, demo, other, base, panel, ids };
+}
+
+/** The seeded items that these tests rely on, in their order (more may lie between them). */
+const SEEDED = ['attention', 'core', 'pn-notes', 'ds:keywords', 'accounts', 'works', 'records', 'trend', 'notes', 'outputs', 'params'];
+
+function swapped(list: string[], a: string, b: string): string[] {
+  return list.map((id) => (id === a ? b : id === b ? a : id));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the task panel', () => {
+  it('answers the demo task with its items, metrics, attention list and accounts', async () => {
+    const { panel, ids } = await signedIn();
+    const p = await panel();
+    expect(ids(p).filter((id) => SEEDED.includes(id))).toEqual(SEEDED);
+    expect(p.items.every((i) => i.placed_by === 'system')).toBe(true);
+    expect(p.items.filter((i) => SEEDED.includes(i.id) && i.empty)).toEqual([]);
+    expect(p.removed).toEqual([]);
+    expect((p.attention as { total: number }).total).toBe(2);
+    expect((p.core as { key: string; focus: string | null }[]).map((m) => [m.key, m.focus])).toEqual([
+      ['views', 'user'],
+      ['likes', null],
+      ['fans', null],
+    ]);
+    expect(p.focus).toEqual({ user: ['views'] });
+    const accounts = p.accounts as { rows: { status: string; cells: Record<string, { value: number }> }[]; total: number };
+    expect(accounts.rows.map((r) => [r.status, r.cells.fans?.value])).toEqual([
+      ['正常', 12860],
+      ['掉登录', 3410],
+    ]);
+  });
+
+  it('gives every other task the system blocks, all empty', async () => {
+    const { call, other } = await signedIn();
+    const p = await ok<Items>(await call('GET', `/api/projects/${other}/panel`));
+    expect(p.items.map((i) => [i.id, i.empty])).toEqual(
+      ['attention', 'core', 'accounts', 'works', 'records', 'trend', 'notes', 'outputs', 'params'].map((id) => [id, true]),
+    );
+  });
+
+  it.each([
+    ['an unknown task', '/api/projects/p-none/panel'],
+    ['the datasets of an unknown task', '/api/projects/p-none/datasets'],
+  ])('answers 404 for %s', async (_label, path) => {
+    const { call } = await signedIn();
+    expect((await call('GET', path)).status).toBe(404);
+  });
+
+  it('pages the attention list, accounts (sorted) and records by kind and tag', async () => {
+    const { call, base } = await signedIn();
+    const attention = await ok<{ items: { text: string }[]; total: number }>(await call('GET', `${base}/panel/attention?range=task&offset=1&limit=1`));
+    expect(attention).toEqual({ items: [expect.objectContaining({ text: '笔记「樱花拿铁上新」有 12 条评论待回复' })], total: 2 });
+    const asc = await ok<{ rows: { platform: { code: string } }[] }>(await call('GET', `${base}/panel/accounts?range=task&offset=0&limit=5&sort=fans&desc=false`));
+    expect(asc.rows.map((r) => r.platform.code)).toEqual(['douyin', 'xiaohongshu']);
+    const works = await ok<{ items: { title: string }[]; total: number }>(await call('GET', `${base}/records?kind=works&range=task&offset=0&limit=2`));
+    expect(works.total).toBe(3);
+    expect(works.items.map((r) => r.title)).toEqual(['樱花拿铁上新｜春天的第一杯', '门店打卡攻略｜三个机位']);
+    const tagged = await ok<{ items: { title: string }[]; tags: string[] }>(await call('GET', `${base}/records?kind=other&range=task&tag=${encodeURIComponent('数据同步')}&offset=0&limit=10`));
+    expect(tagged.items.map((r) => r.title)).toEqual(['同步抖音数据失败：账号掉登录']);
+    expect(tagged.tags).toEqual(['回复评论', '数据同步']);
+  });
+
+  it('answers a trend series per metric and 404 for an unknown one', async () => {
+    const { call, base } = await signedIn();
+    const t = await ok<{ title: string; x: string[]; values: number[] }>(await call('GET', `${base}/panel/trend?metric=views&range=task`));
+    expect(t.title).toBe('阅读量');
+    expect(t.x).toHaveLength(14);
+    expect(t.values).toHaveLength(14);
+    expect((await call('GET', `${base}/panel/trend?metric=nope&range=task`)).status).toBe(404);
+  });
+
+  it('pins and unpins a core metric', async () => {
+    const { call, base, panel } = await signedIn();
+    await ok(await call('PUT', `${base}/focus`, { metric: 'likes', pinned: true }));
+    await ok(await call('PUT', `${base}/focus`, { metric: 'views', pinned: false }));
+    expect((await panel()).focus).toEqual({ user: ['likes'] });
+    expect((await call('PUT', `${base}/focus`, { metric: '', pinned: true })).status).toBe(400);
+  });
+});
+
+describe('item operations', () => {
+  it('moves an item among the visible ones, marks it placed by the user and answers the whole list', async () => {
+    const { call, base, ids, panel } = await signedIn();
+    const order = ids(await panel());
+    // the app shows every item but "notes" (say it had nothing to show): "outputs" passes it
+    const visible = order.filter((id) => id !== 'notes');
+    const moved = await ok<Items>(await call('POST', `${base}/panel/items/outputs/move`, { dir: 'up', visible }));
+    expect(ids(moved)).toEqual(swapped(order, 'outputs', visible[visible.indexOf('outputs') - 1]!));
+    expect(moved.items.find((i) => i.id === 'outputs')?.placed_by).toBe('user');
+    const top = await ok<Items>(await call('POST', `${base}/panel/items/attention/move`, { dir: 'up', visible }));
+    expect(ids(top)).toEqual(ids(moved));
+  });
+
+  it('finds an item id with a colon through its encoded path', async () => {
+    const { call, base, ids, panel } = await signedIn();
+    const order = ids(await panel());
+    const moved = await ok<Items>(await call('POST', `${base}/panel/items/${encodeURIComponent('ds:keywords')}/move`, { dir: 'down', visible: order }));
+    expect(ids(moved)).toEqual(swapped(order, 'ds:keywords', order[order.indexOf('ds:keywords') + 1]!));
+  });
+
+  it('hands an item back to the agent, which puts it back in its own order', async () => {
+    const { call, base, ids, panel } = await signedIn();
+    const order = ids(await panel());
+    await ok(await call('POST', `${base}/panel/items/trend/move`, { dir: 'up', visible: order }));
+    await ok(await call('POST', `${base}/panel/items/trend/move`, { dir: 'up', visible: order }));
+    const back = await ok<Items>(await call('POST', `${base}/panel/items/trend/handback`, {}));
+    expect(ids(back)).toEqual(order);
+    expect(back.items.every((i) => i.placed_by === 'system')).toBe(true);
+  });
+
+  it('removes a system block to the restore list and restores it in place', async () => {
+    const { call, base, ids, panel } = await signedIn();
+    const order = ids(await panel());
+    const removed = await ok<Items>(await call('DELETE', `${base}/panel/items/works`));
+    expect(ids(removed)).not.toContain('works');
+    expect(removed.removed).toEqual([{ id: 'works', name: '作品' }]);
+    const restored = await ok<Items>(await call('POST', `${base}/panel/items/works/restore`, {}));
+    expect(ids(restored)).toEqual(order);
+    expect(restored.removed).toEqual([]);
+  });
+
+  it('deletes a user panel with its fields and datasets, and it is not offered for restoring', async () => {
+    const { call, base } = await signedIn();
+    const removed = await ok<Items>(await call('DELETE', `${base}/panel/items/pn-notes`));
+    expect(removed.removed).toEqual([]);
+    const board = await ok<{ datasets: { key: string }[] }>(await call('GET', `${base}/datasets`));
+    expect(board.datasets.map((d) => d.key)).not.toContain('notes');
+    expect(board.datasets.map((d) => d.key)).toContain('keywords');
+    const project = await ok<{ doc: { key: string }[]; doc_rev: number }>(await call('GET', base));
+    expect(project.doc.map((f) => f.key)).not.toContain('notes_summary');
+    expect(project.doc_rev).toBe(4);
+    expect((await call('POST', `${base}/panel/items/pn-notes/restore`, {})).status).toBe(404);
+  });
+
+  it('adds a user panel at the end and refuses a duplicate or empty name', async () => {
+    const { call, base } = await signedIn();
+    const added = await ok<Items>(await call('POST', `${base}/panel/panels`, { name: ' 竞品动态 ', description: '对手的新品和价格' }));
+    const last = added.items[added.items.length - 1];
+    expect(last).toEqual(expect.objectContaining({ kind: 'panel', name: '竞品动态', placed_by: 'user', empty: true }));
+    const dup = await call('POST', `${base}/panel/panels`, { name: '竞品动态', description: '' });
+    expect(dup.status).toBe(409);
+    expect(await dup.json()).toEqual(expect.objectContaining({ error: '已经有面板「竞品动态」' }));
+    expect((await call('POST', `${base}/panel/panels`, { name: '   ', description: '' })).status).toBe(400);
+  });
+
+  it.each([
+    ['move', 'POST', '/panel/items/nope/move', { dir: 'up', visible: [] }],
+    ['hand back', 'POST', '/panel/items/nope/handback', {}],
+    ['delete', 'DELETE', '/panel/items/nope', undefined],
+  ])('answers 404 to %s of an unknown item', async (_label, method, path, body) => {
+    const { call, base } = await signedIn();
+    expect((await call(method, `${base}${path}`, body)).status).toBe(404);
+  });
+});
+
+describe('the panel document', () => {
+  it('adds the document and its revision to the project record', async () => {
+    const { call, base, demo } = await signedIn();
+    const p = await ok<{ id: string; name: string; doc: { key: string }[]; doc_rev: number; knowledge_base_id: null }>(await call('GET', base));
+    expect(p).toEqual(expect.objectContaining({ id: demo, name: '小红书春季新品种草笔记', doc_rev: 3, knowledge_base_id: null }));
+    expect(p.doc.map((f) => f.key)).toEqual(['progress', 'status_note', 'weekly_report', 'goal', 'posts_per_week', 'tone', 'auto_reply', 'notes_summary']);
+  });
+
+  it('saves against the current revision and refuses a stale one with 409', async () => {
+    const { call, base, s } = await signedIn();
+    const saved = await ok<{ doc: { key: string; value: unknown }[]; doc_rev: number }>(
+      await call('PATCH', `${base}/doc`, { set: [{ key: 'posts_per_week', value: 4 }], remove: [], base_rev: 3 }),
+    );
+    expect(saved.doc_rev).toBe(4);
+    expect(saved.doc.find((f) => f.key === 'posts_per_week')?.value).toBe(4);
+    await s.control('/panel/doc', { key: 'goal', value: '曝光 20 万' });
+    const stale = await call('PATCH', `${base}/doc`, { set: [{ key: 'goal', value: '曝光 15 万' }], remove: [], base_rev: 4 });
+    expect(stale.status).toBe(409);
+    const now = await ok<{ doc: { key: string; value: unknown }[]; doc_rev: number }>(await call('GET', base));
+    expect(now.doc_rev).toBe(5);
+    expect(now.doc.find((f) => f.key === 'goal')?.value).toBe('曝光 20 万');
+  });
+
+  it.each([
+    ['an unknown field', { set: [{ key: 'nope', value: 1 }], remove: [], base_rev: 3 }],
+    ['a read-only field', { set: [{ key: 'status_note', value: 'x' }], remove: [], base_rev: 3 }],
+    ['no revision', { set: [{ key: 'goal', value: 'x' }], remove: [] }],
+  ])('refuses %s with 400', async (_label, body) => {
+    const { call, base } = await signedIn();
+    expect((await call('PATCH', `${base}/doc`, body)).status).toBe(400);
+  });
+
+  it('leaves the other answers under the project alone', async () => {
+    const { call, base } = await signedIn();
+    const session = await ok(await call('GET', `${base}/session`));
+    expect(session).not.toHaveProperty('doc');
+    const list = await ok<{ projects: Body[] }>(await call('GET', '/api/projects'));
+    expect(list.projects.some((p) => 'doc' in p)).toBe(false);
+  });
+
+  it('keeps the knowledge base a project patch names', async () => {
+    const { call, base } = await signedIn();
+    const p = await ok<{ knowledge_base_id: string | null }>(await call('PATCH', base, { knowledge_base_id: 'kb-1' }));
+    expect(p.knowledge_base_id).toBe('kb-1');
+    expect((await ok<{ knowledge_base_id: string | null }>(await call('PATCH', base, { knowledge_base_id: null }))).knowledge_base_id).toBeNull();
+  });
+});
+
+describe('datasets', () => {
+  type Page = { total: number; rows: Record<string, unknown>[]; columns: { key: string; type: string }[] };
+  const rows = (base: string, query: string) => `${base}/datasets/notes?${query}`;
+
+  it('lists the board with row counts; its version moves with a bump', async () => {
+    const { call, base, s } = await signedIn();
+    const first = await ok<{ datasets: { key: string; row_count: number }[] }>(await call('GET', `${base}/datasets`));
+    expect(first.datasets.slice(0, 2).map((d) => [d.key, d.row_count])).toEqual([
+      ['notes', 6],
+      ['keywords', 21],
+    ]);
+    const again = await ok(await call('GET', `${base}/datasets`));
+    expect(JSON.stringify(again.datasets)).toBe(JSON.stringify(first.datasets));
+    await s.control('/panel/bump-board', {});
+    const bumped = await ok(await call('GET', `${base}/datasets`));
+    expect(JSON.stringify(bumped.datasets)).not.toBe(JSON.stringify(first.datasets));
+  });
+
+  it('pages, sorts, searches and filters rows', async () => {
+    const { call, base } = await signedIn();
+    const page2 = await ok<Page>(await call('GET', rows(base, 'page=2&size=4')));
+    expect([page2.total, page2.rows.map((r) => r._key)]).toEqual([6, ['note-5', 'note-6']]);
+    const byViews = await ok<Page>(await call('GET', rows(base, 'sort=views&order=asc&size=2')));
+    expect(byViews.rows.map((r) => r.views)).toEqual([2150, 2760]);
+    const search = await ok<Page>(await call('GET', rows(base, `q=${encodeURIComponent('甜品')}`)));
+    expect(search.rows.map((r) => r.title)).toEqual(['低卡甜品测评']);
+    const filters = JSON.stringify([
+      { col: 'views', op: 'gte', value: '3900' },
+      { col: 'hot', op: 'eq', value: 'false' },
+    ]);
+    const filtered = await ok<Page>(await call('GET', rows(base, `filters=${encodeURIComponent(filters)}`)));
+    expect(filtered.rows.map((r) => r._key)).toEqual(['note-3']);
+  });
+
+  it('answers only the newest time with "latest"', async () => {
+    const { call, base } = await signedIn();
+    const latest = await ok<Page>(await call('GET', `${base}/datasets/keywords?latest=1&size=50`));
+    expect(latest.total).toBe(3);
+  });
+
+  it.each([
+    ['filters that are no JSON', 'filters=nope'],
+    ['an unknown operator', `filters=${encodeURIComponent(JSON.stringify([{ col: 'views', op: 'near', value: '1' }]))}`],
+    ['an order other than asc or desc', 'sort=views&order=up'],
+  ])('refuses %s with 400', async (_label, query) => {
+    const { call, base } = await signedIn();
+    expect((await call('GET', rows(base, query))).status).toBe(400);
+  });
+
+  it('deletes rows by key', async () => {
+    const { call, base } = await signedIn();
+    const res = await ok(await call('DELETE', `${base}/datasets/notes/rows`, { row_keys: ['note-1', 'note-2'] }));
+    expect(res).toEqual(expect.objectContaining({ deleted: 2, row_count: 4 }));
+    expect((await ok<Page>(await call('GET', rows(base, '')))).total).toBe(4);
+    expect((await call('DELETE', `${base}/datasets/notes/rows`, { row_keys: [] })).status).toBe(400);
+  });
+});
+
+describe('the employees of a task', () => {
+  it('answers the employees the task has claimed, and follows claims and releases', async () => {
+    const { call, demo } = await signedIn();
+    const list = async () =>
+      (await ok<{ employees: { id: string }[] }>(await call('GET', `/api/employees?project_id=${demo}`))).employees.map((e) => e.id);
+    expect(await list()).toEqual(['emp-xiaohong']);
+    await ok(await call('PUT', '/api/employees/emp-xiaoxue/project', { project_id: demo }));
+    expect(await list()).toEqual(['emp-xiaohong', 'emp-xiaoxue']);
+    await ok(await call('DELETE', `/api/employees/emp-xiaohong/project?project_id=${encodeURIComponent(demo)}`));
+    expect(await list()).toEqual(['emp-xiaoxue']);
+  });
+
+  it('fails the next load when told to, then answers again', async () => {
+    const { call, demo, s } = await signedIn();
+    await s.control('/panel/fail-employees', {});
+    expect((await call('GET', `/api/employees?project_id=${demo}`)).status).toBe(500);
+    expect((await call('GET', `/api/employees?project_id=${demo}`)).status).toBe(200);
+  });
+
+  it('leaves the whole list alone without "project_id"', async () => {
+    const { call } = await signedIn();
+    const all = await ok<{ employees: unknown[] }>(await call('GET', '/api/employees'));
+    expect(all.employees.length).toBeGreaterThan(1);
+  });
+});
+
+describe('handing a text to the task agent', () => {
+  async function sessionOf(call: (m: string, p: string, b?: unknown) => Promise<Response>, base: string): Promise<string> {
+    return (await ok<{ session: { id: string } }>(await call('GET', `${base}/session`))).session.id;
+  }
+
+  it('refuses the next send with an "error" event as its first event', async () => {
+    const { call, base, s } = await signedIn();
+    const sid = await sessionOf(call, base);
+    await s.control('/panel/refuse-send', { message: '积分不足', code: 'no_credits' });
+    const res = await call('POST', `/api/agent/sessions/${sid}/messages`, { content: '更新面板「笔记表现」' });
+    expect(res.status).toBe(200);
+    const events = sseReader(res);
+    expect(await events.next()).toEqual({ event: 'error', data: { message: '积分不足', code: 'no_credits' } });
+    expect(await events.next()).toBeNull();
+    const sends = (await s.control('/panel/sends', undefined, 'GET')).sends as { via: string }[];
+    expect(sends.map((x) => x.via)).toEqual(['refused']);
+  });
+
+  it('answers busy with code "busy" when told to', async () => {
+    const { call, base, s } = await signedIn();
+    const sid = await sessionOf(call, base);
+    await s.control('/panel/busy-send');
+    const events = sseReader(await call('POST', `/api/agent/sessions/${sid}/messages`, { content: '你好' }));
+    expect(await events.next()).toEqual({ event: 'error', data: { message: '上一回合在进行中，请稍后再发', code: 'busy' } });
+  });
+
+  it('lets the agent fill a new panel it is asked to update, whether sent or queued', async () => {
+    const { call, base, s, panel } = await signedIn();
+    await ok(await call('POST', `${base}/panel/panels`, { name: '竞品动态', description: '对手的新品' }));
+    const sid = await sessionOf(call, base);
+    await ok(await call('POST', `/api/agent/sessions/${sid}/queue`, { content: '更新面板「竞品动态」' }));
+    const item = (await panel()).items.find((i) => i.name === '竞品动态');
+    expect(item).toEqual(expect.objectContaining({ empty: false, fields: [`${item?.id}-summary`] }));
+    const sends = (await s.control('/panel/sends', undefined, 'GET')).sends as { via: string; content: string }[];
+    expect(sends).toEqual([expect.objectContaining({ via: 'queue', content: '更新面板「竞品动态」' })]);
+  });
+});
+
+describe('the employee panel', () => {
+  it('answers the document, summary, records and the account card of a platform', async () => {
+    const { call } = await signedIn();
+    const e = '/api/employees/emp-xiaohong';
+    const doc = await ok<{ doc: { key: string }[]; doc_rev: number }>(await call('GET', `${e}/panel`));
+    expect([doc.doc.map((f) => f.key), doc.doc_rev]).toEqual([['persona', 'fans_total'], 2]);
+    const summary = await ok<{ works: boolean; trend: { key: string }[] }>(await call('GET', `${e}/panel/summary?range=7d`));
+    expect([summary.works, summary.trend.map((t) => t.key)]).toEqual([true, ['fans']]);
+    const records = await ok<{ total: number }>(await call('GET', `${e}/records?platform=xiaohongshu&offset=0&limit=10`));
+    expect(records.total).toBe(3);
+    const card = await ok<{ cards: { platform: { code: string } }[] }>(await call('GET', `${e}/accounts-card?platform=douyin`));
+    expect(card.cards.map((x) => x.platform.code)).toEqual(['douyin']);
+    expect((await ok<{ cards: unknown[] }>(await call('GET', `${e}/accounts-card?platform=weibo`))).cards).toEqual([]);
+    expect((await call('GET', '/api/employees/emp-none/panel')).status).toBe(404);
+  });
+
+  it('sets the status of a panel account', async () => {
+    const { call, panel } = await signedIn();
+    await ok(await call('PATCH', '/api/accounts/acc-douyin-xiaohong', { status: '正常' }));
+    const rows = ((await panel()).accounts as { rows: { status: string }[] }).rows;
+    expect(rows.map((r) => r.status)).toEqual(['正常', '正常']);
+  });
+});
