@@ -24,6 +24,7 @@ import { stills } from './modules/stills';
 import { memory } from './modules/memory';
 import { automations } from './modules/automations';
 import { panel } from './modules/panel';
+import { panelExports } from './modules/panel_exports';
 import { World } from './world';
 
 export interface AppOptions {
@@ -37,7 +38,7 @@ export interface AppOptions {
  * task and employee areas on their way (it adds the panel document to the project record),
  * so it comes before them.
  */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, panel, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, automations, memory];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, panelExports, panel, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, automations, memory];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

@@ -443,6 +443,25 @@ export class Api {
   }
 
   /**
+   * A GET of a file: the answer's bytes and headers as they came, with the brand and the
+   * current token, an expired token renewed once as for every request. A refused answer
+   * fails with the service's message (`fallback` when the body carries none).
+   */
+  async download(path: string, query?: Query, options: { retried?: boolean; fallback?: string } = {}): Promise<HttpResponse> {
+    const ticket = this.ticket();
+    const headers: Record<string, string> = {};
+    if (ticket.token) headers.Authorization = `Bearer ${ticket.token}`;
+    const res = await this.sendStep({ method: 'GET', url: this.uri(path, query), headers });
+    if (res.status === 401) {
+      return this.handleUnauthorized(utf8Decode(res.body), ticket, options.retried ?? false, () =>
+        this.download(path, query, { ...options, retried: true }),
+      );
+    }
+    if (res.status > 299) throw errorFromBody(res.status, utf8Decode(res.body), options.fallback ?? '下载失败');
+    return res;
+  }
+
+  /**
    * A PUT of `body`: a local file is streamed from the file, never read into memory. A
    * repeat after a renewal sends the whole body again (the file is opened anew).
    */

@@ -45,6 +45,7 @@ import {
 } from '../../ui';
 import { ICON_NAMES } from '../../ui/icons.g';
 import { Caption, GallerySection, Panel, Wrap } from './gallery_parts';
+import { PanelChartsDemo } from './panel_charts_demo';
 
 const APPEARANCE_LABELS: Readonly<Record<Appearance, string>> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const DEMO_BRAND = 0xff2080c0;
@@ -715,6 +716,9 @@ export function DevGalleryPage(): React.JSX.Element {
         </GallerySection>
         <GallerySection title="强调色" note="浅色 · 深色" testID="section-accents">
           <AccentTable />
+        </GallerySection>
+        <GallerySection title="面板图表" testID="section-panel-charts">
+          <PanelChartsDemo />
         </GallerySection>
         <GallerySection title="图标" note={`${ICON_NAMES.length} 个`} testID="section-icons">
           <IconsGrid />

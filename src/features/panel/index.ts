@@ -4,3 +4,4 @@
  */
 export { ProjectPanelPage, EmployeePanelView, showProjectPanel, setPanelLoader, type ProjectPanelPageProps, type EmployeePanelViewProps } from './panel_entry';
 export { EMPLOYEE_PANEL_PREFIX, employeePanelKey, projectPanelEmployeesKey, projectPanelKey, taskPanelKey } from './panel_keys';
+export { loadPanelCharts } from './chart_loader';
