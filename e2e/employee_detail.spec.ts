@@ -49,10 +49,10 @@ test('an employee opened from the tab is renamed, and the tab shows the new name
   await expect(page).toHaveURL(/\/employee\/emp-xiaohong$/);
   await expect(shownName(page)).toContainText('小红');
   await expect(detail(page).getByText('云端账号')).toBeVisible();
-  await expect(page.getByTestId('employee-panel')).toContainText('数据面板即将开放');
+  await expect(page.getByTestId('employee-panel')).toContainText('账号数据');
 
   await shownName(page).click();
-  const field = page.getByRole('textbox');
+  const field = page.getByRole('textbox', { name: '重命名' });
   await expect(field).toHaveValue('小红');
   await field.fill('  小红 Pro ');
   await page.getByRole('button', { name: '保存' }).click();

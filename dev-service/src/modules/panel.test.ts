@@ -200,7 +200,20 @@ describe('the panel document', () => {
     const { call, base, demo } = await signedIn();
     const p = await ok<{ id: string; name: string; doc: { key: string }[]; doc_rev: number; knowledge_base_id: null }>(await call('GET', base));
     expect(p).toEqual(expect.objectContaining({ id: demo, name: '小红书春季新品种草笔记', doc_rev: 3, knowledge_base_id: null }));
-    expect(p.doc.map((f) => f.key)).toEqual(['progress', 'status_note', 'weekly_report', 'goal', 'posts_per_week', 'tone', 'auto_reply', 'notes_summary']);
+    expect(p.doc.map((f) => f.key)).toEqual([
+      'progress',
+      'status_note',
+      'weekly_report',
+      'goal',
+      'posts_per_week',
+      'tone',
+      'auto_reply',
+      'launch_date',
+      'hashtags',
+      'budget',
+      'brief',
+      'notes_summary',
+    ]);
   });
 
   it('saves against the current revision and refuses a stale one with 409', async () => {
@@ -370,14 +383,17 @@ describe('the employee panel', () => {
     const { call } = await signedIn();
     const e = '/api/employees/emp-xiaohong';
     const doc = await ok<{ doc: { key: string }[]; doc_rev: number }>(await call('GET', `${e}/panel`));
-    expect([doc.doc.map((f) => f.key), doc.doc_rev]).toEqual([['persona', 'fans_total'], 2]);
-    const summary = await ok<{ works: boolean; trend: { key: string }[] }>(await call('GET', `${e}/panel/summary?range=7d`));
-    expect([summary.works, summary.trend.map((t) => t.key)]).toEqual([true, ['fans']]);
+    expect([doc.doc.map((f) => f.key), doc.doc_rev]).toEqual([['persona', 'fans_total', 'weekly_output', 'staff_code'], 2]);
+    const summary = await ok<{ works: boolean; trend: { key: string }[]; accounts: { rows: unknown[]; total: number } }>(
+      await call('GET', `${e}/panel/summary?range=7d`),
+    );
+    expect([summary.works, summary.trend.map((t) => t.key)]).toEqual([true, ['fans', 'views', 'likes', 'rate']]);
+    expect([summary.accounts.rows.length, summary.accounts.total]).toEqual([6, 6]);
     const records = await ok<{ total: number }>(await call('GET', `${e}/records?platform=xiaohongshu&offset=0&limit=10`));
-    expect(records.total).toBe(3);
+    expect(records.total).toBe(6);
     const card = await ok<{ cards: { platform: { code: string } }[] }>(await call('GET', `${e}/accounts-card?platform=douyin`));
     expect(card.cards.map((x) => x.platform.code)).toEqual(['douyin']);
-    expect((await ok<{ cards: unknown[] }>(await call('GET', `${e}/accounts-card?platform=weibo`))).cards).toEqual([]);
+    expect((await ok<{ cards: unknown[] }>(await call('GET', `${e}/accounts-card?platform=nope`))).cards).toEqual([]);
     expect((await call('GET', '/api/employees/emp-none/panel')).status).toBe(404);
   });
 
@@ -386,5 +402,202 @@ describe('the employee panel', () => {
     await ok(await call('PATCH', '/api/accounts/acc-douyin-xiaohong', { status: '正常' }));
     const rows = ((await panel()).accounts as { rows: { status: string }[] }).rows;
     expect(rows.map((r) => r.status)).toEqual(['正常', '正常']);
+  });
+});
+
+describe('the employee panel over time ranges', () => {
+  const e = '/api/employees/emp-xiaohong';
+  type Row = { id: string; platform: { code: string }; status: string; cells: Record<string, { value: number | null; delta: number | null }> };
+  type Page = { rows: Row[]; total: number; total_row: Record<string, { value: number }> };
+
+  it.each([
+    ['yesterday', [12860, 46, 4133, 331]],
+    ['7d', [12860, 320, 28930, 2315]],
+    ['month', [12860, 1280, 115720, 9260]],
+    ['all', [12860, 3200, 289300, 23150]],
+  ])('answers the 小红书 account over "%s"', async (range, expected) => {
+    const { call } = await signedIn();
+    for (const path of [`${e}/panel/summary?range=${range}`, `${e}/panel/accounts?range=${range}&offset=0&limit=10`]) {
+      const answer = (await ok<Body>(await call('GET', path))) as Body;
+      const page = (path.includes('summary') ? answer.accounts : answer) as Page;
+      const xhs = page.rows.find((r) => r.platform.code === 'xiaohongshu');
+      expect([xhs?.cells.fans?.value, xhs?.cells.fans?.delta, xhs?.cells.views?.value, xhs?.cells.likes?.value]).toEqual(expected);
+    }
+  });
+
+  it('refuses an unknown range and takes "7d" without one', async () => {
+    const { call } = await signedIn();
+    const bad = await call('GET', `${e}/panel/summary?range=week`);
+    expect([bad.status, ((await bad.json()) as Body).code]).toEqual([400, 'invalid_range']);
+    const plain = await ok<{ accounts: Page; range: string }>(await call('GET', `${e}/panel/summary`));
+    expect([plain.range, plain.accounts.total_row.views?.value]).toEqual(['7d', 28930 + 9120 + 15400 + 4300]);
+  });
+
+  it.each([
+    ['true', ['xiaohongshu', 'weibo', 'douyin', 'bilibili', 'kuaishou', 'wechat_channels']],
+    ['false', ['bilibili', 'douyin', 'weibo', 'xiaohongshu', 'kuaishou', 'wechat_channels']],
+  ])('sorts the accounts by fans (desc=%s), accounts without numbers last', async (desc, order) => {
+    const { call } = await signedIn();
+    const page = await ok<Page>(await call('GET', `${e}/panel/accounts?range=7d&offset=0&limit=50&sort=fans&desc=${desc}`));
+    expect(page.rows.map((r) => r.platform.code)).toEqual(order);
+  });
+});
+
+describe('the employee works', () => {
+  const e = '/api/employees/emp-xiaohong';
+  type Rec = { id: string; url: string; asset_id: string | null; project: { id: string; name: string } | null; state: string; numbers: unknown[] };
+  type Page = { items: Rec[]; total: number; platforms: { code: string; name: string; account?: string }[] };
+
+  it('pages the works newest first and lists every platform with its account', async () => {
+    const { call } = await signedIn();
+    const pages = [];
+    for (const offset of [0, 5, 10]) pages.push(await ok<Page>(await call('GET', `${e}/records?sort=time&offset=${offset}&limit=5`)));
+    expect(pages.map((p) => [p.items.length, p.total])).toEqual([
+      [5, 12],
+      [5, 12],
+      [2, 12],
+    ]);
+    expect(pages.flatMap((p) => p.items.map((r) => r.id))).toEqual(['work-1', 'ew-1', 'ew-2', 'ew-3', 'work-2', 'ew-4', 'work-3', 'ew-5', 'ew-6', 'ew-7', 'ew-8', 'ew-9']);
+    const filtered = await ok<Page>(await call('GET', `${e}/records?platform=weibo&offset=0&limit=5`));
+    expect([filtered.total, filtered.platforms]).toEqual([
+      2,
+      [
+        { code: 'xiaohongshu', name: '小红书', account: '小红的春日日记' },
+        { code: 'douyin', name: '抖音', account: '小红探店' },
+        { code: 'weibo', name: '微博', account: '小红爱探店' },
+      ],
+    ]);
+    const byViews = await ok<Page>(await call('GET', `${e}/records?sort=views&offset=0&limit=3`));
+    expect(byViews.items.map((r) => r.id)).toEqual(['ew-9', 'ew-1', 'ew-4']);
+  });
+
+  it('gives each work a link, an asset, both or neither, and the task that made it', async () => {
+    const { call, demo } = await signedIn();
+    const all = (await ok<Page>(await call('GET', `${e}/records?offset=0&limit=50`))).items;
+    const pick = (id: string) => all.find((r) => r.id === id);
+    expect(pick('work-1')).toEqual(expect.objectContaining({ url: 'https://www.xiaohongshu.com/explore/demo-1', asset_id: null, project: { id: demo, name: '小红书春季新品种草笔记' } }));
+    expect(pick('ew-2')).toEqual(expect.objectContaining({ url: '', asset_id: 'as-10001-03', project: null }));
+    expect(pick('ew-3')).toEqual(expect.objectContaining({ url: 'xhsdiscover://item/ew-3', asset_id: 'as-10001-03' }));
+    expect(pick('ew-5')).toEqual(expect.objectContaining({ url: '', asset_id: null, state: 'failed', numbers: [] }));
+  });
+});
+
+describe('account cards and status changes', () => {
+  const e = '/api/employees/emp-xiaohong';
+  type Card = { account: Record<string, unknown>; other: { range: string }[] };
+  const cardOf = async (call: (m: string, p: string, b?: unknown) => Promise<Response>, code: string) =>
+    (await ok<{ cards: Card[] }>(await call('GET', `${e}/accounts-card?platform=${code}`))).cards[0];
+
+  it('answers the profile of each platform, with phone numbers of several lengths', async () => {
+    const { call } = await signedIn();
+    const phones = [];
+    for (const code of ['xiaohongshu', 'douyin', 'weibo', 'bilibili', 'kuaishou']) phones.push((await cardOf(call, code))?.account.phone);
+    expect(phones).toEqual(['13812345678', '5551234', '12345', '139001', '13912345678']);
+    const xhs = await cardOf(call, 'xiaohongshu');
+    expect(xhs?.account).toEqual(expect.objectContaining({ id: 'acc-xhs-xiaohong', nickname: '小红的春日日记', login_name: '13812345678', status: '正常' }));
+    expect(xhs?.other.map((m) => m.range)).toEqual(['昨日', '近7日', '近30日', '总计', '其他范围']);
+    expect((await cardOf(call, 'kuaishou'))?.account).toEqual(expect.objectContaining({ nickname: '', login_name: '13912345678', status: '封禁' }));
+    expect((await cardOf(call, 'wechat_channels'))?.account).toEqual(expect.objectContaining({ id: '', status: '待注册' }));
+  });
+
+  it('changes a status everywhere the account is listed', async () => {
+    const { call, panel } = await signedIn();
+    await ok(await call('PATCH', '/api/accounts/acc-xhs-xiaohong', { status: '限流' }));
+    const summary = await ok<{ accounts: { rows: { id: string; status: string }[] } }>(await call('GET', `${e}/panel/summary?range=7d`));
+    expect(summary.accounts.rows.find((r) => r.id === 'acc-xhs-xiaohong')?.status).toBe('限流');
+    expect(((await panel()).accounts as { rows: { status: string }[] }).rows[0]?.status).toBe('限流');
+    expect((await cardOf(call, 'xiaohongshu'))?.account.status).toBe('限流');
+  });
+
+  it('refuses a status outside the list and fails when told to, keeping the old one', async () => {
+    const { call, s } = await signedIn();
+    const bad = await call('PATCH', '/api/accounts/acc-weibo-xiaohong', { status: '冻结' });
+    expect([bad.status, ((await bad.json()) as Body).code]).toEqual([400, 'invalid_status']);
+    await s.control('/panel/fail-status', {});
+    expect((await call('PATCH', '/api/accounts/acc-weibo-xiaohong', { status: '正常' })).status).toBe(500);
+    const state = (await s.control('/panel/employee', undefined, 'GET')) as { accounts: { id: string; status: string }[] };
+    expect(state.accounts.find((a) => a.id === 'acc-weibo-xiaohong')?.status).toBe('限流');
+    await ok(await call('PATCH', '/api/accounts/acc-weibo-xiaohong', { status: '正常' }));
+  });
+});
+
+describe('typed document saves and their switches', () => {
+  it.each([
+    ['posts_per_week', 5, '5'],
+    ['budget', null, '1,234'],
+    ['auto_reply', false, 'false'],
+    ['hashtags', ['#春日'], '#春日'],
+    ['launch_date', '2026-04-01', '2026/04/01'],
+    ['tone', '测评', '开箱'],
+    ['brief', '多拍门店', 12],
+  ])('saves a fitting value of %s and refuses another with 400', async (key, good, bad) => {
+    const { call, base, s } = await signedIn();
+    const refused = await call('PATCH', `${base}/doc`, { set: [{ key, value: bad }], remove: [], base_rev: 3 });
+    expect([refused.status, ((await refused.json()) as Body).code]).toEqual([400, 'invalid_value']);
+    await ok(await call('PATCH', `${base}/doc`, { set: [{ key, value: good }], remove: [], base_rev: 3 }));
+    const state = (await s.control('/panel/state', undefined, 'GET')) as { doc: Body; doc_rev: number };
+    expect([state.doc[key], state.doc_rev]).toEqual([good, 4]);
+  });
+
+  it('meets another writer on the next save only, and logs every save', async () => {
+    const { call, base, s } = await signedIn();
+    await s.control('/panel/conflict-next-save', { key: 'goal', value: '曝光 30 万' });
+    const stale = await call('PATCH', `${base}/doc`, { set: [{ key: 'posts_per_week', value: 6 }], remove: [], base_rev: 3 });
+    expect([stale.status, ((await stale.json()) as Body).doc_rev]).toEqual([409, 4]);
+    await ok(await call('PATCH', `${base}/doc`, { set: [{ key: 'posts_per_week', value: 6 }], remove: [], base_rev: 4 }));
+    const state = (await s.control('/panel/state', undefined, 'GET')) as { doc: Body; doc_rev: number };
+    expect([state.doc.goal, state.doc.posts_per_week, state.doc_rev]).toEqual(['曝光 30 万', 6, 5]);
+    const saves = ((await s.control('/panel/doc-saves', undefined, 'GET')) as { saves: Body[] }).saves;
+    expect(saves.map((x) => [x.owner, x.base_rev, x.keys, x.status])).toEqual([
+      ['project', 3, ['posts_per_week'], 409],
+      ['project', 4, ['posts_per_week'], 200],
+    ]);
+  });
+
+  it('lets the conflict switch aim at an employee document', async () => {
+    const { call, s } = await signedIn();
+    const e = '/api/employees/emp-xiaohong';
+    await s.control('/panel/conflict-next-save', { employee_id: 'emp-xiaohong', key: 'persona', value: '甜品控' });
+    expect((await call('PATCH', `${e}/panel/doc`, { set: [{ key: 'persona', value: '咖啡控' }], remove: [], base_rev: 2 })).status).toBe(409);
+    const doc = await ok<{ doc: { key: string; value: unknown }[]; doc_rev: number }>(await call('GET', `${e}/panel`));
+    expect([doc.doc.find((f) => f.key === 'persona')?.value, doc.doc_rev]).toEqual(['甜品控', 3]);
+  });
+
+  it('holds overlapping saves for the delay, so the second one sent with the same revision gets 409', async () => {
+    const { call, base, s } = await signedIn();
+    await s.control('/panel/save-delay', { ms: 500 });
+    const first = call('PATCH', `${base}/doc`, { set: [{ key: 'posts_per_week', value: 7 }], remove: [], base_rev: 3 });
+    const second = call('PATCH', `${base}/doc`, { set: [{ key: 'auto_reply', value: false }], remove: [], base_rev: 3 });
+    await jest.advanceTimersByTimeAsync(500);
+    expect([(await first).status, (await second).status]).toEqual([200, 409]);
+  });
+
+  it.each([
+    ['summary', '/panel/summary?range=7d'],
+    ['records', '/records?offset=0&limit=5'],
+    ['trend', '/panel/trend?metric=fans'],
+  ])('fails the next %s load of an employee panel once', async (part, path) => {
+    const { call, s } = await signedIn();
+    const e = '/api/employees/emp-xiaohong';
+    await s.control('/panel/fail-employee-panel', { part });
+    const failed = await call('GET', `${e}${path}`);
+    expect([failed.status, ((await failed.json()) as Body).error]).toEqual([500, '员工面板加载失败']);
+    await ok(await call('GET', `${e}${path}`));
+  });
+
+  it('offers the knowledge bases as a "bases" list with id, name and subject', async () => {
+    const { call } = await signedIn();
+    const { bases } = await ok<{ bases: { id: string; name: string; subject: string }[] }>(await call('GET', '/api/knowledge-bases'));
+    expect(bases.map((b) => [b.id, b.name, b.subject])).toEqual([
+      ['kb-brand', '品牌手册', '樱语咖啡（杭州）的品牌与门店'],
+      ['kb-menu', '春季菜单', '2025 春季饮品与甜点'],
+      ['kb-reviews', '顾客评价精选', '大众点评与小红书上的顾客评价'],
+    ]);
+  });
+
+  it('shows the linked knowledge base in the panel state', async () => {
+    const { call, base, s } = await signedIn();
+    await ok(await call('PATCH', base, { knowledge_base_id: 'kb-menu' }));
+    expect(((await s.control('/panel/state', undefined, 'GET')) as Body).knowledge_base_id).toBe('kb-menu');
   });
 });

@@ -1,4 +1,5 @@
 import type { Context, Hono, Next } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { fail, json, jsonError, sleep, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { sseResponse } from '../sse';
@@ -7,6 +8,7 @@ import { claimProject, employeeSummaries } from './employees';
 import type { DatasetColumnRec, DatasetRec, DatasetRowRec } from './panel_datasets';
 import {
   ACCOUNT_COLUMNS,
+  ACCOUNT_STATUSES,
   DEMO_EMPLOYEE_ID,
   DEMO_PROJECT_NAME,
   SYSTEM_IDS,
@@ -14,6 +16,7 @@ import {
   employeePanel,
   plainPanel,
   type AccountRowRec,
+  type CardRec,
   type EmployeePanelRec,
   type FieldRec,
   type ItemRec,
@@ -70,6 +73,35 @@ interface PanelControl {
   failPanel: number;
   /** Milliseconds every item operation waits before it answers. */
   itemDelayMs: number;
+  /** Loads of a part of an employee panel still to fail. */
+  failEmployeePanel: { count: number; part: EmployeePanelPart };
+  /** The next document save meets another writer's change first. */
+  conflict: Conflict | null;
+  /** Milliseconds every document save waits before it answers. */
+  saveDelayMs: number;
+  /** Account status changes still to fail. */
+  failStatus: number;
+  /** The document saves seen, oldest first. */
+  saves: SaveRec[];
+}
+
+type EmployeePanelPart = 'summary' | 'panel' | 'accounts' | 'records' | 'trend';
+const EMPLOYEE_PANEL_PARTS: readonly string[] = ['summary', 'panel', 'accounts', 'records', 'trend'];
+
+interface Conflict {
+  key: string | null;
+  value: unknown;
+  /** The employee whose document save meets the change; the task's when null. */
+  employeeId: string | null;
+}
+
+interface SaveRec {
+  owner: 'project' | 'employee';
+  id: string;
+  base_rev: unknown;
+  keys: string[];
+  status: number;
+  at: string;
 }
 
 interface PanelArea {
@@ -80,7 +112,17 @@ interface PanelArea {
 const area = (world: World): PanelArea =>
   world.state<PanelArea>('panel', () => ({
     accounts: new Map(),
-    control: { refuse: null, failEmployees: 0, failPanel: 0, itemDelayMs: 0 },
+    control: {
+      refuse: null,
+      failEmployees: 0,
+      failPanel: 0,
+      itemDelayMs: 0,
+      failEmployeePanel: { count: 0, part: 'summary' },
+      conflict: null,
+      saveDelayMs: 0,
+      failStatus: 0,
+      saves: [],
+    },
   }));
 
 export const REFUSED_MESSAGE = 'AI 员工暂时无法接手，请稍后再试';
@@ -88,6 +130,8 @@ export const BUSY_MESSAGE = '上一回合在进行中，请稍后再发';
 export const EMPLOYEES_FAILED_MESSAGE = '员工列表加载失败';
 export const PANEL_FAILED_MESSAGE = '面板加载失败';
 export const STALE_DOC_MESSAGE = '文档已被更新，请刷新后再改';
+export const EMPLOYEE_PANEL_FAILED_MESSAGE = '员工面板加载失败';
+export const STATUS_FAILED_MESSAGE = '修改失败';
 
 const NAME_MAX = 16;
 const DESCRIPTION_MAX = 200;
@@ -141,8 +185,14 @@ function panelOf(c: Context, world: World): ProjectPanelRec {
 
 function employeePanelOf(c: Context, world: World): EmployeePanelRec {
   const user = ownerOf(c, world);
-  const id = c.req.param('id') ?? '';
-  if (!employeeSummaries(world, user.id).some((e) => e.id === id)) fail(404, '员工不存在', 'not_found');
+  const e = employeePanelOrNull(world, user, c.req.param('id') ?? '');
+  if (!e) fail(404, '员工不存在', 'not_found');
+  return e;
+}
+
+/** The panel of an employee of the owner, made when first asked; none for an unknown employee. */
+function employeePanelOrNull(world: World, user: TaskUser, id: string): EmployeePanelRec | null {
+  if (!employeeSummaries(world, user.id).some((e) => e.id === id)) return null;
   const acc = accountOf(world, user);
   let e = acc.employees.get(id);
   if (!e) {
@@ -273,7 +323,32 @@ function accountRowJson(r: AccountRowRec): JsonObject {
   return { id: r.id, employee: { ...r.employee }, platform: { ...r.platform }, status: r.status, data_at: r.data_at, stale: r.stale, cells: r.cells };
 }
 
-function accountsPage(rows: AccountRowRec[], offset: number, limit: number, sort: string | null, desc: boolean): JsonObject {
+/** The time ranges of the account tables; "task" is the span of a task. */
+const RANGES = ['yesterday', '7d', 'month', 'all', 'task'];
+/** How far a range stretches the seeded week's counts (the fans count itself stays). */
+const RANGE_FACTOR: Record<string, number> = { yesterday: 1 / 7, '7d': 1, month: 4, all: 10, task: 1 };
+
+function rangeQuery(c: Context): string {
+  const raw = c.req.query('range');
+  if (raw === undefined || raw === '') return '7d';
+  if (!RANGES.includes(raw)) fail(400, '时间范围无效', 'invalid_range');
+  return raw;
+}
+
+/** An account row's cells over a range: counts and growth scale with the range, the fans count does not. */
+export function rowInRange(r: AccountRowRec, range: string): AccountRowRec {
+  const f = RANGE_FACTOR[range] ?? 1;
+  if (f === 1) return r;
+  const scale = (x: number | null): number | null => (x === null ? null : Math.round(x * f));
+  const cells: AccountRowRec['cells'] = {};
+  for (const [key, cell] of Object.entries(r.cells)) {
+    cells[key] = { ...cell, value: key === 'fans' ? cell.value : scale(cell.value), delta: scale(cell.delta) };
+  }
+  return { ...r, cells };
+}
+
+function accountsPage(allRows: AccountRowRec[], offset: number, limit: number, sort: string | null, desc: boolean, range = '7d'): JsonObject {
+  const rows = allRows.map((r) => rowInRange(r, range));
   let list = [...rows];
   if (sort !== null) {
     const v = (r: AccountRowRec): number | null => r.cells[sort]?.value ?? null;
@@ -295,6 +370,7 @@ function accountsPage(rows: AccountRowRec[], offset: number, limit: number, sort
 }
 
 function recordJson(r: RecordRec): JsonObject {
+  const project = r.project ?? null;
   return {
     id: r.id,
     employee: { ...r.employee },
@@ -307,17 +383,37 @@ function recordJson(r: RecordRec): JsonObject {
     state: r.state,
     tag: r.tag,
     asset_id: r.asset_id,
+    project: project === null ? null : { ...project },
   };
 }
 
 function recordsPage(all: RecordRec[], offset: number, limit: number, sort: string | null, tag: string | null, platform: string | null): JsonObject {
   const tags = [...new Set(all.map((r) => r.tag).filter((t): t is string => t !== null))];
   const platforms = new Map<string, JsonObject>();
-  for (const r of all) if (r.platform !== null && !platforms.has(r.platform.code)) platforms.set(r.platform.code, { code: r.platform.code, name: r.platform.name });
+  for (const r of all) {
+    if (r.platform === null || platforms.has(r.platform.code)) continue;
+    platforms.set(r.platform.code, { code: r.platform.code, name: r.platform.name, ...(r.account === undefined ? {} : { account: r.account }) });
+  }
   let list = all.filter((r) => (tag === null || r.tag === tag) && (platform === null || r.platform?.code === platform));
   const num = (r: RecordRec): number => r.numbers.find((n) => n.key === sort)?.value ?? Number.NEGATIVE_INFINITY;
   list = [...list].sort((a, b) => (sort === null || sort === 'time' ? (a.time < b.time ? 1 : a.time > b.time ? -1 : 0) : num(b) - num(a)));
   return { items: list.slice(offset, offset + limit).map(recordJson), tags, platforms: [...platforms.values()], total: list.length };
+}
+
+/** The accounts the employee summary carries: the first page of the employee panel's list. */
+const SUMMARY_ACCOUNTS = 10;
+
+/** The card of one platform account: its profile (status from the row) and metrics by range. */
+function accountCard(row: AccountRowRec, card: CardRec | undefined): JsonObject {
+  const account = card?.account ?? null;
+  return {
+    platform: { ...row.platform },
+    account:
+      account === null
+        ? { id: row.id, nickname: row.platform.name, login_name: '', status: row.status, data_at: row.data_at }
+        : { ...account, status: row.status, data_at: row.data_at },
+    other: (card?.other ?? ACCOUNT_COLUMNS.map((col) => ({ key: col.key, label: col.title, range: '总计', value: row.cells[col.key]?.value ?? 0 }))).map((m) => ({ ...m })),
+  };
 }
 
 function trendMetrics(trends: TrendRec[]): JsonObject[] {
@@ -478,6 +574,38 @@ export function agentUpdate(p: ProjectPanelRec, content: string, at: string): bo
 
 // ---- the document ----------------------------------------------------------------
 
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Refuses a value that does not fit the field's type (no value is always allowed). */
+export function checkValue(f: FieldRec, value: unknown): void {
+  if (value === null) return;
+  const title = f.label || f.key;
+  const refuse = (why: string): never => fail(400, `「${title}」${why}`, 'invalid_value');
+  switch (f.type) {
+    case 'number':
+      if (typeof value !== 'number' || !Number.isFinite(value)) refuse('需要数字');
+      return;
+    case 'boolean':
+      if (typeof value !== 'boolean') refuse('需要是或否');
+      return;
+    case 'list':
+      if (!Array.isArray(value) || !value.every((x) => typeof x === 'string')) refuse('需要一组文字');
+      return;
+    case 'date':
+      if (typeof value !== 'string' || !DATE_TEXT.test(value) || Number.isNaN(Date.parse(value))) refuse('需要日期（年-月-日）');
+      return;
+    case 'select':
+      if (typeof value !== 'string' || (value !== '' && !(f.options ?? []).includes(value))) refuse('只能选列出的选项');
+      return;
+    case 'text':
+    case 'textarea':
+      if (typeof value !== 'string') refuse('需要文字');
+      return;
+    default:
+      return;
+  }
+}
+
 /** Writes document fields against the revision the writer read. */
 export function saveDoc(doc: FieldRec[], rev: number, body: JsonObject, at: string): { doc: FieldRec[]; rev: number } {
   const base = body.base_rev;
@@ -493,6 +621,7 @@ export function saveDoc(doc: FieldRec[], rev: number, body: JsonObject, at: stri
     const f = next.find((x) => x.key === key);
     if (!f) fail(400, `字段「${key}」不存在`, 'unknown_field');
     if (f.readonly === true) fail(400, `「${f.label || f.key}」不能修改`, 'readonly_field');
+    checkValue(f, e.value ?? null);
     f.value = e.value ?? null;
     f.updated_at = at;
   }
@@ -755,6 +884,45 @@ export const panel: ServiceModule = {
       if (ms > 0) await sleep(ms);
     };
 
+    /** A document save of a task or an employee: logged, delayed and met by another writer when the switches say so. */
+    const saveInto = async (c: Context, owner: SaveRec['owner'], id: string, target: { doc: FieldRec[]; docRev: number }): Promise<void> => {
+      const body = await bodyOf(c);
+      const ctl = area(world).control;
+      const keys = (Array.isArray(body.set) ? body.set : []).map((e) => {
+        const key = typeof e === 'object' && e !== null && !Array.isArray(e) ? (e as JsonObject).key : undefined;
+        return typeof key === 'string' ? key : '';
+      });
+      const entry: SaveRec = { owner, id, base_rev: body.base_rev ?? null, keys, status: 200, at: world.nowIso() };
+      ctl.saves.push(entry);
+      if (ctl.saveDelayMs > 0) await sleep(ctl.saveDelayMs);
+      const conflict = ctl.conflict;
+      if (conflict !== null && (conflict.employeeId === null ? owner === 'project' : owner === 'employee' && conflict.employeeId === id)) {
+        ctl.conflict = null;
+        const f = conflict.key === null ? undefined : target.doc.find((x) => x.key === conflict.key);
+        if (f) {
+          f.value = conflict.value;
+          f.updated_at = world.nowIso();
+        }
+        target.docRev += 1;
+      }
+      try {
+        const saved = saveDoc(target.doc, target.docRev, body, world.nowIso());
+        target.doc = saved.doc;
+        target.docRev = saved.rev;
+      } catch (e) {
+        entry.status = e instanceof HTTPException ? e.status : 500;
+        throw e;
+      }
+    };
+
+    /** The failure switch of one part of an employee panel: an error answer when it is due. */
+    const employeeFailure = (part: EmployeePanelPart): Response | null => {
+      const f = area(world).control.failEmployeePanel;
+      if (f.count <= 0 || f.part !== part) return null;
+      f.count -= 1;
+      return jsonError(500, EMPLOYEE_PANEL_FAILED_MESSAGE, 'unavailable');
+    };
+
     // -- what other areas answer, seen on the way ---------------------------------
 
     // The project record carries its panel document; PATCH takes the knowledge base too.
@@ -852,7 +1020,7 @@ export const panel: ServiceModule = {
       const p = panelOf(c, world);
       const offset = intQuery(c, 'offset', 0);
       const limit = intQuery(c, 'limit', 20, 1, 200);
-      return c.json(accountsPage(p.accounts, offset, limit, textQuery(c, 'sort'), c.req.query('desc') !== 'false'));
+      return c.json(accountsPage(p.accounts, offset, limit, textQuery(c, 'sort'), c.req.query('desc') !== 'false', rangeQuery(c)));
     });
 
     app.get('/api/projects/:id/panel/attention', (c) => {
@@ -885,9 +1053,7 @@ export const panel: ServiceModule = {
 
     app.patch('/api/projects/:id/doc', async (c) => {
       const p = panelOf(c, world);
-      const saved = saveDoc(p.doc, p.docRev, await bodyOf(c), world.nowIso());
-      p.doc = saved.doc;
-      p.docRev = saved.rev;
+      await saveInto(c, 'project', p.projectId, p);
       const project = tw.account(ownerOf(c, world)).projects.get(p.projectId);
       return c.json({ id: p.projectId, name: project?.name ?? '', ...projectDoc(p) });
     });
@@ -936,24 +1102,29 @@ export const panel: ServiceModule = {
 
     app.get('/api/employees/:id/panel', (c) => {
       const e = employeePanelOf(c, world);
+      const failed = employeeFailure('panel');
+      if (failed) return failed;
       return c.json({ doc: e.doc.map(fieldJson), doc_rev: e.docRev });
     });
 
     app.patch('/api/employees/:id/panel/doc', async (c) => {
       const e = employeePanelOf(c, world);
-      const saved = saveDoc(e.doc, e.docRev, await bodyOf(c), world.nowIso());
-      e.doc = saved.doc;
-      e.docRev = saved.rev;
+      await saveInto(c, 'employee', e.employeeId, e);
       return c.json({ doc: e.doc.map(fieldJson), doc_rev: e.docRev });
     });
 
     app.get('/api/employees/:id/panel/summary', (c) => {
       const e = employeePanelOf(c, world);
-      return c.json({ accounts: accountsPage(e.accounts, 0, 5, null, true), trend: trendMetrics(e.trends), works: e.records.length > 0 });
+      const range = rangeQuery(c);
+      const failed = employeeFailure('summary');
+      if (failed) return failed;
+      return c.json({ accounts: accountsPage(e.accounts, 0, SUMMARY_ACCOUNTS, null, true, range), trend: trendMetrics(e.trends), works: e.records.length > 0, range });
     });
 
     app.get('/api/employees/:id/panel/trend', (c) => {
       const e = employeePanelOf(c, world);
+      const failed = employeeFailure('trend');
+      if (failed) return failed;
       return c.json(trendSeries(world, e.trends, c.req.query('metric') ?? ''));
     });
 
@@ -961,13 +1132,18 @@ export const panel: ServiceModule = {
       const e = employeePanelOf(c, world);
       const offset = intQuery(c, 'offset', 0);
       const limit = intQuery(c, 'limit', 20, 1, 200);
-      return c.json(accountsPage(e.accounts, offset, limit, textQuery(c, 'sort'), c.req.query('desc') !== 'false'));
+      const range = rangeQuery(c);
+      const failed = employeeFailure('accounts');
+      if (failed) return failed;
+      return c.json(accountsPage(e.accounts, offset, limit, textQuery(c, 'sort'), c.req.query('desc') !== 'false', range));
     });
 
     app.get('/api/employees/:id/records', (c) => {
       const e = employeePanelOf(c, world);
       const offset = intQuery(c, 'offset', 0);
       const limit = intQuery(c, 'limit', 20, 1, 200);
+      const failed = employeeFailure('records');
+      if (failed) return failed;
       return c.json(recordsPage(e.records, offset, limit, textQuery(c, 'sort'), null, textQuery(c, 'platform')));
     });
 
@@ -976,15 +1152,7 @@ export const panel: ServiceModule = {
       const code = c.req.query('platform') ?? '';
       const row = e.accounts.find((a) => a.platform.code === code);
       if (!row) return c.json({ cards: [] });
-      return c.json({
-        cards: [
-          {
-            platform: { ...row.platform },
-            account: { id: row.id, nickname: row.platform.code === 'xiaohongshu' ? '小红的春日日记' : '小红探店', status: row.status, data_at: row.data_at, region: '上海' },
-            other: ACCOUNT_COLUMNS.map((col) => ({ key: col.key, label: col.title, range: '累计', value: row.cells[col.key]?.value ?? 0 })),
-          },
-        ],
-      });
+      return c.json({ cards: [accountCard(row, e.cards?.[code])] });
     });
 
     datasetRoutes(app, world, '/api/employees/:id', 'employee');
@@ -995,6 +1163,7 @@ export const panel: ServiceModule = {
       const user = ownerOf(c, world);
       const acc = accountOf(world, user);
       if (acc.demoId !== null) panelOrNull(world, user, acc.demoId);
+      employeePanelOrNull(world, user, DEMO_EMPLOYEE_ID);
       const id = c.req.param('id') ?? '';
       const rows = [...acc.projects.values()].flatMap((p) => p.accounts).concat([...acc.employees.values()].flatMap((e) => e.accounts));
       const hits = rows.filter((r) => r.id === id);
@@ -1002,7 +1171,17 @@ export const panel: ServiceModule = {
       const body = await bodyOf(c);
       const status = typeof body.status === 'string' ? body.status.trim() : '';
       if (status === '') fail(400, '请选择状态', 'invalid_status');
+      if (!ACCOUNT_STATUSES.includes(status)) fail(400, '状态无效', 'invalid_status');
+      const ctl = area(world).control;
+      if (ctl.failStatus > 0) {
+        ctl.failStatus -= 1;
+        return jsonError(500, STATUS_FAILED_MESSAGE, 'unavailable');
+      }
+      const at = world.nowIso();
       for (const r of hits) r.status = status;
+      for (const e of acc.employees.values()) {
+        for (const card of Object.values(e.cards ?? {})) if (card.account.id === id) card.account.status_at = at;
+      }
       return c.json({ ok: true, id, status });
     });
   },
@@ -1106,7 +1285,57 @@ export const panel: ServiceModule = {
     /** The panel of a task as the service holds it (items with placement, document revision). */
     app.get('/__control/panel/state', (c) => {
       const p = controlPanel(world, { user_id: c.req.query('user_id'), project_id: c.req.query('project_id') });
-      return c.json({ project_id: p.projectId, ...itemsAnswer(p), doc_rev: p.docRev, focus: p.focusUser, board_rev: p.boardRev });
+      return c.json({
+        project_id: p.projectId,
+        ...itemsAnswer(p),
+        doc_rev: p.docRev,
+        doc: Object.fromEntries(p.doc.map((f) => [f.key, f.value])),
+        knowledge_base_id: p.knowledgeBaseId,
+        focus: p.focusUser,
+        board_rev: p.boardRev,
+      });
+    });
+
+    /** The next document save (the task's, or an employee's with "employee_id") meets another writer's change and answers 409. */
+    app.post('/__control/panel/conflict-next-save', async (c) => {
+      const body = await peekBody(c);
+      ctl().conflict = {
+        key: typeof body.key === 'string' && body.key !== '' ? body.key : null,
+        value: body.value ?? null,
+        employeeId: typeof body.employee_id === 'string' && body.employee_id !== '' ? body.employee_id : null,
+      };
+      return c.json({ ok: true });
+    });
+
+    app.post('/__control/panel/save-delay', async (c) => {
+      const body = await peekBody(c);
+      ctl().saveDelayMs = typeof body.ms === 'number' && body.ms > 0 ? body.ms : 0;
+      return c.json({ ok: true });
+    });
+
+    /** The document saves seen, oldest first, with the revision each was sent with and its answer's status. */
+    app.get('/__control/panel/doc-saves', (c) => c.json({ saves: ctl().saves }));
+
+    /** The next loads of a part of an employee panel ("summary" by default) fail. */
+    app.post('/__control/panel/fail-employee-panel', async (c) => {
+      const body = await peekBody(c);
+      const part = typeof body.part === 'string' && EMPLOYEE_PANEL_PARTS.includes(body.part) ? (body.part as EmployeePanelPart) : 'summary';
+      ctl().failEmployeePanel = { count: typeof body.count === 'number' && body.count > 0 ? Math.trunc(body.count) : 1, part };
+      return c.json({ ok: true });
+    });
+
+    app.post('/__control/panel/fail-status', async (c) => {
+      const body = await peekBody(c);
+      ctl().failStatus = typeof body.count === 'number' && body.count > 0 ? Math.trunc(body.count) : 1;
+      return c.json({ ok: true });
+    });
+
+    /** An employee's panel as the service holds it (made when first asked): document and account statuses. */
+    app.get('/__control/panel/employee', (c) => {
+      const user = controlOwner(world, { user_id: c.req.query('user_id') });
+      const e = employeePanelOrNull(world, user, c.req.query('employee_id') ?? DEMO_EMPLOYEE_ID);
+      if (!e) return c.json({ error: 'no such employee' }, 404);
+      return c.json({ doc_rev: e.docRev, doc: Object.fromEntries(e.doc.map((f) => [f.key, f.value])), accounts: e.accounts.map((a) => ({ id: a.id, status: a.status })) });
     });
   },
 };

@@ -6,12 +6,23 @@ import { ApiError } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { overlays } from '../../ui/overlays';
-import { TaskPanelData } from './models';
+import { PanelProject, TaskPanelData } from './models';
 import { EmployeePanelState, EmployeePanelView, ProjectPanelPage, ProjectPanelState } from './panel';
 import type { PanelTransport } from './panel_api';
 import { PanelTick } from './panel_scope';
 
 jest.mock('./task_panel', () => ({ TaskPanel: () => null }));
+const knowledge: { last: KnowledgeSeen | null } = { last: null };
+jest.mock('./pane_knowledge', () => ({
+  PaneKnowledge: (p: KnowledgeSeen) => {
+    knowledge.last = p;
+    return null;
+  },
+}));
+jest.mock('./employee_panel', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { EmployeePanel: () => <View testID="employee-panel-body" /> };
+});
 const strip: { last: StripSeen | null } = { last: null };
 jest.mock('./pane_employees', () => ({
   PaneEmployeeStrip: (p: StripSeen) => {
@@ -19,6 +30,11 @@ jest.mock('./pane_employees', () => ({
     return null;
   },
 }));
+
+interface KnowledgeSeen {
+  project: PanelProject;
+  onChange: (p: PanelProject) => void;
+}
 
 interface StripSeen {
   employees: { id: string }[] | null;
@@ -235,15 +251,47 @@ describe('document save', () => {
     expect(s.viewOf(s.project.data!)).not.toBe(view);
   });
 
-  it('throws a 409 to the caller and keeps the record', async () => {
+  it('throws a 409 to the caller once the newest record has been fetched', async () => {
     const s = projectState();
     await settle();
     service.routes['PATCH /api/projects/p1/doc'] = () => {
       throw new ApiError(409, '版本冲突', 'conflict');
     };
-    const before = s.project.data!;
-    await expect(s.viewOf(before).save([{ key: 'goal', value: 1 }], 3)).rejects.toMatchObject({ statusCode: 409 });
-    expect(s.project.data).toBe(before);
+    service.routes['GET /api/projects/p1'] = () => ({ id: 'p1', name: '春季推广', doc: [{ key: 'goal', value: 30 }], doc_rev: 5 });
+    await expect(s.viewOf(s.project.data!).save([{ key: 'goal', value: 1 }], 3)).rejects.toMatchObject({ statusCode: 409 });
+    expect(s.project.data?.docRev).toBe(5);
+    expect(s.project.data?.doc[0]?.value).toBe(30);
+  });
+
+  it('sends two saves made from the same record one after the other, the second on the revision the first answered', async () => {
+    const s = projectState();
+    await settle();
+    let rev = 3;
+    service.routes['PATCH /api/projects/p1/doc'] = (body) => {
+      const b = body as { base_rev: number };
+      if (b.base_rev !== rev) throw new ApiError(409, '版本冲突', 'stale_rev');
+      rev += 1;
+      return { id: 'p1', name: '春季推广', doc: [{ key: 'goal', value: 10 }], doc_rev: rev };
+    };
+    const view = s.viewOf(s.project.data!);
+    await Promise.all([view.save([{ key: 'goal', value: 11 }], view.docRev), view.save([{ key: 'tone', value: '测评' }], view.docRev)]);
+    const sent = service.calls.filter((c) => c.method === 'PATCH').map((c) => c.body);
+    expect(sent).toEqual([
+      { set: [{ key: 'goal', value: 11 }], remove: [], base_rev: 3 },
+      { set: [{ key: 'tone', value: '测评' }], remove: [], base_rev: 4 },
+    ]);
+    expect(s.project.data?.docRev).toBe(5);
+  });
+
+  it('still sends a save made after the page closed, and keeps its answer for the next opening', async () => {
+    const s = projectState();
+    await settle();
+    service.routes['PATCH /api/projects/p1/doc'] = () => ({ id: 'p1', name: '春季推广', doc: [{ key: 'goal', value: 99 }], doc_rev: 4 });
+    const view = s.viewOf(s.project.data!);
+    s.dispose();
+    await view.save([{ key: 'goal', value: 99 }], view.docRev);
+    expect(service.calls.at(-1)?.method).toBe('PATCH');
+    expect(ViewCache.read('panel:project:p1')).toMatchObject({ docRev: 4 });
   });
 
   it('of the employee panel writes under the employee', async () => {
@@ -273,6 +321,19 @@ describe('views', () => {
     );
     await act(settle);
     expect(screen.getByText('面板')).toBeTruthy();
+  });
+
+  it('hands the knowledge pane the task, whose change replaces the record the page shows', async () => {
+    await render(
+      <Host>
+        <ProjectPanelPage projectId="p1" onBack={() => undefined} foreground={() => true} />
+      </Host>,
+    );
+    await act(settle);
+    expect(knowledge.last?.project.knowledgeBaseId).toBeNull();
+    await act(async () => knowledge.last!.onChange(knowledge.last!.project.copyWith('kb-menu')));
+    expect(knowledge.last?.project.knowledgeBaseId).toBe('kb-menu');
+    expect(ViewCache.read('panel:project:p1')).toMatchObject({ knowledgeBaseId: 'kb-menu' });
   });
 
   it('stops polling while an overlay covers the page, and resumes when it closes', async () => {

@@ -11,14 +11,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Swr, ViewCache } from '../../core/cache';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
-import { EmptyState, LoadFailed, SectionLabel, Skeleton, TaAppBar, TaText, useTa } from '../../ui';
+import { EmptyState, LoadFailed, SectionLabel, Skeleton, TaAppBar, useTa } from '../../ui';
 import { BoardController } from './board_controller';
+import { EmployeePanel } from './employee_panel';
 import { BoardData, EmployeePanelData, PaneEmployee, PanelProject, TaskPanelData } from './models';
 import { PaneEmployeeStrip } from './pane_employees';
+import { PaneKnowledge } from './pane_knowledge';
 import { PanelApi, employeeBase, fetchBoard, projectBase, type PanelTransport } from './panel_api';
 import { employeePanelKey, projectPanelEmployeesKey, projectPanelKey, taskPanelKey } from './panel_keys';
 import { PanelPoller, PanelScope, PanelTick, isForegroundState, useOnTopTest, type PanelDocSet, type PanelView } from './panel_scope';
 import { WebRefreshButton } from './parts';
+import { DocSaveQueue } from './save_queue';
 import { TaskPanel } from './task_panel';
 
 /** Between refreshes of the task's record, board and task panel. */
@@ -75,6 +78,11 @@ export class ProjectPanelState {
   private readonly pollers: PanelPoller[];
   private readonly memo = new ViewMemo<PanelProject>();
   private readonly unlisten: (() => void)[] = [];
+  private readonly saves = new DocSaveQueue({
+    send: (set, baseRev) => this.send(set, baseRev),
+    heldRev: () => this.project.data?.docRev ?? 0,
+    refresh: () => this.project.refresh(),
+  });
 
   constructor(
     private readonly api: PanelTransport,
@@ -121,7 +129,7 @@ export class ProjectPanelState {
   /** Pull-to-refresh: every loader and the board at once, then the tick. Never fails. */
   async refreshAll(): Promise<void> {
     await Promise.all([this.project.refresh(), this.employees.refresh(), this.panel.refresh(), this.board.load()]);
-    this.tick.bump();
+    this.tick.bump(true);
   }
 
   /** After a claim or release in the employee strip. */
@@ -135,11 +143,20 @@ export class ProjectPanelState {
     this.project.mutate(project);
   }
 
-  /** Writes document fields; the answer replaces the task's record. Failures are thrown. */
-  async save(set: readonly PanelDocSet[], baseRev: number): Promise<void> {
-    const answer = await this.api.patch(`${this.base}/doc`, { set, remove: [], base_rev: baseRev });
-    this.project.mutate(PanelProject.fromJson(answer));
+  /**
+   * Writes document fields through the panel's save queue, against the newest revision known
+   * by then; the answer replaces the task's record. Failures are thrown (a 409 once the
+   * record has been fetched again). A save still goes out after the page has closed.
+   */
+  save(set: readonly PanelDocSet[], baseRev: number): Promise<void> {
+    return this.saves.save(set, baseRev);
+  }
+
+  private async send(set: readonly PanelDocSet[], baseRev: number): Promise<number> {
+    const answer = PanelProject.fromJson(await this.api.patch(`${this.base}/doc`, { set, remove: [], base_rev: baseRev }));
+    this.project.mutate(answer);
     ViewCache.invalidate(`project:${this.projectId}`);
+    return answer.docRev;
   }
 
   /** The panel view of the current record; the same object while the record is the same. */
@@ -177,6 +194,11 @@ export class EmployeePanelState {
   private readonly poller: PanelPoller;
   private readonly memo = new ViewMemo<EmployeePanelData>();
   private readonly unlisten: (() => void)[] = [];
+  private readonly saves = new DocSaveQueue({
+    send: (set, baseRev) => this.send(set, baseRev),
+    heldRev: () => this.panel.data?.docRev ?? 0,
+    refresh: () => this.panel.refresh(),
+  });
 
   constructor(
     private readonly api: PanelTransport,
@@ -203,10 +225,15 @@ export class EmployeePanelState {
     for (const n of [this.panel, this.board.changes]) this.unlisten.push(n.addListener(redraw));
   }
 
-  /** Writes document fields; the answer replaces the employee's panel record. Failures are thrown. */
-  async save(set: readonly PanelDocSet[], baseRev: number): Promise<void> {
-    const answer = await this.api.patch(`${this.base}/panel/doc`, { set, remove: [], base_rev: baseRev });
-    this.panel.mutate(EmployeePanelData.fromJson(answer));
+  /** Writes document fields through the panel's save queue; the answer replaces the employee's panel record. Failures are thrown. */
+  save(set: readonly PanelDocSet[], baseRev: number): Promise<void> {
+    return this.saves.save(set, baseRev);
+  }
+
+  private async send(set: readonly PanelDocSet[], baseRev: number): Promise<number> {
+    const answer = EmployeePanelData.fromJson(await this.api.patch(`${this.base}/panel/doc`, { set, remove: [], base_rev: baseRev }));
+    this.panel.mutate(answer);
+    return answer.docRev;
   }
 
   viewOf(record: EmployeePanelData): PanelView {
@@ -249,29 +276,6 @@ function PanelSkeleton(): React.JSX.Element {
       <Skeleton height={72} />
       <Skeleton width={64} height={14} />
       <Skeleton height={160} />
-    </View>
-  );
-}
-
-/** Stands in for the knowledge-base pane of the task until it opens. */
-function KnowledgePanePlaceholder(props: { project: PanelProject }): React.JSX.Element {
-  return (
-    <View testID="pane-knowledge">
-      <TaText variant="smallStyle" tone="textMuted">
-        {props.project.knowledgeBaseId === null ? '认知库的关联与切换即将开放' : '已关联认知库；查看与切换即将开放'}
-      </TaText>
-    </View>
-  );
-}
-
-/** Stands in for the employee's panel (boards, accounts, works, trend) until it opens. */
-function EmployeePanelPlaceholder(): React.JSX.Element {
-  return (
-    <View testID="employee-panel-body">
-      <EmptyState compact icon="solar:chart-square-line-duotone" title="数据面板即将开放" />
-      <TaText variant="smallStyle" tone="textMuted" align="center">
-        这里会显示员工的看板、记录和账号数据
-      </TaText>
     </View>
   );
 }
@@ -350,7 +354,7 @@ function ProjectPanelBody({ state }: { state: ProjectPanelState }): React.JSX.El
           onChange={() => state.employeesChanged()}
         />
         <SectionLabel text="认知库" />
-        <KnowledgePanePlaceholder project={project} />
+        <PaneKnowledge project={project} onChange={(p) => state.replaceProject(p)} />
         {taskArea}
       </PanelScope>
     </ScrollView>
@@ -396,7 +400,13 @@ export function EmployeePanelView({ employeeId, foreground }: EmployeePanelViewP
   } else {
     content = (
       <PanelScope tick={tick}>
-        <EmployeePanelPlaceholder />
+        <EmployeePanel
+          employeeId={employeeId}
+          fields={record.doc}
+          board={state.board.data ?? BoardData.empty}
+          view={state.viewOf(record)}
+          empty={<EmptyState compact icon="solar:chart-square-line-duotone" title="还没有数据" />}
+        />
       </PanelScope>
     );
   }

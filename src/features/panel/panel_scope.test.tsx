@@ -59,14 +59,14 @@ describe('saveDocFields', () => {
     expect(view.refresh).not.toHaveBeenCalled();
   });
 
-  it('on a 409 says the value was replaced and fetches the latest document', async () => {
+  it('on a 409 says the value was replaced, leaving the re-fetch to the save queue', async () => {
     const warning = jest.spyOn(toast, 'warning').mockImplementation(() => undefined);
     const view = viewWith(async () => {
       throw new ApiError(409, '版本冲突', 'conflict');
     });
     await expect(saveDocFields(view, [{ key: 'goal', value: 3 }])).resolves.toBe(false);
     expect(warning).toHaveBeenCalledWith('刚被更新过，已换成最新的值');
-    expect(view.refresh).toHaveBeenCalledTimes(1);
+    expect(view.refresh).not.toHaveBeenCalled();
   });
 
   it('throws every other failure unchanged', async () => {

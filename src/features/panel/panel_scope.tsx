@@ -30,7 +30,12 @@ export interface PanelView<F = ProjectField> {
   readonly base: string;
   readonly doc: readonly F[];
   readonly docRev: number;
-  /** Writes document fields against the base revision; every failure (409 included) is thrown. */
+  /**
+   * Writes document fields through the panel's one save queue: saves go out one after
+   * another, each against the newest revision known by then (never older than `baseRev`).
+   * Every failure is thrown; a 409 (someone else saved in between) only once the record
+   * holding the document has been fetched again.
+   */
   readonly save: (set: readonly PanelDocSet[], baseRev: number) => Promise<void>;
   /** Re-fetches the record that holds the document. */
   readonly refresh: () => Promise<void>;
@@ -40,9 +45,9 @@ export interface PanelView<F = ProjectField> {
 const STALE_TEXT = '刚被更新过，已换成最新的值';
 
 /**
- * Saves fields against the revision the view holds. A 409 answer (someone saved in
- * between) shows a warning, fetches the latest document and answers false; every other
- * failure is thrown. Answers true once saved.
+ * Saves fields through the view's save queue. A 409 answer (someone saved in between)
+ * shows a warning and answers false once the view's save has fetched the latest document;
+ * every other failure is thrown. Answers true once saved.
  */
 export async function saveDocFields<F>(view: PanelView<F>, set: readonly PanelDocSet[]): Promise<boolean> {
   try {
@@ -51,7 +56,6 @@ export async function saveDocFields<F>(view: PanelView<F>, set: readonly PanelDo
   } catch (error) {
     if (error instanceof ApiError && error.statusCode === 409) {
       toast.warning(STALE_TEXT);
-      await view.refresh();
       return false;
     }
     throw error;
@@ -60,17 +64,26 @@ export async function saveDocFields<F>(view: PanelView<F>, set: readonly PanelDo
 
 /** A panel page's refresh tick: only its changes matter, never its value. */
 export class PanelTick extends ValueNotifier<number> {
+  private asked = false;
+
   constructor() {
     super(0);
   }
 
-  bump(): void {
+  /** Whether the latest move was asked for by the operator (a pull or the refresh control). */
+  get requested(): boolean {
+    return this.asked;
+  }
+
+  /** Moves the tick; `requested` when the operator asked for the refresh. */
+  bump(requested = false): void {
+    this.asked = requested;
     this.value = this.value + 1;
   }
 }
 
 class FixedTick extends PanelTick {
-  override bump(): void {
+  override bump(_requested = false): void {
     // the tick outside every panel never moves
   }
 }

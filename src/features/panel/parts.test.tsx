@@ -158,6 +158,36 @@ describe('OffsetPaged', () => {
     expect(fail).toHaveBeenCalledWith(failure, '加载失败');
   });
 
+  it('stays silent when a reload of the tick fails, while a page the operator asked for still toasts', async () => {
+    fetch = jest.fn(async (_offset: number) => ({ total: 25, items: ['a'] }));
+    const tick = new PanelTick();
+    await show({ tick });
+    fetch.mockImplementation(async () => {
+      throw new Error('offline');
+    });
+    for (let i = 0; i < 3; i++) await act(async () => tick.bump());
+    expect(fetch).toHaveBeenCalledTimes(4);
+    expect(fail).not.toHaveBeenCalled();
+    expect(screen.getByTestId('page').props.children).toBe('a');
+    await act(async () => pager.last!.onPage(2));
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the failure of a refresh the operator asked for through the tick', async () => {
+    fetch = jest.fn(async (_offset: number) => ({ total: 25, items: ['a'] }));
+    const tick = new PanelTick();
+    await show({ tick });
+    fetch.mockImplementation(async () => {
+      throw new Error('offline');
+    });
+    await act(async () => tick.bump(true));
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail.mock.calls[0]?.[1]).toBe('加载失败');
+    // the next periodic move is silent again
+    await act(async () => tick.bump());
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
   it('with a first page from the host never fetches page 1', async () => {
     fetch = jest.fn(async (offset: number) => ({ total: 25, items: [`at ${offset}`] }));
     await show({ initial: { total: 25, items: ['first'] } });

@@ -11,7 +11,7 @@ import { accountScope } from '../../core/account_scope';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { showPageLayer } from '../../ui/page_layer';
 import { AppIcon, Skeleton, TaAppBar, TaCard, TaIconButton, TaPressable, TaText, selectionClick, toast, useTa, type TavroTokens } from '../../ui';
-import { PanelScope, PanelTick, usePanelTick } from './panel_scope';
+import { PanelScope, PanelTick, usePanelScopeTick, usePanelTick } from './panel_scope';
 import { Pager } from './table_controls';
 
 // ---- PanelBlock -----------------------------------------------------------------------
@@ -163,7 +163,11 @@ class PagedLoader<T> {
     }
   }
 
-  readonly load = (): void => {
+  /**
+   * Loads the current page. A failure while a page is shown toasts "加载失败" unless the load
+   * is `quiet` (a refresh of the panel's tick, which stays silent like every background refresh).
+   */
+  readonly load = (quiet = false): void => {
     const gen = ++this.generation;
     const p = this.page;
     const size = this.pageSize;
@@ -189,14 +193,14 @@ class PagedLoader<T> {
         const count = pageCountOf(totalOf(value), size);
         if (count < p) {
           this.page = count;
-          this.load();
+          this.load(quiet);
         }
       },
       (error: unknown) => {
         if (!this.mounted || gen !== this.generation) return;
         this.loading = false;
         this.changes.notifyListeners();
-        if (this.data !== null) toast.fail(error, '加载失败');
+        if (this.data !== null && !quiet) toast.fail(error, '加载失败');
       },
     );
   };
@@ -228,7 +232,9 @@ export function OffsetPaged<T>(props: OffsetPagedProps<T>): React.JSX.Element {
   useEffect(() => {
     loader.update(props);
   });
-  usePanelTick(loader.load);
+  // a tick the operator asked for reports its failure; the periodic ones stay silent
+  const tick = usePanelScopeTick();
+  usePanelTick(() => loader.load(!tick.requested));
 
   const loading = loader.loading;
   const [fade] = useState(() => new Animated.Value(1));
@@ -268,7 +274,7 @@ export function PanelFullPage({ title, builder, onBack }: PanelFullPageProps): R
   const insets = useSafeAreaInsets();
   const [tick] = useState(() => new PanelTick());
   useEffect(() => () => tick.dispose(), [tick]);
-  const pull = (): void => tick.bump();
+  const pull = (): void => tick.bump(true);
   return (
     <View style={[styles.page, { backgroundColor: ta.page }]} testID="panel-full-page">
       <TaAppBar title={title} onBack={onBack} />

@@ -15,6 +15,10 @@ jest.mock('./board_view', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { DatasetPieces: (p: { dataset: { key: string } }) => <Text>{`pieces:${p.dataset.key}`}</Text> };
 });
+jest.mock('./field_editor', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { FieldEditor: (p: { field: { key: string } }) => <Text testID={`editor:${p.field.key}`}>{p.field.key}</Text> };
+});
 jest.mock('./panel_api', () => ({ ...jest.requireActual<object>('./panel_api'), sendToTask: jest.fn() }));
 
 // ---- fixtures ---------------------------------------------------------------------------
@@ -398,5 +402,73 @@ describe('pinning a core metric', () => {
     await render(<Host panel={panelOf([CORE], { core })} />);
     await fireEvent.press(screen.getByTestId('task-panel-core-mine'));
     expect(screen.queryByTestId('task-panel-pin-sheet')).toBeNull();
+  });
+});
+
+describe('core metric cards', () => {
+  it('a metric without a value shows "—" and no unit, one with a value its unit', async () => {
+    const core = [
+      { key: 'gmv', title: '成交', unit: '元' },
+      { key: 'orders', title: '订单', unit: '单', value: 12 },
+    ];
+    await render(<Host panel={panelOf([CORE], { core })} />);
+    const empty = screen.getByTestId('task-panel-core-gmv');
+    expect(within(empty).getByText('—')).toBeTruthy();
+    expect(within(empty).queryByText('元')).toBeNull();
+    expect(within(screen.getByTestId('task-panel-core-orders')).getByText('单')).toBeTruthy();
+  });
+
+  it('a label joins title, platform and employee, leaving out empty ones', async () => {
+    const core = [{ key: 'fans', title: '粉丝', platform: { code: 'xhs', name: '小红书' }, employee: { id: 'e1', name: '' } }];
+    await render(<Host panel={panelOf([CORE], { core })} />);
+    expect(screen.getByText('粉丝 · 小红书')).toBeTruthy();
+  });
+});
+
+describe('a stale item without a date', () => {
+  it('shows only its name and the arrow', async () => {
+    await render(<Host panel={panelOf([item('p-s', '旧数据', { kind: 'panel', stale: true }), A])} />);
+    expect(within(screen.getByTestId('task-panel-stale-p-s')).getByText('旧数据')).toBeTruthy();
+  });
+});
+
+describe('a user panel', () => {
+  const mine = item('p-m', '销售', { kind: 'panel', created_by: 'user' });
+
+  it.each([
+    ['the user', mine, true],
+    ['the agent', item('p-g', '代理', { kind: 'panel', created_by: 'agent' }), false],
+  ])('created by %s offers "立即更新": %s', async (_who, panelItem, offered) => {
+    await render(<Host panel={panelOf([panelItem])} />);
+    expect(screen.queryByLabelText('立即更新') !== null).toBe(offered);
+  });
+
+  it('without fields or datasets shows the empty placeholder', async () => {
+    await render(<Host panel={panelOf([mine])} />);
+    expect(within(screen.getByTestId('task-panel-block-p-m')).getByText('—')).toBeTruthy();
+  });
+
+  it('"立即更新" hands the panel to the agent and says so; a failure says "发送失败"', async () => {
+    await render(<Host panel={panelOf([mine])} />);
+    await fireEvent.press(screen.getByLabelText('立即更新'));
+    await flush();
+    expect(sendToTask).toHaveBeenCalledWith(api, 'p1', '更新面板「销售」');
+    expect(success).toHaveBeenCalledWith('已交给 AI 更新');
+    jest.mocked(sendToTask).mockRejectedValueOnce(new ApiError(500, '坏了', null, {}));
+    await fireEvent.press(screen.getByLabelText('立即更新'));
+    await flush();
+    expect(fail).toHaveBeenCalledWith(expect.any(ApiError), '发送失败');
+  });
+});
+
+describe('the parameters block', () => {
+  it('holds one editor per parameter field, in order', async () => {
+    const doc = [
+      { key: 'budget', title: '预算', type: 'number' },
+      { key: 'tone', title: '语气', type: 'text' },
+    ];
+    await render(<Host panel={panelOf([item('params', '参数')])} doc={doc} />);
+    const block = screen.getByTestId('task-panel-block-params');
+    expect(within(block).getAllByTestId(/^editor:/).map((e) => e.props.testID)).toEqual(['editor:budget', 'editor:tone']);
   });
 });

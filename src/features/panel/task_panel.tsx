@@ -34,11 +34,15 @@ import {
 } from '../../ui';
 import { DatasetPieces } from './board_view';
 import { DocWidget, MetricValue, paneOf } from './doc_widgets';
+import { FieldEditor } from './field_editor';
 import { formatDateValue } from './format';
 import { BoardData, PanelItem, type DatasetInfo, type PanelItems, type PanelRemoved, type ProjectField, type TaskPanelData } from './models';
 import { PanelApi, refreshPanelText, sendToTask, type PanelTransport } from './panel_api';
 import type { PanelView } from './panel_scope';
 import { InlineEmpty, PanelBlock } from './parts';
+import { TextAction } from './records';
+import { TrendView } from './trend';
+import { AccountsBlock, AttentionList, RecordsBlock, WorksBlock } from './system_blocks';
 
 // ---- what the list shows ----------------------------------------------------------------
 
@@ -389,6 +393,7 @@ interface ItemContentProps {
 /** The content of one item: by kind first, then by id. */
 function ItemContent(props: ItemContentProps): React.JSX.Element | null {
   const { projectId, item, panel, view, board, fields, onMenu, onPin } = props;
+  const { api } = useServices();
   const block = (body: ReactNode, foldKey: string | null = null): React.JSX.Element => (
     <PanelBlock title={item.name} onMore={onMenu} foldKey={foldKey} testID={`task-panel-block-${item.id}`}>
       {body}
@@ -405,17 +410,27 @@ function ItemContent(props: ItemContentProps): React.JSX.Element | null {
   }
   switch (item.id) {
     case 'attention':
-      return block(<Upcoming what="关注列表" detail={`共 ${panel.attention.total} 条`} />);
+      return block(<AttentionList projectId={projectId} page={panel.attention} />);
     case 'core':
       return block(<CoreMetrics panel={panel} onPin={onPin} />);
     case 'accounts':
-      return block(<Upcoming what="平台账号" detail={`共 ${panel.accounts.total} 个账号`} />);
+      return (
+        <AccountsBlock
+          projectId={projectId}
+          name={item.name}
+          page={panel.accounts}
+          pinned={panel.focusUser}
+          onPin={onPin}
+          onMenu={onMenu}
+          testID={`task-panel-block-${item.id}`}
+        />
+      );
     case 'works':
-      return block(<Upcoming what="作品" />);
+      return <WorksBlock projectId={projectId} name={item.name} onMenu={onMenu} testID={`task-panel-block-${item.id}`} />;
     case 'records':
-      return block(<Upcoming what="工作记录" />);
+      return <RecordsBlock projectId={projectId} name={item.name} view={view} datasets={board.datasets} onMenu={onMenu} testID={`task-panel-block-${item.id}`} />;
     case 'trend':
-      return panel.trend.length === 0 ? null : block(<Upcoming what="趋势图" detail={panel.trend.map((t) => t.title).join('、')} />);
+      return panel.trend.length === 0 ? null : block(<TrendView metrics={panel.trend} loader={(metric) => PanelApi.taskTrend(api, projectId, metric)} scope={projectId} />);
     case 'notes':
       return block(<Fields fields={fields.notes} plain={false} />);
     case 'outputs':
@@ -423,30 +438,17 @@ function ItemContent(props: ItemContentProps): React.JSX.Element | null {
     case 'params':
       return block(
         <TaCard>
-          <Upcoming what="参数编辑" detail={fields.params.map((f) => f.title).join('、')} bare />
+          <View style={styles.fields}>
+            {fields.params.map((f) => (
+              <FieldEditor key={`param:${f.key}`} field={f} view={view} />
+            ))}
+          </View>
         </TaCard>,
         'task:params',
       );
     default:
       return null;
   }
-}
-
-/** Stands in for a block whose content comes with a later version: says what will show. */
-function Upcoming(props: { what: string; detail?: string; bare?: boolean }): React.JSX.Element {
-  const body = (
-    <View style={styles.upcoming}>
-      <TaText variant="smallStyle" tone="textMuted">
-        {`${props.what}即将开放`}
-      </TaText>
-      {props.detail ? (
-        <TaText variant="captionStyle" tone="textMuted" numberOfLines={2}>
-          {props.detail}
-        </TaText>
-      ) : null}
-    </View>
-  );
-  return props.bare ? body : <TaCard>{body}</TaCard>;
 }
 
 /**
@@ -493,7 +495,7 @@ function CoreMetrics(props: { panel: TaskPanelData; onPin: (metric: string, pinn
       </View>
       {panel.core.length > 4 ? (
         <View style={styles.center}>
-          <TaButton label={expanded ? '收起' : '更多'} variant="ghost" size="small" onPressed={() => setExpanded(!expanded)} testID="task-panel-core-more" />
+          <TextAction label={expanded ? '收起' : '更多'} onPress={() => setExpanded(!expanded)} testID="task-panel-core-more" />
         </View>
       ) : null}
     </View>
@@ -545,7 +547,7 @@ function NamedPanel(props: {
   };
   const actions =
     item.createdBy === 'user'
-      ? [<TaButton key="update" label="立即更新" variant="ghost" size="small" loading={busy} onPressed={() => void update()} testID={`task-panel-update-${item.id}`} />]
+      ? [<TextAction key="update" label="立即更新" busy={busy} onPress={() => void update()} testID={`task-panel-update-${item.id}`} />]
       : [];
   return (
     <PanelBlock title={item.name} onMore={onMenu} actions={actions} testID={`task-panel-block-${item.id}`}>
@@ -576,7 +578,8 @@ function Stale(props: { item: PanelItem; onMenu: () => void; children: ReactNode
     <View style={styles.staleRow} testID={`task-panel-stale-${item.id}`}>
       <TaPressable style={styles.staleCaption} onPress={() => setOpened(true)} onLongPress={onMenu} accessibilityRole="button" accessibilityLabel={item.name}>
         <TaText variant="smallStyle" tone="textMuted" numberOfLines={1} style={styles.shrink}>
-          {when !== '' ? `${item.name} · ${when}` : item.name}
+          {item.name}
+          {when !== '' ? <TaText style={styles.figures}>{` · ${when}`}</TaText> : null}
         </TaText>
         <AppIcon name="solar:alt-arrow-right-line-duotone" size={14} color={ta.textMuted} />
       </TaPressable>
@@ -704,9 +707,9 @@ const styles = StyleSheet.create({
   list: { gap: 12 },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
+  figures: { fontVariant: ['tabular-nums'] },
   gap: { marginTop: 12 },
   fields: { gap: 12 },
-  upcoming: { gap: 4 },
   coreGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   coreCard: { width: '48%' },
   coreLabel: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
