@@ -154,7 +154,7 @@ test('signing out and in as another account shows none of the first account data
   expect(first.length).toBeGreaterThan(0);
   await tab(page, 'me').click();
   await expect(page.getByTestId('me-user-label')).toHaveText('林晓');
-  await expect(page.getByTestId('me-notifications')).toContainText('3 条未读');
+  await expect(page.getByTestId('me-unread-badge')).toHaveText('3');
   await expect(page.getByTestId('tab-badge')).toBeVisible();
   await page.getByTestId('me-logout').click();
   await expect(page).toHaveURL(/\/login$/);
@@ -173,6 +173,6 @@ test('signing out and in as another account shows none of the first account data
   expect(second.filter((n) => first.includes(n))).toEqual([]);
   await tab(page, 'me').click();
   await expect(page.getByTestId('me-user-label')).toHaveText('陈一鸣');
-  await expect(page.getByTestId('me-notifications')).not.toContainText('未读');
+  await expect(page.getByTestId('me-unread-badge')).toHaveCount(0);
   await expect(page.getByTestId('tab-badge')).toHaveCount(0);
 });

@@ -145,6 +145,8 @@ export function installMiddleware(app: Hono, world: World, options: { control: b
       origin: (origin) => (APP_ORIGINS.includes(origin) || (options.control && origin !== '') ? origin : null),
       allowHeaders: ALLOWED_HEADERS,
       allowMethods: ALLOWED_METHODS,
+      // the service's clock, which the payment page counts an order's lifetime by
+      exposeHeaders: ['Date'],
       maxAge: 600,
     }),
   );

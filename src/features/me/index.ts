@@ -1,1 +1,5 @@
-export { MeTab, SettingsPage, SubscriptionPage, InvitePage, NotificationsPage, AccountPage } from './placeholder_pages';
+export { MeTab } from './me_tab';
+export { SubscriptionPage } from './subscription_page';
+export { SettingsPage, InvitePage, NotificationsPage, AccountPage } from './placeholder_pages';
+export { meRoutes, meTabRoute, type MeRoute } from './routes';
+export { EntryRow, LetterTile, ListCard, ListSkeleton } from './list_card';
