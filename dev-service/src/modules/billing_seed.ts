@@ -51,7 +51,7 @@ export const PLANS: readonly PlanSeed[] = [
     price_yearly_cents: 0,
     price_yearly_sale_cents: 0,
     weekly_credits: 100,
-    max_subaccounts: -1,
+    max_subaccounts: 1,
     storage_gb: 1,
     max_employees: 1,
     features: ['每周 100 积分', '1 个 AI 员工', '1 GB 素材空间'],
