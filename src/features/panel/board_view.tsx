@@ -53,10 +53,10 @@ export function piecesOf(dataset: DatasetInfo): readonly BoardViewSpec[] {
 export function DatasetPieces({ view, dataset }: DatasetPiecesProps): React.JSX.Element {
   return (
     <View style={styles.column} testID={`dataset-pieces-${dataset.key}`}>
-      {piecesOf(dataset).map((spec, i) => (
+      {piecesOf(dataset).map((viewSpec, i) => (
         // a piece keeps its state while the same type stays at the same place
-        <View key={`${view.base}:${dataset.key}:${i}:${spec.type}`} style={i > 0 ? styles.gap12 : null}>
-          <Piece base={view.base} spec={spec} columns={dataset.columns} timeField={dataset.timeField} />
+        <View key={`${view.base}:${dataset.key}:${i}:${viewSpec.type}`} style={i > 0 ? styles.gap12 : null}>
+          <Piece base={view.base} viewSpec={viewSpec} columns={dataset.columns} timeField={dataset.timeField} />
         </View>
       ))}
     </View>
@@ -65,21 +65,21 @@ export function DatasetPieces({ view, dataset }: DatasetPiecesProps): React.JSX.
 
 interface PieceProps {
   readonly base: string;
-  readonly spec: BoardViewSpec;
+  readonly viewSpec: BoardViewSpec;
   readonly columns: readonly DatasetColumn[];
   readonly timeField: string | null;
 }
 
 function Piece(props: PieceProps): React.JSX.Element {
-  const { base, spec, timeField } = props;
-  if (spec.type === 'table') {
+  const { base, viewSpec, timeField } = props;
+  if (viewSpec.type === 'table') {
     return (
-      <PanelFrame title={spec.title} testID="piece-table">
-        <DatasetTable base={base} dataset={spec.dataset} title={spec.title} latest={spec.latest} timeField={timeField} />
+      <PanelFrame title={viewSpec.title} testID="piece-table">
+        <DatasetTable base={base} dataset={viewSpec.dataset} title={viewSpec.title} latest={viewSpec.latest} timeField={timeField} />
       </PanelFrame>
     );
   }
-  if (spec.type === 'trend') return <TrendPiece {...props} />;
+  if (viewSpec.type === 'trend') return <TrendPiece {...props} />;
   return <RowsPiece {...props} />;
 }
 
@@ -94,14 +94,14 @@ const MAX_SUM_PAGES = 25;
 export async function loadPieceRows(
   api: Pick<Api, 'get'>,
   base: string,
-  spec: BoardViewSpec,
+  viewSpec: BoardViewSpec,
   filters: readonly DatasetFilter[],
   query: PieceQuery,
 ): Promise<DatasetPage> {
   const fetchPage = (page: number): Promise<DatasetPage> =>
-    fetchRows(api, base, spec.dataset, filters, spec.latest, { sort: query.sort?.col ?? null, order: query.sort?.order ?? null, page, size: query.size });
+    fetchRows(api, base, viewSpec.dataset, filters, viewSpec.latest, { sort: query.sort?.col ?? null, order: query.sort?.order ?? null, page, size: query.size });
   const first = await fetchPage(query.page);
-  if (!sumsAllRows(spec.type) || first.rows.length >= first.total || first.rows.length === 0) return first;
+  if (!sumsAllRows(viewSpec.type) || first.rows.length >= first.total || first.rows.length === 0) return first;
   const rows: DatasetRow[] = [...first.rows];
   for (let page = query.page + 1; page < query.page + MAX_SUM_PAGES && rows.length < first.total; page++) {
     const next = await fetchPage(page);
@@ -150,14 +150,14 @@ function useRowsLoader(load: () => Promise<DatasetPage>): { state: RowsState; re
 }
 
 /** A piece that loads rows and draws them with the row view of its type. */
-function RowsPiece({ base, spec, columns, timeField }: PieceProps): React.JSX.Element {
+function RowsPiece({ base, viewSpec, columns, timeField }: PieceProps): React.JSX.Element {
   const { api } = useServices();
-  const options = pieceOptions(spec.type);
+  const options = pieceOptions(viewSpec.type);
   const [filters, setFilters] = useState<readonly DatasetFilter[]>([]);
   const [explicit, setExplicit] = useState<SortState | null>(null);
   const [page, setPage] = useState(1);
-  const query = pieceQuery(spec, columns, timeField, explicit, page);
-  const { state, reload } = useRowsLoader(() => loadPieceRows(api, base, spec, filters, query));
+  const query = pieceQuery(viewSpec, columns, timeField, explicit, page);
+  const { state, reload } = useRowsLoader(() => loadPieceRows(api, base, viewSpec, filters, query));
 
   // every change of filters, sort or page loads once it is in place
   const [changes, setChanges] = useState(0);
@@ -167,15 +167,15 @@ function RowsPiece({ base, spec, columns, timeField }: PieceProps): React.JSX.El
     setChanges((c) => c + 1);
   };
 
-  const valueTitle = spec.type === 'rank' || spec.type === 'pie' || spec.type === 'funnel';
-  const title = valueTitle ? `${spec.title} · ${colTitle(columns, spec.value)}` : spec.title;
+  const valueTitle = viewSpec.type === 'rank' || viewSpec.type === 'pie' || viewSpec.type === 'funnel';
+  const title = valueTitle ? `${viewSpec.title} · ${colTitle(columns, viewSpec.value)}` : viewSpec.title;
   const rows = state.rows;
   // a ranking's bars keep the scale of its first page on the pages after it
   const [rankMax, setRankMax] = useState<{ rows: DatasetPage | null; max: number }>({ rows: null, max: 0 });
-  if (rows !== null && rows !== rankMax.rows && query.page === 1 && spec.type === 'rank') setRankMax({ rows, max: rankMaximum(spec, rows.rows) });
+  if (rows !== null && rows !== rankMax.rows && query.page === 1 && viewSpec.type === 'rank') setRankMax({ rows, max: rankMaximum(viewSpec, rows.rows) });
 
   const trailing =
-    spec.type === 'kline' ? undefined : (
+    viewSpec.type === 'kline' ? undefined : (
       <View style={styles.tools}>
         <FilterButton columns={columns} filters={filters} onAdd={(f) =>
             change(() => {
@@ -201,13 +201,13 @@ function RowsPiece({ base, spec, columns, timeField }: PieceProps): React.JSX.El
     body = (
       <>
         <RowsBody
-          spec={spec}
+          viewSpec={viewSpec}
           columns={columns}
           rows={rows.rows}
           rankOffset={options.pageSize !== null ? options.pageSize * (query.page - 1) : 0}
           rankMax={rankMax.max}
         />
-        {sumsAllRows(spec.type) && rows.rows.length < rows.total ? (
+        {sumsAllRows(viewSpec.type) && rows.rows.length < rows.total ? (
           <TaText variant="captionStyle" tone="textMuted" style={styles.note} testID="piece-partial">
             {`仅统计了前 ${rows.rows.length} 条，共 ${rows.total} 条`}
           </TaText>
@@ -217,7 +217,7 @@ function RowsPiece({ base, spec, columns, timeField }: PieceProps): React.JSX.El
   } else body = <PieceEmpty filtered={filters.length > 0} />;
 
   return (
-    <PanelFrame title={title} trailing={trailing} testID={`piece-${spec.type}`}>
+    <PanelFrame title={title} trailing={trailing} testID={`piece-${viewSpec.type}`}>
       <FilterChips columns={columns} filters={filters} onRemove={(index) =>
           change(() => {
             setFilters((l) => l.filter((_f, i) => i !== index));
@@ -235,11 +235,11 @@ function RowsPiece({ base, spec, columns, timeField }: PieceProps): React.JSX.El
 }
 
 /** A piece that loads the newest 200 rows by x and draws them as a line chart. */
-function TrendPiece({ base, spec, columns }: PieceProps): React.JSX.Element {
+function TrendPiece({ base, viewSpec, columns }: PieceProps): React.JSX.Element {
   const { api } = useServices();
   const [filters, setFilters] = useState<readonly DatasetFilter[]>([]);
   const [chosen, setChosen] = useState('');
-  const { state, reload } = useRowsLoader(() => fetchRows(api, base, spec.dataset, filters, spec.latest, { sort: spec.x, order: 'desc', page: 1, size: 200 }));
+  const { state, reload } = useRowsLoader(() => fetchRows(api, base, viewSpec.dataset, filters, viewSpec.latest, { sort: viewSpec.x, order: 'desc', page: 1, size: 200 }));
   const [changes, setChanges] = useState(0);
   useEffect(reload, [changes, reload]);
   const setAndLoad = (next: readonly DatasetFilter[]): void => {
@@ -247,9 +247,9 @@ function TrendPiece({ base, spec, columns }: PieceProps): React.JSX.Element {
     setChanges((c) => c + 1);
   };
 
-  const metric = trendMetric(spec, chosen);
-  const title = spec.series !== null ? `${spec.title} · ${colTitle(columns, metric)}` : spec.title;
-  const data = state.rows === null ? null : trendData(spec, columns, state.rows.rows, metric);
+  const metric = trendMetric(viewSpec, chosen);
+  const title = viewSpec.series !== null ? `${viewSpec.title} · ${colTitle(columns, metric)}` : viewSpec.title;
+  const data = state.rows === null ? null : trendData(viewSpec, columns, state.rows.rows, metric);
 
   let body: React.ReactNode;
   if (state.error !== null) body = <GreyBlock text={errorMessage(state.error, '加载失败')} />;
@@ -259,9 +259,9 @@ function TrendPiece({ base, spec, columns }: PieceProps): React.JSX.Element {
 
   return (
     <PanelFrame title={title} trailing={<FilterButton columns={columns} filters={filters} onAdd={(f) => setAndLoad([...filters, f])} testID="piece-filter" />} testID="piece-trend">
-      {showsMetricChips(spec) ? (
+      {showsMetricChips(viewSpec) ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} testID="trend-metrics">
-          {spec.y.map((key) => (
+          {viewSpec.y.map((key) => (
             <View key={key} style={styles.chipGap}>
               <TaChip
                 label={colTitle(columns, key)}

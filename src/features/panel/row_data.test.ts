@@ -16,7 +16,7 @@ import {
 } from './row_data';
 import { loadableImageUrl } from './image_url';
 
-function spec(init: Partial<BoardViewSpecInit>): BoardViewSpec {
+function viewSpec(init: Partial<BoardViewSpecInit>): BoardViewSpec {
   return new BoardViewSpec({
     type: 'bar',
     dataset: 'd',
@@ -60,24 +60,24 @@ describe('the load of a rows piece', () => {
     ['funnel', {}, null, 2, { col: 'at', order: 'desc' }, 1, 20],
     ['bar', {}, null, 1, { col: 'at', order: 'desc' }, 1, 200],
   ])('%s %j sorted %j on page %d', (type, roles, explicit, page, sort, wantPage, size) => {
-    const q = pieceQuery(spec({ type, ...roles }), cols, null, explicit, page);
+    const q = pieceQuery(viewSpec({ type, ...roles }), cols, null, explicit, page);
     expect(q).toEqual({ sort, page: wantPage, size });
   });
 
   it('sorts by the time field when it names a column, and not at all without date columns', () => {
-    expect(currentSort(spec({ type: 'pie' }), cols, 'day', null)).toEqual({ col: 'day', order: 'desc' });
-    expect(currentSort(spec({ type: 'pie' }), [cols[0]!], null, null)).toBeNull();
+    expect(currentSort(viewSpec({ type: 'pie' }), cols, 'day', null)).toEqual({ col: 'day', order: 'desc' });
+    expect(currentSort(viewSpec({ type: 'pie' }), [cols[0]!], null, null)).toBeNull();
   });
 });
 
 describe('the row views', () => {
   it('a bar view keeps the 12 rows with the largest first y value, largest first', () => {
     const rows: DatasetRow[] = Array.from({ length: 30 }, (_x, i) => ({ name: `r${i}`, amount: i, views: i % 2 === 0 ? i : 'n/a' }));
-    const data = barData(spec({ y: ['amount', 'views'], label: 'name' }), cols, rows)!;
+    const data = barData(viewSpec({ y: ['amount', 'views'], label: 'name' }), cols, rows)!;
     expect(data.xLabels).toEqual(['r29', 'r28', 'r27', 'r26', 'r25', 'r24', 'r23', 'r22', 'r21', 'r20', 'r19', 'r18']);
     expect(data.series.map((s) => s.name)).toEqual(['金额', '浏览']);
     expect(data.series[1]!.values.slice(0, 2)).toEqual([null, 28]);
-    expect(barData(spec({ label: 'name' }), cols, rows)).toBeNull();
+    expect(barData(viewSpec({ label: 'name' }), cols, rows)).toBeNull();
   });
 
   it('a pie sums per label in order of first appearance; no number adds nothing', () => {
@@ -87,11 +87,11 @@ describe('the row views', () => {
       { name: 'A', amount: '3' },
       { name: 'B', amount: 'x' },
     ];
-    expect(sliceData(spec({ type: 'pie', label: 'name', value: 'amount' }), cols, rows)).toEqual([
+    expect(sliceData(viewSpec({ type: 'pie', label: 'name', value: 'amount' }), cols, rows)).toEqual([
       { label: 'A', value: 4 },
       { label: 'B', value: 2 },
     ]);
-    expect(sliceData(spec({ type: 'pie', value: 'amount' }), cols, rows)).toEqual([{ label: '', value: 6 }]);
+    expect(sliceData(viewSpec({ type: 'pie', value: 'amount' }), cols, rows)).toEqual([{ label: '', value: 6 }]);
   });
 
   it('a funnel orders its stages largest first', () => {
@@ -100,11 +100,11 @@ describe('the row views', () => {
       { name: '下单', amount: 10 },
       { name: '访问', amount: 100 },
     ];
-    expect(sliceData(spec({ type: 'funnel', label: 'name', value: 'amount' }), cols, rows).map((s) => s.label)).toEqual(['访问', '注册', '下单']);
+    expect(sliceData(viewSpec({ type: 'funnel', label: 'name', value: 'amount' }), cols, rows).map((s) => s.label)).toEqual(['访问', '注册', '下单']);
   });
 
   it('a ranking scales against the first page maximum and never below 1', () => {
-    const s = spec({ type: 'rank', value: 'amount' });
+    const s = viewSpec({ type: 'rank', value: 'amount' });
     expect(rankMaximum(s, [{ amount: 80 }, { amount: 'x' }])).toBe(80);
     expect(rankMaximum(s, [{ amount: -5 }])).toBe(0);
     expect(rankScale(s, [{ amount: 20 }], 80)).toBe(80);
@@ -118,11 +118,11 @@ describe('the row views', () => {
     ['x', 60, 0],
     [30, 'x', 0],
   ])('a progress row of %p over %p fills %p', (value, target, fraction) => {
-    expect(progressFraction(spec({ type: 'progress', value: 'amount', target: 'views' }), { amount: value, views: target })).toBe(fraction);
+    expect(progressFraction(viewSpec({ type: 'progress', value: 'amount', target: 'views' }), { amount: value, views: target })).toBe(fraction);
   });
 
   it('cell texts follow the column type and are empty without the role', () => {
-    const s = spec({ value: 'amount', target: 'rate' });
+    const s = viewSpec({ value: 'amount', target: 'rate' });
     expect(roleText(s, cols, { amount: 1234.5, rate: 12.345 }, 'value')).toBe('1,234.5');
     expect(roleText(s, cols, { amount: 1234.5, rate: 12.345 }, 'target')).toBe('12.35%');
     expect(roleText(s, cols, { amount: 1 }, 'label')).toBe('');
@@ -134,16 +134,16 @@ describe('the row views', () => {
       { name: 'b', g: '' },
       { name: 'c', g: '进行中' },
     ];
-    const groups = kanbanGroups(spec({ type: 'kanban', group: 'g', label: 'name' }), cols, rows);
+    const groups = kanbanGroups(viewSpec({ type: 'kanban', group: 'g', label: 'name' }), cols, rows);
     expect(groups.map((g) => [g.title, g.rows.map((r) => r.name)])).toEqual([
       ['进行中', ['a', 'c']],
       ['—', ['b']],
     ]);
-    expect(kanbanGroups(spec({ type: 'kanban' }), cols, rows).map((g) => g.title)).toEqual(['—']);
+    expect(kanbanGroups(viewSpec({ type: 'kanban' }), cols, rows).map((g) => g.title)).toEqual(['—']);
   });
 
   it('candles arrive newest first and are drawn oldest first (open, close, low, high)', () => {
-    const s = spec({ type: 'kline', x: 'day', ohlc: ['o', 'c', 'l', 'h'] });
+    const s = viewSpec({ type: 'kline', x: 'day', ohlc: ['o', 'c', 'l', 'h'] });
     const year = new Date().getFullYear();
     const rows = [
       { day: `${year}-03-06`, o: 2, c: 3, l: 1, h: 4 },
@@ -160,7 +160,7 @@ describe('the row views', () => {
     [{ x: 'day', ohlc: ['o', 'c', 'l'] }],
     [{ ohlc: ['o', 'c', 'l', 'h'] }],
   ])('a kline view %j draws the empty chart', (roles) => {
-    expect(klineCandles(spec({ type: 'kline', ...roles }), [{ day: '2024-01-01', o: 1, c: 1, l: 1, h: 1 }])).toBeNull();
+    expect(klineCandles(viewSpec({ type: 'kline', ...roles }), [{ day: '2024-01-01', o: 1, c: 1, l: 1, h: 1 }])).toBeNull();
   });
 });
 
@@ -175,7 +175,7 @@ describe('the trend chart', () => {
       { day: '', amount: 9 },
       { day: d(2), amount: 2, views: 20 },
     ];
-    const data = trendData(spec({ type: 'trend', x: 'day', y: ['amount', 'views'] }), cols, rows, 'amount')!;
+    const data = trendData(viewSpec({ type: 'trend', x: 'day', y: ['amount', 'views'] }), cols, rows, 'amount')!;
     expect(data.xLabels).toEqual(['01-01', '01-02', '01-03']);
     expect(data.series).toEqual([
       { name: '金额', values: [1, 2, 3] },
@@ -188,7 +188,7 @@ describe('the trend chart', () => {
     const rows: DatasetRow[] = [];
     for (let i = 13; i >= 0; i--) rows.push({ day: d(1), who: `s${i}`, rate: i });
     rows.unshift({ day: d(2), who: 's0', rate: 5 }, { day: d(2), who: 's0', rate: 7 });
-    const s = spec({ type: 'trend', x: 'day', y: ['amount', 'rate'], series: 'who' });
+    const s = viewSpec({ type: 'trend', x: 'day', y: ['amount', 'rate'], series: 'who' });
     const data = trendData(s, cols, rows, trendMetric(s, 'rate'))!;
     expect(data.series).toHaveLength(12);
     expect(data.series[0]).toEqual({ name: 's0', values: [0, 5] });
@@ -202,7 +202,7 @@ describe('the trend chart', () => {
       { day: d(1), sid: 'a', who: '旧名', amount: 1 },
       { day: d(1), who: '无编号', amount: 5 },
     ];
-    const data = trendData(spec({ type: 'trend', x: 'day', y: ['amount'], series: 'who', seriesId: 'sid' }), cols, rows, 'amount')!;
+    const data = trendData(viewSpec({ type: 'trend', x: 'day', y: ['amount'], series: 'who', seriesId: 'sid' }), cols, rows, 'amount')!;
     // oldest first: the row without an id comes first
     expect(data.series).toEqual([
       { name: '无编号', values: [5, null] },
@@ -211,10 +211,10 @@ describe('the trend chart', () => {
   });
 
   it('picks the first y key unless a y key is chosen; no x role gives no chart', () => {
-    const s = spec({ type: 'trend', y: ['amount', 'views'] });
+    const s = viewSpec({ type: 'trend', y: ['amount', 'views'] });
     expect(trendMetric(s, 'other')).toBe('amount');
     expect(trendMetric(s, 'views')).toBe('views');
-    expect(trendMetric(spec({ type: 'trend' }), 'x')).toBe('');
+    expect(trendMetric(viewSpec({ type: 'trend' }), 'x')).toBe('');
     expect(trendData(s, cols, [{ amount: 1 }], 'amount')).toBeNull();
     expect(showsMetricChips(s)).toBe(false);
   });

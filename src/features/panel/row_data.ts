@@ -40,11 +40,11 @@ export function pieceOptions(type: string): PieceOptions {
  * one load shows its latest candles); then the user's choice; a timeline by its time;
  * anything else by the dataset's default sort column, newest first.
  */
-export function currentSort(spec: BoardViewSpec, columns: readonly DatasetColumn[], timeField: string | null, explicit: SortState | null): SortState | null {
-  if (spec.type === 'rank' && spec.value !== null) return { col: spec.value, order: 'desc' };
-  if (spec.type === 'kline' && spec.x !== null) return { col: spec.x, order: 'desc' };
+export function currentSort(viewSpec: BoardViewSpec, columns: readonly DatasetColumn[], timeField: string | null, explicit: SortState | null): SortState | null {
+  if (viewSpec.type === 'rank' && viewSpec.value !== null) return { col: viewSpec.value, order: 'desc' };
+  if (viewSpec.type === 'kline' && viewSpec.x !== null) return { col: viewSpec.x, order: 'desc' };
   if (explicit !== null) return explicit;
-  if (spec.type === 'timeline') return spec.time !== null ? { col: spec.time, order: 'desc' } : null;
+  if (viewSpec.type === 'timeline') return viewSpec.time !== null ? { col: viewSpec.time, order: 'desc' } : null;
   const col = defaultSortCol(columns, timeField);
   return col !== null ? { col, order: 'desc' } : null;
 }
@@ -56,10 +56,10 @@ export interface PieceQuery {
   readonly size: number;
 }
 
-export function pieceQuery(spec: BoardViewSpec, columns: readonly DatasetColumn[], timeField: string | null, explicit: SortState | null, page: number): PieceQuery {
-  const { pageSize } = pieceOptions(spec.type);
-  const size = pageSize ?? (spec.type === 'funnel' ? 20 : 200);
-  return { sort: currentSort(spec, columns, timeField, explicit), page: pageSize !== null ? page : 1, size };
+export function pieceQuery(viewSpec: BoardViewSpec, columns: readonly DatasetColumn[], timeField: string | null, explicit: SortState | null, page: number): PieceQuery {
+  const { pageSize } = pieceOptions(viewSpec.type);
+  const size = pageSize ?? (viewSpec.type === 'funnel' ? 20 : 200);
+  return { sort: currentSort(viewSpec, columns, timeField, explicit), page: pageSize !== null ? page : 1, size };
 }
 
 /** Whether the type sums its rows (pie and funnel): those load every page of the dataset. */
@@ -73,47 +73,47 @@ function num0(row: DatasetRow, key: string | null): number {
 }
 
 /** A row's cell text under a role: formatted by its column's type, "" without the role. */
-export function roleText(spec: BoardViewSpec, columns: readonly DatasetColumn[], row: DatasetRow, role: TextRole): string {
-  const key = spec[role];
+export function roleText(viewSpec: BoardViewSpec, columns: readonly DatasetColumn[], row: DatasetRow, role: TextRole): string {
+  const key = viewSpec[role];
   if (key === null) return '';
   return formatText(row[key], colType(columns, key));
 }
 
 /** The bars of a bar view: the 12 rows with the largest first "y" value, one series per "y" key. */
-export function barData(spec: BoardViewSpec, columns: readonly DatasetColumn[], rows: readonly DatasetRow[]): ChartData | null {
-  const first = spec.y[0];
+export function barData(viewSpec: BoardViewSpec, columns: readonly DatasetColumn[], rows: readonly DatasetRow[]): ChartData | null {
+  const first = viewSpec.y[0];
   if (first === undefined) return null;
   const kept = [...rows].sort((a, b) => num0(b, first) - num0(a, first)).slice(0, 12);
-  const series: ChartSeries[] = spec.y.map((key) => ({ name: colTitle(columns, key), values: kept.map((r) => toNumber(r[key])) }));
-  return { xLabels: kept.map((r) => roleText(spec, columns, r, 'label')), series, candles: [], unit: null };
+  const series: ChartSeries[] = viewSpec.y.map((key) => ({ name: colTitle(columns, key), values: kept.map((r) => toNumber(r[key])) }));
+  return { xLabels: kept.map((r) => roleText(viewSpec, columns, r, 'label')), series, candles: [], unit: null };
 }
 
 /** The slices of a pie (in order of first appearance) or a funnel (largest first): sums per label. */
-export function sliceData(spec: BoardViewSpec, columns: readonly DatasetColumn[], rows: readonly DatasetRow[]): ChartSlice[] {
+export function sliceData(viewSpec: BoardViewSpec, columns: readonly DatasetColumn[], rows: readonly DatasetRow[]): ChartSlice[] {
   const sums = new Map<string, number>();
   for (const r of rows) {
-    const label = roleText(spec, columns, r, 'label');
-    sums.set(label, (sums.get(label) ?? 0) + num0(r, spec.value));
+    const label = roleText(viewSpec, columns, r, 'label');
+    sums.set(label, (sums.get(label) ?? 0) + num0(r, viewSpec.value));
   }
   const slices = [...sums].map(([label, value]) => ({ label, value }));
-  return spec.type === 'funnel' ? slices.sort((a, b) => b.value - a.value) : slices;
+  return viewSpec.type === 'funnel' ? slices.sort((a, b) => b.value - a.value) : slices;
 }
 
 /** The scale a ranking's bars are measured against: at least 1, the first page's maximum and this page's values. */
-export function rankScale(spec: BoardViewSpec, rows: readonly DatasetRow[], rankMax: number): number {
-  return Math.max(1, rankMax, ...rows.map((r) => num0(r, spec.value)));
+export function rankScale(viewSpec: BoardViewSpec, rows: readonly DatasetRow[], rankMax: number): number {
+  return Math.max(1, rankMax, ...rows.map((r) => num0(r, viewSpec.value)));
 }
 
 /** The largest "value" of a ranking's page, never below 0. */
-export function rankMaximum(spec: BoardViewSpec, rows: readonly DatasetRow[]): number {
-  return Math.max(0, ...rows.map((r) => num0(r, spec.value)));
+export function rankMaximum(viewSpec: BoardViewSpec, rows: readonly DatasetRow[]): number {
+  return Math.max(0, ...rows.map((r) => num0(r, viewSpec.value)));
 }
 
 /** The fraction a progress row fills: value over target, 0 when the target is not above 0, within 0 .. 1. */
-export function progressFraction(spec: BoardViewSpec, row: DatasetRow): number {
-  const target = num0(row, spec.target);
+export function progressFraction(viewSpec: BoardViewSpec, row: DatasetRow): number {
+  const target = num0(row, viewSpec.target);
   if (!(target > 0)) return 0;
-  return Math.min(1, Math.max(0, num0(row, spec.value) / target));
+  return Math.min(1, Math.max(0, num0(row, viewSpec.value) / target));
 }
 
 export interface KanbanGroup {
@@ -122,10 +122,10 @@ export interface KanbanGroup {
 }
 
 /** The columns of a kanban: rows grouped by their group text ("—" when empty), in order of first appearance. */
-export function kanbanGroups(spec: BoardViewSpec, columns: readonly DatasetColumn[], rows: readonly DatasetRow[]): KanbanGroup[] {
+export function kanbanGroups(viewSpec: BoardViewSpec, columns: readonly DatasetColumn[], rows: readonly DatasetRow[]): KanbanGroup[] {
   const groups = new Map<string, DatasetRow[]>();
   for (const r of rows) {
-    const title = roleText(spec, columns, r, 'group') || '—';
+    const title = roleText(viewSpec, columns, r, 'group') || '—';
     const list = groups.get(title);
     if (list) list.push(r);
     else groups.set(title, [r]);
@@ -144,22 +144,22 @@ function dateLabel(value: unknown): string {
  * newest candles are the ones loaded) and are turned round here. Null without an "x" role
  * or without four "ohlc" keys.
  */
-export function klineCandles(spec: BoardViewSpec, rows: readonly DatasetRow[]): Candle[] | null {
-  const x = spec.x;
-  if (x === null || spec.ohlc.length < 4) return null;
-  const [o, c, l, h] = spec.ohlc as [string, string, string, string];
+export function klineCandles(viewSpec: BoardViewSpec, rows: readonly DatasetRow[]): Candle[] | null {
+  const x = viewSpec.x;
+  if (x === null || viewSpec.ohlc.length < 4) return null;
+  const [o, c, l, h] = viewSpec.ohlc as [string, string, string, string];
   return [...rows].reverse().map((r) => ({ label: dateLabel(r[x]), open: num0(r, o), close: num0(r, c), low: num0(r, l), high: num0(r, h) }));
 }
 
 /** The metric a trend piece draws: the chosen one when it is a "y" key, else the first "y" key, else "". */
-export function trendMetric(spec: BoardViewSpec, chosen: string): string {
-  if (spec.y.includes(chosen)) return chosen;
-  return spec.y[0] ?? '';
+export function trendMetric(viewSpec: BoardViewSpec, chosen: string): string {
+  if (viewSpec.y.includes(chosen)) return chosen;
+  return viewSpec.y[0] ?? '';
 }
 
 /** Whether a trend piece offers its metrics as chips: grouped by series with more than one "y" key. */
-export function showsMetricChips(spec: BoardViewSpec): boolean {
-  return spec.series !== null && spec.y.length > 1;
+export function showsMetricChips(viewSpec: BoardViewSpec): boolean {
+  return viewSpec.series !== null && viewSpec.y.length > 1;
 }
 
 const MAX_TREND_SERIES = 12;
@@ -173,16 +173,16 @@ function textOf(value: unknown): string {
  * text order, one line per "y" key, or with a "series" role one line per series (at most 12)
  * of the metric. Null without rows or without an "x" role.
  */
-export function trendData(spec: BoardViewSpec, columns: readonly DatasetColumn[], rows: readonly DatasetRow[], metric: string): ChartData | null {
-  const x = spec.x;
+export function trendData(viewSpec: BoardViewSpec, columns: readonly DatasetColumn[], rows: readonly DatasetRow[], metric: string): ChartData | null {
+  const x = viewSpec.x;
   if (x === null || rows.length === 0) return null;
   const oldestFirst = [...rows].reverse();
   const xs = [...new Set(oldestFirst.map((r) => textOf(r[x])).filter((t) => t !== ''))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const xLabels = xs.map((t) => formatDateValue(t, t.length > 10));
   const unit = colType(columns, metric) === 'percent' ? '%' : null;
   let series: ChartSeries[];
-  if (spec.series === null) {
-    series = spec.y.map((key) => ({
+  if (viewSpec.series === null) {
+    series = viewSpec.y.map((key) => ({
       name: colTitle(columns, key),
       values: xs.map((xv) => {
         const row = oldestFirst.find((r) => textOf(r[x]) === xv);
@@ -190,10 +190,10 @@ export function trendData(spec: BoardViewSpec, columns: readonly DatasetColumn[]
       }),
     }));
   } else {
-    const seriesRole = spec.series;
+    const seriesRole = viewSpec.series;
     const groups = new Map<string, { name: string; points: Map<string, number | null> }>();
     for (const r of oldestFirst) {
-      const idValue = spec.seriesId !== null ? r[spec.seriesId] : undefined;
+      const idValue = viewSpec.seriesId !== null ? r[viewSpec.seriesId] : undefined;
       const raw = idValue !== null && idValue !== undefined ? idValue : r[seriesRole];
       const key = textOf(raw);
       const nameValue = r[seriesRole];

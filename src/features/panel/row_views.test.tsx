@@ -20,7 +20,7 @@ jest.mock('./doc_widgets', () => {
   };
 });
 
-function spec(init: Partial<BoardViewSpecInit>): BoardViewSpec {
+function viewSpec(init: Partial<BoardViewSpecInit>): BoardViewSpec {
   return new BoardViewSpec({
     type: 'bar', dataset: 'd', title: 'T', latest: false, x: null, y: [], series: null, seriesId: null,
     label: null, value: null, target: null, time: null, group: null, image: null, ohlc: [], ...init,
@@ -30,28 +30,28 @@ function spec(init: Partial<BoardViewSpecInit>): BoardViewSpec {
 const columns = [new DatasetColumn('name', '名称', 'text'), new DatasetColumn('n', '数量', 'number')];
 
 async function draw(s: BoardViewSpec, rows: DatasetRow[], rankOffset = 0, rankMax = 0): Promise<void> {
-  await render(<RowsBody spec={s} columns={columns} rows={rows} rankOffset={rankOffset} rankMax={rankMax} />);
+  await render(<RowsBody viewSpec={s} columns={columns} rows={rows} rankOffset={rankOffset} rankMax={rankMax} />);
 }
 
 describe('RowsBody', () => {
   it('numbers a ranking on from the pages before it, the first three overall in semibold', async () => {
     const rows = Array.from({ length: 3 }, (_x, i) => ({ name: `r${i}`, n: 10 - i }));
-    await draw(spec({ type: 'rank', label: 'name', value: 'n' }), rows, 10, 40);
+    await draw(viewSpec({ type: 'rank', label: 'name', value: 'n' }), rows, 10, 40);
     expect(StyleSheet.flatten(screen.getByTestId('rank-number-11').props.style).fontWeight).not.toBe('600');
     expect(screen.getAllByTestId('bar').map((b) => b.props.accessibilityValue.now)).toEqual([0.25, 9 / 40, 0.2]);
-    await draw(spec({ type: 'rank', label: 'name', value: 'n' }), rows);
+    await draw(viewSpec({ type: 'rank', label: 'name', value: 'n' }), rows);
     expect(StyleSheet.flatten(screen.getByTestId('rank-number-3').props.style).fontWeight).toBe('600');
   });
 
   it('shows a progress row of 30 against the target 0 as an empty bar and "30 / 0"', async () => {
-    await draw(spec({ type: 'progress', label: 'name', value: 'n', target: 'goal' }), [{ name: 'a', n: 30, goal: 0 }]);
+    await draw(viewSpec({ type: 'progress', label: 'name', value: 'n', target: 'goal' }), [{ name: 'a', n: 30, goal: 0 }]);
     expect(screen.getByText('30 / 0')).toBeTruthy();
     expect(screen.getByTestId('bar').props.accessibilityValue.now).toBe(0);
   });
 
   it('shows a group of 25 rows with its count and 20 cards; no group role gives one column "—"', async () => {
     const rows = Array.from({ length: 25 }, (_x, i) => ({ name: `t${i}` }));
-    await draw(spec({ type: 'kanban', label: 'name' }), rows);
+    await draw(viewSpec({ type: 'kanban', label: 'name' }), rows);
     expect(screen.getAllByTestId('kanban-column')).toHaveLength(1);
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByTestId('kanban-count').props.children).toBe('25');
@@ -59,13 +59,13 @@ describe('RowsBody', () => {
   });
 
   it('lists the first column of the first 10 rows for any other type', async () => {
-    await draw(spec({ type: 'text' }), Array.from({ length: 12 }, (_x, i) => ({ name: `v${i}` })));
+    await draw(viewSpec({ type: 'text' }), Array.from({ length: 12 }, (_x, i) => ({ name: `v${i}` })));
     expect(screen.getAllByTestId('cell').map((c) => c.props.children)).toEqual(Array.from({ length: 10 }, (_x, i) => `text:v${i}`));
   });
 
   it('loads only web and inline pictures in a gallery; anything else is an inert placeholder', async () => {
     const rows = [{ img: 'https://img.example.com/a.png' }, { img: 'file:///sdcard/a.png' }, { img: 'content://media/1' }, { img: 3 }, { img: { u: 1 } }];
-    await draw(spec({ type: 'gallery', image: 'img' }), rows);
+    await draw(viewSpec({ type: 'gallery', image: 'img' }), rows);
     await fireEvent(screen.getByTestId('rows-gallery'), 'layout', { nativeEvent: { layout: { width: 316, height: 0, x: 0, y: 0 } } });
     expect(screen.getAllByTestId('gallery-image')).toHaveLength(1);
     expect(JSON.stringify(screen.getByTestId('gallery-image').props.source)).toContain('https://img.example.com/a.png');

@@ -22,7 +22,7 @@ import { toNumber } from './format';
 const FIGURES: TextStyle = { fontVariant: ['tabular-nums'] };
 
 export interface RowsBodyProps {
-  readonly spec: BoardViewSpec;
+  readonly viewSpec: BoardViewSpec;
   readonly columns: readonly DatasetColumn[];
   /** The rows of the page, never empty; candlestick rows come newest first. */
   readonly rows: readonly DatasetRow[];
@@ -34,28 +34,28 @@ export interface RowsBodyProps {
 
 /** One page of rows drawn as the view type asks. */
 export function RowsBody(props: RowsBodyProps): React.JSX.Element {
-  const { spec, columns, rows } = props;
-  switch (spec.type) {
+  const { viewSpec, columns, rows } = props;
+  switch (viewSpec.type) {
     case 'bar': {
-      const data = barData(spec, columns, rows);
+      const data = barData(viewSpec, columns, rows);
       return data === null ? <ChartEmpty /> : <HBarChartView data={data} testID="rows-bar" />;
     }
     case 'pie':
-      return <PieChartView slices={sliceData(spec, columns, rows)} testID="rows-pie" />;
+      return <PieChartView slices={sliceData(viewSpec, columns, rows)} testID="rows-pie" />;
     case 'funnel':
-      return <FunnelView slices={sliceData(spec, columns, rows)} testID="rows-funnel" />;
+      return <FunnelView slices={sliceData(viewSpec, columns, rows)} testID="rows-funnel" />;
     case 'rank':
       return <RankList {...props} />;
     case 'progress':
-      return <ProgressList spec={spec} columns={columns} rows={rows} />;
+      return <ProgressList viewSpec={viewSpec} columns={columns} rows={rows} />;
     case 'timeline':
-      return <Timeline spec={spec} columns={columns} rows={rows} />;
+      return <Timeline viewSpec={viewSpec} columns={columns} rows={rows} />;
     case 'kanban':
-      return <Kanban spec={spec} columns={columns} rows={rows} />;
+      return <Kanban viewSpec={viewSpec} columns={columns} rows={rows} />;
     case 'gallery':
-      return <Gallery spec={spec} columns={columns} rows={rows} />;
+      return <Gallery viewSpec={viewSpec} columns={columns} rows={rows} />;
     case 'kline': {
-      const candles = klineCandles(spec, rows);
+      const candles = klineCandles(viewSpec, rows);
       return candles === null ? <ChartEmpty /> : <KlineView candles={candles} height={220} testID="rows-kline" />;
     }
     default:
@@ -64,7 +64,7 @@ export function RowsBody(props: RowsBodyProps): React.JSX.Element {
 }
 
 interface ListProps {
-  readonly spec: BoardViewSpec;
+  readonly viewSpec: BoardViewSpec;
   readonly columns: readonly DatasetColumn[];
   readonly rows: readonly DatasetRow[];
 }
@@ -78,28 +78,28 @@ function Figure(props: { children: string; style?: TextStyle; numberOfLines?: nu
 }
 
 function RankList(props: RowsBodyProps): React.JSX.Element {
-  const { spec, columns, rows, rankOffset, rankMax } = props;
+  const { viewSpec, columns, rows, rankOffset, rankMax } = props;
   const { ta } = useTa();
-  const scale = rankScale(spec, rows, rankMax);
+  const scale = rankScale(viewSpec, rows, rankMax);
   return (
     <View testID="rows-rank">
       {rows.map((row, i) => {
         const rank = rankOffset + i + 1;
         const top = rankOffset + i < 3;
-        const value = spec.value === null ? 0 : (toNumber(row[spec.value]) ?? 0);
+        const value = viewSpec.value === null ? 0 : (toNumber(row[viewSpec.value]) ?? 0);
         return (
           <View key={i} style={styles.rankLine} testID="rank-line">
             <Figure style={styles.rankNumber} color={top ? ta.accent : undefined} weight={top ? '600' : undefined} testID={`rank-number-${rank}`}>
               {String(rank)}
             </Figure>
             <TaText variant="smallStyle" numberOfLines={1} style={styles.grow}>
-              {roleText(spec, columns, row, 'label')}
+              {roleText(viewSpec, columns, row, 'label')}
             </TaText>
             <View style={styles.rankBar}>
               <ProgressBar fraction={value / scale} />
             </View>
             <Figure numberOfLines={1} style={styles.rankValue}>
-              {roleText(spec, columns, row, 'value')}
+              {roleText(viewSpec, columns, row, 'value')}
             </Figure>
           </View>
         );
@@ -108,25 +108,25 @@ function RankList(props: RowsBodyProps): React.JSX.Element {
   );
 }
 
-function ProgressList({ spec, columns, rows }: ListProps): React.JSX.Element {
+function ProgressList({ viewSpec, columns, rows }: ListProps): React.JSX.Element {
   return (
     <View testID="rows-progress">
       {rows.map((row, i) => (
         <View key={i} style={styles.progressItem} testID="progress-item">
           <View style={styles.row}>
             <TaText variant="smallStyle" numberOfLines={1} style={styles.grow}>
-              {roleText(spec, columns, row, 'label')}
+              {roleText(viewSpec, columns, row, 'label')}
             </TaText>
-            <Figure>{`${roleText(spec, columns, row, 'value')} / ${roleText(spec, columns, row, 'target')}`}</Figure>
+            <Figure>{`${roleText(viewSpec, columns, row, 'value')} / ${roleText(viewSpec, columns, row, 'target')}`}</Figure>
           </View>
-          <ProgressBar fraction={progressFraction(spec, row)} />
+          <ProgressBar fraction={progressFraction(viewSpec, row)} />
         </View>
       ))}
     </View>
   );
 }
 
-function Timeline({ spec, columns, rows }: ListProps): React.JSX.Element {
+function Timeline({ viewSpec, columns, rows }: ListProps): React.JSX.Element {
   const { ta } = useTa();
   const last = rows.length - 1;
   return (
@@ -141,9 +141,9 @@ function Timeline({ spec, columns, rows }: ListProps): React.JSX.Element {
               <View style={[styles.dot, { backgroundColor: ta.accent }]} />
             </View>
             <TaText variant="smallStyle" numberOfLines={2} style={[styles.grow, styles.timelineLabel]}>
-              {roleText(spec, columns, row, 'label')}
+              {roleText(viewSpec, columns, row, 'label')}
             </TaText>
-            <Figure style={styles.timelineTime}>{roleText(spec, columns, row, 'time')}</Figure>
+            <Figure style={styles.timelineTime}>{roleText(viewSpec, columns, row, 'time')}</Figure>
           </View>
         );
       })}
@@ -153,12 +153,12 @@ function Timeline({ spec, columns, rows }: ListProps): React.JSX.Element {
 
 const KANBAN_CARDS = 20;
 
-function Kanban({ spec, columns, rows }: ListProps): React.JSX.Element {
+function Kanban({ viewSpec, columns, rows }: ListProps): React.JSX.Element {
   const { ta } = useTa();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="rows-kanban">
       <View style={styles.kanbanRow}>
-        {kanbanGroups(spec, columns, rows).map((g, gi) => (
+        {kanbanGroups(viewSpec, columns, rows).map((g, gi) => (
           <View key={gi} style={[styles.kanbanColumn, { backgroundColor: ta.fill }]} testID="kanban-column">
             <View style={styles.row}>
               <TaText variant="smallStyle" weight="600" numberOfLines={1} style={styles.grow}>
@@ -169,7 +169,7 @@ function Kanban({ spec, columns, rows }: ListProps): React.JSX.Element {
             {g.rows.slice(0, KANBAN_CARDS).map((row, i) => (
               <View key={i} style={[styles.kanbanCard, { backgroundColor: ta.card }]} testID="kanban-card">
                 <TaText variant="captionStyle" numberOfLines={2}>
-                  {roleText(spec, columns, row, 'label')}
+                  {roleText(viewSpec, columns, row, 'label')}
                 </TaText>
               </View>
             ))}
@@ -183,7 +183,7 @@ function Kanban({ spec, columns, rows }: ListProps): React.JSX.Element {
 const GALLERY_COLUMNS = 3;
 const GALLERY_GAP = 8;
 
-function Gallery({ spec, columns, rows }: ListProps): React.JSX.Element {
+function Gallery({ viewSpec, columns, rows }: ListProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent): void => setWidth(e.nativeEvent.layout.width);
   const cell = width > 0 ? (width - GALLERY_GAP * (GALLERY_COLUMNS - 1)) / GALLERY_COLUMNS : 0;
@@ -191,11 +191,11 @@ function Gallery({ spec, columns, rows }: ListProps): React.JSX.Element {
     <View style={styles.gallery} onLayout={onLayout} testID="rows-gallery">
       {cell > 0
         ? rows.map((row, i) => (
-            <View key={i} style={[{ width: cell, height: spec.label !== null ? cell / 0.78 : cell }, i % GALLERY_COLUMNS !== GALLERY_COLUMNS - 1 && { marginRight: GALLERY_GAP }, i >= GALLERY_COLUMNS && { marginTop: GALLERY_GAP }]} testID="gallery-cell">
-              <GalleryPicture url={spec.image === null ? null : loadableImageUrl(row[spec.image])} size={cell} />
-              {spec.label !== null ? (
+            <View key={i} style={[{ width: cell, height: viewSpec.label !== null ? cell / 0.78 : cell }, i % GALLERY_COLUMNS !== GALLERY_COLUMNS - 1 && { marginRight: GALLERY_GAP }, i >= GALLERY_COLUMNS && { marginTop: GALLERY_GAP }]} testID="gallery-cell">
+              <GalleryPicture url={viewSpec.image === null ? null : loadableImageUrl(row[viewSpec.image])} size={cell} />
+              {viewSpec.label !== null ? (
                 <TaText variant="captionStyle" tone="textMuted" numberOfLines={1} style={styles.galleryLabel}>
-                  {roleText(spec, columns, row, 'label')}
+                  {roleText(viewSpec, columns, row, 'label')}
                 </TaText>
               ) : null}
             </View>
