@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { ASSETS, OTHER, OTHER_ASSETS, addAsset, libraryState, announceAssetsChanged, setAsset, storedAsset } from './assets_support';
-import { reset, signIn, signInAs } from './support';
+import { reset, signIn, signInAs, signOutThroughSettings } from './support';
 
 const tile = (page: Page, id: string) => page.getByTestId(`asset-card-${id}`);
 
@@ -54,8 +54,7 @@ test("after signing out and in as the other account none of the first account's 
   await expect(tile(page, ASSETS.brandVisual.id)).toBeVisible();
 
   await page.goto('/me');
-  await page.getByTestId('me-logout').click();
-  await expect(page).toHaveURL(/\/login$/);
+  await signOutThroughSettings(page);
   await signInAs(page, '13900000000');
   await openTab(page);
   const rootFolders = (await libraryState(OTHER)).folders.filter((f) => f.parent_id === null).map((f) => f.name);

@@ -1,6 +1,6 @@
 // The signed-in operator sees the unread dot on "我的" follow the live event feed, which reconnects with growing waits when it breaks and at once when the page is shown again.
 import { expect, test, type Page } from '@playwright/test';
-import { call, clearRequests, control, hideAndShow, requests, reset, signInAs } from './support';
+import { call, clearRequests, control, hideAndShow, requests, reset, signInAs, signOutThroughSettings } from './support';
 
 const USER = 'u_10002';
 
@@ -102,7 +102,6 @@ test('signing out closes the feed and the dot goes away', async ({ page }) => {
   await control('/__control/events/push', { data: { unread: 2 }, user_id: USER });
   await page.getByTestId('tab-me').click();
   await expect(badge(page)).toBeVisible();
-  await page.getByTestId('me-logout').click();
-  await expect(page).toHaveURL(/\/login$/);
+  await signOutThroughSettings(page);
   await expect.poll(openStreams).toBe(0);
 });

@@ -1,7 +1,7 @@
 // The operator meets answers that are no data (a gateway's page), tasks whose ids name no resource, and a session that ends on a send, and loses neither the view nor the text.
 import { expect, test, type Page } from '@playwright/test';
 import { composerInput, openSeeded, send, shown } from './conversation_support';
-import { call, clearRequests, control, requests, reset, signIn, submitCode } from './support';
+import { call, clearRequests, control, requests, reset, signIn, submitCode, signOutThroughSettings } from './support';
 
 const GATEWAY_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
@@ -79,8 +79,7 @@ test('a message whose send ended the session waits in the composer for the same 
   await expect(composerInput(page)).toHaveValue('');
   await page.goBack();
   await page.getByTestId('tab-me').click();
-  await page.getByTestId('me-logout').click();
-  await expect(page).toHaveURL(/\/login$/);
+  await signOutThroughSettings(page);
 
   // the same account lands on the task again, the text back in the composer
   await submitCode(page);

@@ -1,6 +1,6 @@
 // The signed-in operator moves between the five tabs, each keeping its place, opens pages above the tabs, meets the not-found page and the sign-in redirect, sees the offline banner while the service is unreachable, and switches accounts without seeing the previous one's data.
 import { expect, test, type Page } from '@playwright/test';
-import { call, control, hideAndShow, reset, signInAs } from './support';
+import { call, control, hideAndShow, reset, signInAs, signOutThroughSettings } from './support';
 
 /** Signs in and shows the task list tab. */
 async function signInToTabs(page: Page, phone?: string): Promise<void> {
@@ -156,8 +156,7 @@ test('signing out and in as another account shows none of the first account data
   await expect(page.getByTestId('me-user-label')).toHaveText('林晓');
   await expect(page.getByTestId('me-unread-badge')).toHaveText('3');
   await expect(page.getByTestId('tab-badge')).toBeVisible();
-  await page.getByTestId('me-logout').click();
-  await expect(page).toHaveURL(/\/login$/);
+  await signOutThroughSettings(page);
   // The second account's list comes slowly: whatever shows before it is left over.
   await control('/__control/delay', { path: '/api/projects', ms: 1500 });
   await page.getByPlaceholder('手机号').fill('13900000000');

@@ -79,6 +79,15 @@ export async function signInSubAccount(page: Page): Promise<void> {
   await expect(page.getByTestId('new-task-page')).toBeVisible();
 }
 
+/** Signs out from the tab "我的": 系统设置 → 退出登录 → 退出; waits for the sign-in page. */
+export async function signOutThroughSettings(page: Page): Promise<void> {
+  await page.getByTestId('me-settings').click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  await page.getByTestId('settings-logout').click();
+  await page.getByTestId('confirm-ok').click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
 /** Makes the page hidden and visible again, as leaving the browser tab and coming back does. */
 export async function hideAndShow(page: Page): Promise<void> {
   await page.evaluate(() => {

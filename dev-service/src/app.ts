@@ -6,6 +6,7 @@ import { auth } from './modules/auth';
 import { brand } from './modules/brand';
 import { captcha } from './modules/captcha';
 import { events } from './modules/events';
+import { notifications } from './modules/notifications';
 import { updates } from './modules/updates';
 import { tasks } from './modules/tasks';
 import { billing } from './modules/billing';
@@ -25,6 +26,10 @@ import { memory } from './modules/memory';
 import { automations } from './modules/automations';
 import { panel } from './modules/panel';
 import { panelExports } from './modules/panel_exports';
+import { subaccounts } from './modules/subaccounts';
+import { invites } from './modules/invites';
+import { usageExport } from './modules/usage_export';
+import { platformAccounts } from './modules/platform_accounts';
 import { World } from './world';
 
 export interface AppOptions {
@@ -38,7 +43,7 @@ export interface AppOptions {
  * task and employee areas on their way (it adds the panel document to the project record),
  * so it comes before them.
  */
-const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, panelExports, panel, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, automations, memory];
+const modules: ServiceModule[] = [auth, events, brand, updates, captcha, benchSeed, panelExports, panel, tasks, billing, taskExtras, delegated, pipelines, assets, desktop, employees, skills, knowledge, geo, creation, stills, automations, memory, invites, usageExport, subaccounts, notifications, platformAccounts];
 
 export function createApp(options: AppOptions): { app: Hono; world: World } {
   const world = new World(options.log ?? (() => undefined));

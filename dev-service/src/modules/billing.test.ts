@@ -191,9 +191,9 @@ describe('plan and usage switches', () => {
     const s = setup();
     const token = await s.as();
     const all = await s.send(token, 'GET', '/api/billing/usage?range=custom&page=1&page_size=20&from=2000-01-01&to=2999-12-31');
-    expect([all.body.total, (all.body.items as Json[]).length, all.body.credits]).toEqual([8, 8, 22]);
+    expect([all.body.total, (all.body.items as Json[]).length, all.body.credits]).toEqual([116, 20, 239.1]);
     const page2 = await s.send(token, 'GET', '/api/billing/usage?range=custom&page=2&page_size=5&from=2000-01-01&to=2999-12-31');
-    expect((page2.body.items as Json[]).map((i) => i.id)).toEqual(['use_6', 'use_7', 'use_8']);
+    expect((page2.body.items as Json[]).map((i) => i.id)).toEqual(['use_6', 'use_7', 'use_8', 'use_9', 'use_10']);
     const none = await s.send(token, 'GET', '/api/billing/usage?range=custom&page=1&page_size=20&from=2000-01-01&to=2000-01-02');
     expect(none.body).toMatchObject({ items: [], total: 0, credits: 0 });
   });

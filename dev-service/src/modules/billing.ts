@@ -2,7 +2,8 @@ import type { Context, Hono } from 'hono';
 import { fail, num, readJson, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
-import { ORDER_TTL_SEC, PACKAGES, PLANS, SEED_LICENSE, USAGE_SEED, planPrice, type PlanSeed } from './billing_seed';
+import { ORDER_TTL_SEC, PACKAGES, PLANS, SEED_LICENSE, planPrice, type PlanSeed } from './billing_seed';
+import { rowsOfRange, usageRows } from './usage_export';
 import { taskUserOf, taskWorldOf, type TaskUser } from './tasks';
 
 /**
@@ -104,6 +105,13 @@ function licenseOf(s: BillingState, owner: string): LicenseRec | null {
   return s.licenses.get(owner) ?? null;
 }
 
+/** The plan an account holds (a sub-account holds its main account's), or null for none. */
+export function heldPlan(world: World, userId: string): PlanSeed | null {
+  const owner = world.user(userId)?.parent_user_id ?? userId;
+  const rec = licenseOf(stateOf(world), owner);
+  return rec ? (planOf(rec.plan_id) ?? null) : null;
+}
+
 function licenseJson(rec: LicenseRec | null): JsonObject | null {
   if (!rec) return null;
   const plan = planOf(rec.plan_id);
@@ -140,13 +148,6 @@ function orderJson(o: OrderRec): JsonObject {
     paid_at: o.paid_at,
   };
 }
-
-/** The Beijing calendar day (YYYY-MM-DD) of a time. */
-function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10);
-}
-
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 export const billing: ServiceModule = {
   name: 'billing',
@@ -289,32 +290,9 @@ export const billing: ServiceModule = {
     app.get('/api/billing/usage', (c) => {
       const { user } = caller(c);
       const q = (k: string) => c.req.query(k) ?? '';
-      const from = q('from');
-      const to = q('to');
-      if ((from !== '' && !DAY_TEXT.test(from)) || (to !== '' && !DAY_TEXT.test(to))) {
-        fail(400, 'from and to must be YYYY-MM-DD', 'invalid_range');
-      }
+      const items = rowsOfRange(usageRows(world.now(), user.id), q('from'), q('to'));
       const page = Math.max(1, Math.trunc(Number(q('page') || '1')) || 1);
       const size = Math.min(100, Math.max(1, Math.trunc(Number(q('page_size') || '20')) || 20));
-      const now = world.now();
-      const all = user.id === DEMO.mainId ? USAGE_SEED : [];
-      const items = all
-        .map(([ago, source, part, credits, model, textValue, project], i) => {
-          const at = now - ago * DAY - i * 37 * 60_000;
-          return {
-            id: `use_${String(i + 1)}`,
-            created_at: new Date(at).toISOString(),
-            day: chinaDay(at),
-            source_type: source,
-            part,
-            credits,
-            model,
-            text: textValue,
-            project,
-            scenario_label: null,
-          };
-        })
-        .filter((u) => (from === '' || u.day >= from) && (to === '' || u.day <= to));
       const used = Math.round(items.reduce((sum, u) => sum + u.credits, 0) * 100) / 100;
       const pageItems = items.slice((page - 1) * size, page * size).map(({ day: _day, ...u }) => u);
       return c.json({ items: pageItems, total: items.length, credits: used, page, page_size: size });

@@ -9,7 +9,6 @@ import { MeTab, type ForegroundSource } from './me_tab';
 
 class FakeAuth extends ChangeNotifier {
   refreshMe = jest.fn(async () => undefined);
-  logout = jest.fn(async () => undefined);
   constructor(readonly user: User | null) {
     super();
   }
@@ -92,6 +91,8 @@ describe('the header and entries', () => {
     expect(screen.queryByText('邀请好友') !== null).toBe(invite);
     expect(screen.getByText('积分订阅')).toBeTruthy();
     for (const label of ['通知', '认知库', '记忆', '技能', '系统设置']) expect(screen.getByText(label)).toBeTruthy();
+    // signing out lives in the settings
+    expect(screen.queryByText('退出登录')).toBeNull();
   });
 
   it.each([

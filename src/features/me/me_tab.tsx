@@ -14,7 +14,7 @@ import { useTopInset } from '../../ui/app_bar';
 import { AppIcon } from '../../ui/icon';
 import { Skeleton } from '../../ui/loading';
 import { TaPressable } from '../../ui/pressable';
-import { TaAvatar, TaCard, TaGroup, TaRow, TaTag, toneColor } from '../../ui/surfaces';
+import { TaAvatar, TaCard, TaTag, toneColor } from '../../ui/surfaces';
 import { useSwr } from '../../ui/swr';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
@@ -93,7 +93,7 @@ function Header(): React.JSX.Element | null {
   const second = user.parentUserId === null ? (user.phone ?? '') : `子账号 · ${user.username ?? ''}`;
   return (
     <TaPressable testID="me-account" accessibilityLabel={label} onPress={() => openPath('/account')} style={styles.header}>
-      <TaAvatar url={user.avatar} name={label} size={64} />
+      <TaAvatar url={user.avatar} name={label} size={64} testID="me-avatar" />
       <View style={styles.headerText}>
         <TaText variant="titleStyle" numberOfLines={1} testID="me-user-label">
           {label}
@@ -165,22 +165,6 @@ export function CreditsCard(props: { billing: BillingMe | null; failed: boolean 
         </View>
       ) : null}
     </TaCard>
-  );
-}
-
-/** Signing out, kept at the foot of the tab until the settings page offers it. */
-function SignOutRow(): React.JSX.Element {
-  const auth = useAuth();
-  const [leaving, setLeaving] = useState(false);
-  const logout = (): void => {
-    if (leaving) return;
-    setLeaving(true);
-    void auth.logout().finally(() => setLeaving(false));
-  };
-  return (
-    <TaGroup margin={{ horizontal: 16 }}>
-      <TaRow icon="solar:logout-2-line-duotone" label={leaving ? '正在退出…' : '退出登录'} danger chevron={false} onTap={logout} testID="me-logout" />
-    </TaGroup>
   );
 }
 
@@ -266,7 +250,6 @@ export function MeTab(props: MeTabProps = {}): React.JSX.Element {
             testID="me-settings"
           />
         </ListCard>
-        {signedIn ? <SignOutRow /> : null}
       </ScrollView>
     </View>
   );

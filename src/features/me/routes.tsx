@@ -4,7 +4,10 @@
  */
 import type { ComponentType } from 'react';
 import { MeTab } from './me_tab';
-import { AccountPage, InvitePage, NotificationsPage, SettingsPage } from './placeholder_pages';
+import { AccountPage } from './account_page';
+import { InvitePage } from './invite_page';
+import { NotificationsPage } from './notifications_page';
+import { SettingsPage } from './settings_page';
 import { SubscriptionPage } from './subscription_page';
 
 export interface MeRoute {

@@ -12,8 +12,6 @@ import { withOpacity } from '../../ui/colors';
 import { AppIcon } from '../../ui/icon';
 import { EmptyState, LoadFailed, Skeleton } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
-import { showPageLayer } from '../../ui/page_layer';
-import { PlaceholderPage } from '../../ui/placeholder_page';
 import { TaPressable } from '../../ui/pressable';
 import { SectionLabel, TaCard, TaIconTile, TaListTile, TaTag, toneColor } from '../../ui/surfaces';
 import { TaText } from '../../ui/text';
@@ -21,6 +19,7 @@ import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
 import { openPay, showRecharge } from './billing_widgets';
 import { ListCard } from './list_card';
+import { openUsagePage } from './usage_page';
 import { BILLING_ME_KEY, BILLING_ORDERS_KEY, BILLING_PRODUCTS_KEY, billingChanged, formatYuan, MeApi, type MeTransport } from './me_api';
 import { BillingMe, type BillingProducts, type Credits, type Json, type License, type OrderList, type PaymentOrder, type PlanOffer } from './models';
 import {
@@ -174,21 +173,6 @@ function buyPlan(plan: PlanOffer, cycle: Cycle, onPaid: () => void, afterClose: 
   void openPay(target, onPaid).then(afterClose);
 }
 
-function openUsage(): void {
-  void showPageLayer<null>(
-    (control) => (
-      <PlaceholderPage
-        testID="usage-page"
-        title="消耗明细"
-        onBack={() => control.close(null)}
-        icon="solar:bolt-circle-line-duotone"
-        heading="积分消耗明细即将上线"
-      />
-    ),
-    { testID: 'usage-layer' },
-  );
-}
-
 function openContact(): void {
   Linking.openURL(contactUrl(config.apiBase)).catch(() => toast.error('打开失败'));
 }
@@ -285,7 +269,7 @@ function CreditsCard(props: { credits: Credits; onRecharge: (() => void) | null 
   const shares = creditShares(c);
   const trailing = (
     <View style={styles.row}>
-      <TaButton label="消耗明细" size="small" variant="secondary" onPressed={openUsage} testID="subscription-usage" />
+      <TaButton label="消耗明细" size="small" variant="secondary" onPressed={openUsagePage} testID="subscription-usage" />
       {props.onRecharge !== null ? (
         <TaButton label="充值" size="small" onPressed={props.onRecharge} style={styles.leftGap} testID="subscription-recharge" />
       ) : null}

@@ -1,0 +1,132 @@
+/** @jest-environment node */
+import { testService } from '../test_service';
+import { csvCell, usageCsv, type UsageRow } from './usage_export';
+
+type Json = Record<string, unknown>;
+
+function setup() {
+  const service = testService();
+  const token = async () => (await service.signIn()).access_token;
+  return { ...service, token };
+}
+
+const ALL = 'range=custom&from=2000-01-01&to=2999-12-31';
+
+function row(over: Partial<UsageRow>): UsageRow {
+  return {
+    id: 'use_1',
+    created_at: '2026-03-07T02:05:00.000Z',
+    day: '2026-03-07',
+    source_type: 'agent',
+    part: 'chat',
+    credits: 1.5,
+    model: 'deepseek-v3',
+    text: '竞品笔记调研',
+    project: '小红书种草',
+    scenario_label: null,
+    ...over,
+  };
+}
+
+describe('CSV cells', () => {
+  it.each([
+    ['=SUM(A1:A9)', "'=SUM(A1:A9)"],
+    ['+1 新品标题', "'+1 新品标题"],
+    ['-折扣', "'-折扣"],
+    ['@提醒', "'@提醒"],
+    ['\t缩进', "'\t缩进"],
+    ['\r回车', "\"'\r回车\""],
+    ['普通说明', '普通说明'],
+    ['a, "b"', '"a, ""b"""'],
+    ['=1,2', "\"'=1,2\""],
+  ])('writes the text %j as %j', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+
+  it.each([
+    [-1.5, '-1.5'],
+    [12, '12'],
+    [null, ''],
+  ])('writes %j as %j', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+
+  it('writes a header and one line per record in Beijing time, numbers unquoted', () => {
+    const csv = usageCsv([row({}), row({ text: '=HYPERLINK("x")', credits: -2, project: null, model: null, source_type: 'generation' })]);
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    expect(csv.slice(1).split('\r\n')).toEqual([
+      '时间,类型,说明,任务,模型,积分',
+      '2026-03-07 10:05,AI 对话,竞品笔记调研,小红书种草,deepseek-v3,1.5',
+      '2026-03-07 10:05,素材生成,"\'=HYPERLINK(""x"")",,,-2',
+      '',
+    ]);
+  });
+});
+
+describe('usage history', () => {
+  it('spreads the demo records over about two months, newest first, and pages a 30-day range', async () => {
+    const s = setup();
+    const token = await s.token();
+    const res = await s.call('GET', `/api/billing/usage?${ALL}&page=1&page_size=20`, { token });
+    const all = (await res.json()) as { items: Json[]; total: number };
+    expect(all.total).toBeGreaterThan(100);
+    const times = all.items.map((i) => Date.parse(String(i.created_at)));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    const day = (ago: number) => new Date(Date.now() + 8 * 3_600_000 - ago * 86_400_000).toISOString().slice(0, 10);
+    const month = (await (await s.call('GET', `/api/billing/usage?range=custom&from=${day(29)}&to=${day(0)}&page=3&page_size=20`, { token })).json()) as {
+      items: Json[];
+      total: number;
+    };
+    expect(month.total).toBeGreaterThan(40);
+    expect(month.items.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the export', () => {
+  it('answers the range as CSV with the neutralised texts, numbers as numbers', async () => {
+    const s = setup();
+    const res = await s.call('GET', `/api/billing/usage/export?${ALL}`, { token: await s.token() });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toContain('text/csv');
+    const lines = (await res.text()).replace(/^\uFEFF/, '').trim().split('\r\n');
+    expect(lines[0]).toBe('时间,类型,说明,任务,模型,积分');
+    const list = (await (await s.call('GET', `/api/billing/usage?${ALL}&page=1&page_size=1`, { token: await s.token() })).json()) as { total: number };
+    expect(lines).toHaveLength(list.total + 1);
+    expect(lines).toContainEqual(expect.stringContaining(",'=会员积分规则问答,"));
+    expect(lines).toContainEqual(expect.stringContaining(",'+1 新品标题改写,"));
+    expect(lines.every((l) => l === lines[0] || /,-?\d+(\.\d+)?$/.test(l))).toBe(true);
+  });
+
+  it('answers only the records of the range and refuses a day that is not YYYY-MM-DD', async () => {
+    const s = setup();
+    const token = await s.token();
+    const none = await s.call('GET', '/api/billing/usage/export?range=custom&from=2000-01-01&to=2000-01-02', { token });
+    expect((await none.text()).replace(/^\uFEFF/, '')).toBe('时间,类型,说明,任务,模型,积分\r\n');
+    const bad = await s.call('GET', '/api/billing/usage/export?range=custom&from=2024-3-1&to=2024-03-02', { token });
+    expect(bad.status).toBe(400);
+  });
+
+  it('needs a session', async () => {
+    const s = setup();
+    expect((await s.call('GET', `/api/billing/usage/export?${ALL}`)).status).toBe(401);
+  });
+
+  it.each([
+    ['error', 500, 'application/json'],
+    ['html', 200, 'text/html'],
+  ])('answers %s when switched so', async (mode, status, type) => {
+    const s = setup();
+    await s.control('/billing/usage-export', { mode });
+    const res = await s.call('GET', `/api/billing/usage/export?${ALL}`, { token: await s.token() });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('Content-Type')).toContain(type);
+  });
+
+  it('answers 401 once when told the token expired, then the file again', async () => {
+    const s = setup();
+    const token = await s.token();
+    await s.control('/billing/usage-export', { mode: 'expire_once' });
+    expect((await s.call('GET', `/api/billing/usage/export?${ALL}`, { token })).status).toBe(401);
+    expect((await s.call('GET', `/api/billing/usage/export?${ALL}`, { token })).status).toBe(200);
+  });
+});
