@@ -135,11 +135,17 @@ function isTextMap(v: unknown): v is Record<string, string> {
   return isJsonMap(v) && Object.values(v).every((x) => typeof x === 'string');
 }
 
-/** The list under a key of an answer; anything else gives an empty list. */
+/**
+ * The list under a key of an answer; none (null, or no such member) gives an empty list. An
+ * answer or member of another JSON type fails the load ("加载失败") instead of showing an empty library.
+ */
 function listOf(answer: unknown, key: string): unknown[] {
-  if (!isJsonMap(answer)) return [];
+  if (answer === null || answer === undefined) return [];
+  if (!isJsonMap(answer)) throw new ApiError(0, '加载失败');
   const v = answer[key];
-  return Array.isArray(v) ? v : [];
+  if (v === null || v === undefined) return [];
+  if (!Array.isArray(v)) throw new ApiError(0, '加载失败');
+  return v;
 }
 
 function idOf(v: unknown): unknown {

@@ -435,6 +435,8 @@ export function estimateCredits(kind: string, model: MediaModel | null, count: n
   if (model === null) return null;
   if (kind === 'copy' && images <= 0) return null;
   const raw = kind === 'image' ? model.creditsPerUnit * count : model.creditsPerUnit * images * count;
+  // a price beyond any real range gives no estimate rather than "Infinity"
+  if (!Number.isFinite(raw)) return null;
   if (!(raw > 0)) return 0;
   return Math.max(1, roundHalfAway(raw * 100)) / 100;
 }

@@ -339,14 +339,21 @@ describe('AutomationsApi', () => {
 
   it.each<[string, unknown, (api: AutomationsApi) => Promise<unknown>, unknown]>([
     ['list of an object', { automations: [{ id: 'a1' }, 'x', { id: 'a2' }] }, async (a) => (await a.list()).map((x) => x.id), ['a1', 'a2']],
-    ['list of a non-object', [{ id: 'a1' }], (a) => a.list(), []],
     ['employees of a non-object', null, (a) => a.employees(), []],
     ['projects of an object', { projects: [{ id: 'p', name: '任务' }] }, async (a) => (await a.projects()).map((p) => p.name), ['任务']],
-    ['a catalog of a non-object', 'x', async (a) => (await a.eventCatalog()).ops, NINE],
+    ['a catalog of no answer', null, async (a) => (await a.eventCatalog()).ops, NINE],
     ['a project id of a text', { id: 'p7' }, (a) => a.createProject('n'), 'p7'],
     ['a project id of a number', { id: 7 }, (a) => a.createProject('n'), ''],
   ])('reads %s', async (_, answer, op, want) => {
     expect(await op(fake(answer).api)).toEqual(want);
+  });
+
+  it.each<[string, unknown, (api: AutomationsApi) => Promise<unknown>]>([
+    ['a list of a non-object', [{ id: 'a1' }], (a) => a.list()],
+    ['a list whose "automations" is no list', { automations: 'x' }, (a) => a.list()],
+    ['a catalog of a non-object', 'x', (a) => a.eventCatalog()],
+  ])('fails to read %s instead of showing none', async (_, answer, op) => {
+    await expect(op(fake(answer).api)).rejects.toBeInstanceOf(TypeError);
   });
 
   it.each<[string, (api: AutomationsApi) => Promise<unknown>]>([

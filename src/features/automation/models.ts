@@ -652,8 +652,12 @@ function objectAnswer(v: unknown): JsonMap {
   return v;
 }
 
+/** The records listed under a key: none (null) gives none; an answer or list of another JSON type fails. */
 function listOf(v: unknown, key: string): JsonMap[] {
-  return isObject(v) ? _maps(v[key]) : [];
+  if (v === null || v === undefined) return [];
+  const list = objectAnswer(v)[key];
+  if (list !== null && list !== undefined && !Array.isArray(list)) throw new TypeError(`"${key}" is not a list`);
+  return _maps(list);
 }
 
 /** The client of the automation endpoints; it keeps no state. */
@@ -666,7 +670,7 @@ export class AutomationsApi {
 
   async eventCatalog(): Promise<EventCatalog> {
     const v = await this.api.get('/api/events/catalog');
-    return EventCatalog.fromJson(isObject(v) ? v : {});
+    return EventCatalog.fromJson(v === null || v === undefined ? {} : objectAnswer(v));
   }
 
   async employees(): Promise<EmployeeOption[]> {

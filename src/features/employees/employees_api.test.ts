@@ -117,6 +117,14 @@ describe('answers', () => {
     ['a list that is no list', { employees: 'x' }],
     ['a bare list', [{ id: 'e1' }]],
     ['no object', 'oops'],
+  ])('fails to read %s instead of showing no employees', async (_, answer) => {
+    api.answers.set('GET /api/employees', answer);
+    await expect(employees.list()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each<[string, unknown]>([
+    ['no answer', null],
+    ['an answer without the list', {}],
   ])('reads %s as no employees', async (_, answer) => {
     api.answers.set('GET /api/employees', answer);
     await expect(employees.list()).resolves.toEqual([]);

@@ -89,7 +89,9 @@ export class EmployeesApi {
   /** The employees in service order; an answer without a list gives none. */
   async list(): Promise<Employee[]> {
     const answer = await this.api.get('/api/employees');
-    const list = isJsonMap(answer) ? answer.employees : undefined;
+    if (answer === null || answer === undefined) return [];
+    const list = objectAnswer(answer).employees;
+    if (list !== null && list !== undefined && !Array.isArray(list)) throw new TypeError('"employees" is not a list');
     return Array.isArray(list) ? list.filter(isJsonMap).map(Employee.fromJson) : [];
   }
 

@@ -36,7 +36,8 @@ function readTextOrNull(m: JsonMap, key: string): string | null {
 function readNumber(m: JsonMap, key: string): number | null {
   const v = m[key];
   if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return v;
+  // beyond any real range ("1e999" decodes as Infinity): no number
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   throw new TypeError(`"${key}" is not a number`);
 }
 

@@ -159,7 +159,6 @@ describe('KnowledgeApi answers', () => {
     ['a list, skipping non-maps', { bases: [{ id: 'a' }, 3, 'x', { id: 'b' }] }, ['a', 'b']],
     ['null', { bases: null }, []],
     ['missing', {}, []],
-    ['a list answer', [{ id: 'a' }], []],
   ])('list reads "bases" given %s', async (_name, answer, ids) => {
     const bases = await (await answering(answer)).list();
     expect(bases.map((b) => b.id)).toEqual(ids);
@@ -169,6 +168,14 @@ describe('KnowledgeApi answers', () => {
     ['an object', { bases: { id: 'a' } }],
     ['a text', { bases: 'a' }],
   ])('list fails when "bases" is %s', async (_name, answer) => {
+    await expect((await answering(answer)).list()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [{ id: 'a' }]],
+    ['a text', '<html>'],
+    ['a number', 502],
+  ])('list fails when the answer is %s', async (_name, answer) => {
     await expect((await answering(answer)).list()).rejects.toBeInstanceOf(TypeError);
   });
 

@@ -75,9 +75,14 @@ function cardPath(cardId: string): string {
   return `/api/knowledge-cards/${pathSegment(cardId)}`;
 }
 
-/** An answer as a map with text keys; a list, null or any other value gives an empty map. */
+/**
+ * An answer as a map with text keys; none (null) gives an empty map. A list, text, number or
+ * flag is no answer of these endpoints: it fails the read instead of showing as empty data.
+ */
 function obj(v: unknown): JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? { ...(v as JsonMap) } : {};
+  if (v === null || v === undefined) return {};
+  if (typeof v !== 'object' || Array.isArray(v)) throw new TypeError('the answer is not an object');
+  return { ...(v as JsonMap) };
 }
 
 /**

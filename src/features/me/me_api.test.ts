@@ -150,16 +150,44 @@ describe('MeApi answers', () => {
     expect(await MeApi.readAllNotifications(transport(answer).api)).toBe(count);
   });
 
-  it('answers the billing object as it came, and an empty object for a non-object', async () => {
+  it('answers the billing object as it came, and an empty object for none', async () => {
     const raw = { credits: { available: 5, turn_reserve: 2 }, extra: 1 };
     expect(await MeApi.billingMeRaw(transport(raw).api)).toEqual(raw);
-    expect(await MeApi.billingMeRaw(transport([1, 2]).api)).toEqual({});
     expect(await MeApi.billingMeRaw(transport(null).api)).toEqual({});
+  });
+
+  it.each<[string, Call, unknown]>([
+    ['billing state as a list', (a) => MeApi.billingMeRaw(a), [1, 2]],
+    ['products as a text', (a) => MeApi.products(a), '<!doctype html>'],
+    ['products with "plans" holding an object', (a) => MeApi.products(a), { plans: { id: 'p' }, packages: [] }],
+    ['an order as a number', (a) => MeApi.getOrder(a, 'o1'), 502],
+    ['an order whose "order" is a text', (a) => MeApi.getOrder(a, 'o1'), { order: 'x' }],
+    ['orders holding a text', (a) => MeApi.orders(a), { orders: 'none' }],
+    ['orders as a list', (a) => MeApi.orders(a), [{ id: 'x' }]],
+    ['usage items holding an object', (a) => MeApi.usage(a, 1, '2026-01-01', '2026-01-31'), { items: { id: 'u' } }],
+    ['notifications as a flag', (a) => MeApi.notifications(a, null, false), true],
+    ['the invitation as a list', (a) => MeApi.invite(a), [{ code: 'X' }]],
+    ['rewards holding a text', (a) => MeApi.rewards(a, 1, 20), { items: 'none' }],
+    ['the quota as a number', (a) => MeApi.employeeQuota(a), 3],
+    ['platforms holding an object', (a) => MeApi.platforms(a), { platforms: { code: 'a' } }],
+    ['accounts holding a text', (a) => MeApi.accounts(a), { accounts: 'x' }],
+    ['sub-accounts as a text', (a) => MeApi.subaccounts(a), 'x'],
+  ])('fails the read of %s', async (_name, call, answer) => {
+    await expect(call(transport(answer).api)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each<[string, Call, unknown]>([
+    ['products', (a) => MeApi.products(a), { plans: null }],
+    ['orders', (a) => MeApi.orders(a), null],
+    ['the invitation', (a) => MeApi.invite(a), null],
+    ['sub-accounts', (a) => MeApi.subaccounts(a), {}],
+  ])('reads none as empty %s', async (_name, call, answer) => {
+    await expect(call(transport(answer).api)).resolves.toBeDefined();
   });
 
   it.each<[string, unknown]>([
     ['without "order"', { ok: true }],
-    ['with a non-object "order"', { order: 'x' }],
+    ['with a null "order"', { order: null }],
     ['of no body', null],
   ])('reads an order answer %s as an order at its defaults', async (_name, answer) => {
     const order = await MeApi.getOrder(transport(answer).api, 'o1');
@@ -188,14 +216,14 @@ describe('MeApi answers', () => {
 
   it.each<[string, unknown, string[]]>([
     ['drops disabled platforms', { platforms: [{ code: 'a', enabled: false }, { code: 'b' }] }, ['b']],
-    ['reads a non-list as none', { platforms: { code: 'a' } }, []],
+    ['reads none as none', { platforms: null }, []],
   ])('platforms %s', async (_name, answer, codes) => {
     expect((await MeApi.platforms(transport(answer).api)).map((p) => p.code)).toEqual(codes);
   });
 
   it('reads accounts from "accounts" and nothing from other shapes', async () => {
     expect((await MeApi.accounts(transport({ accounts: [{ id: 'a1' }, 3] }).api)).map((a) => a.id)).toEqual(['a1']);
-    expect(await MeApi.accounts(transport({ accounts: 'x' }).api)).toEqual([]);
+    expect(await MeApi.accounts(transport({}).api)).toEqual([]);
   });
 
   it('lets failures reach the caller unchanged', async () => {

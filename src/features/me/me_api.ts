@@ -1,14 +1,16 @@
 /**
  * The client of the account area's endpoints: billing, orders and usage, notifications and
  * announcements, invitations, the AI-employee quota, platform accounts and sub-accounts.
- * Operations keep no state, catch nothing (every failure reaches the caller as `ApiError`)
- * and read every answer leniently into the records of ./models.
+ * Operations keep no state and catch nothing (every failure reaches the caller as `ApiError`).
+ * Reads fail on an answer of another JSON type (a `TypeError`, which the views show as their
+ * failure); its members are read leniently into the records of ./models.
  */
 import { ApiError, pathSegment, type Api } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import {
   AppNotification,
   Announcement,
+  answerObject,
   asObject,
   BillingProducts,
   EmployeeLite,
@@ -22,6 +24,7 @@ import {
   PlatformAccount,
   PlatformLite,
   readObjectList,
+  requireLists,
   SubaccountList,
   UsageList,
   type BillingCycle,
@@ -118,18 +121,21 @@ export interface NotificationPage {
   unread: number;
 }
 
-const order = (answer: unknown): PaymentOrder => PaymentOrder.fromJson(asObject(asObject(answer).order));
+const order = (answer: unknown): PaymentOrder => PaymentOrder.fromJson(answerObject(answerObject(answer).order));
+
+/** A read's answer as an object whose named members hold lists (or nothing). */
+const listAnswer = (answer: unknown, ...keys: string[]): Json => requireLists(answerObject(answer), ...keys);
 
 export class MeApi {
   // Billing ------------------------------------------------------------------------------------
 
   /** The billing answer object as it came (normalised), for the "billing:me" cache entry. */
   static async billingMeRaw(api: MeTransport): Promise<Json> {
-    return asObject(await api.get('/api/billing/me'));
+    return answerObject(await api.get('/api/billing/me'));
   }
 
   static async products(api: MeTransport): Promise<BillingProducts> {
-    return BillingProducts.fromJson(asObject(await api.get('/api/billing/products')));
+    return BillingProducts.fromJson(listAnswer(await api.get('/api/billing/products'), 'plans', 'packages'));
   }
 
   static async createOrder(api: MeTransport, body: OrderRequest): Promise<PaymentOrder> {
@@ -145,13 +151,13 @@ export class MeApi {
   }
 
   static async orders(api: MeTransport): Promise<OrderList> {
-    return OrderList.fromJson(asObject(await api.get('/api/billing/orders', { page: 1, size: 20 })));
+    return OrderList.fromJson(listAnswer(await api.get('/api/billing/orders', { page: 1, size: 20 }), 'orders'));
   }
 
   /** One page of the credit usage between two local days written as YYYY-MM-DD. */
   static async usage(api: MeTransport, page: number, from: string, to: string): Promise<UsageList> {
     const query = { range: 'custom', page, page_size: 20, from, to };
-    return UsageList.fromJson(asObject(await api.get('/api/billing/usage', query)));
+    return UsageList.fromJson(listAnswer(await api.get('/api/billing/usage', query), 'items'));
   }
 
   // Notifications and announcements ----------------------------------------------------------------
@@ -168,7 +174,7 @@ export class MeApi {
       before: options.before ?? undefined,
       limit: 50,
     };
-    const answer = asObject(await api.get('/api/notifications', query));
+    const answer = listAnswer(await api.get('/api/notifications', query), 'items');
     return { items: readObjectList(answer.items).map(AppNotification.fromJson), unread: unreadOf(answer) };
   }
 
@@ -185,13 +191,13 @@ export class MeApi {
   }
 
   static async announcement(api: MeTransport, id: string): Promise<Announcement> {
-    return Announcement.fromJson(asObject(await api.get(`/api/announcements/${pathSegment(id)}`)));
+    return Announcement.fromJson(answerObject(await api.get(`/api/announcements/${pathSegment(id)}`)));
   }
 
   // Invitations --------------------------------------------------------------------------------------
 
   static async invite(api: MeTransport): Promise<InviteOverview> {
-    return InviteOverview.fromJson(asObject(await api.get('/api/invite')));
+    return InviteOverview.fromJson(answerObject(await api.get('/api/invite')));
   }
 
   /** Sets the invitation code; answers the code now in force. */
@@ -204,30 +210,30 @@ export class MeApi {
 
   static async rewards(api: MeTransport, page: number, pageSize: number): Promise<Paged<InviteReward>> {
     const answer = await api.get('/api/invite/rewards', { page, page_size: pageSize });
-    return Paged.fromJson(asObject(answer), InviteReward.fromJson);
+    return Paged.fromJson(listAnswer(answer, 'items'), InviteReward.fromJson);
   }
 
   static async invitees(api: MeTransport, page: number, pageSize: number): Promise<Paged<InviteInvitee>> {
     const answer = await api.get('/api/invite/invitees', { page, page_size: pageSize });
-    return Paged.fromJson(asObject(answer), InviteInvitee.fromJson);
+    return Paged.fromJson(listAnswer(answer, 'items'), InviteInvitee.fromJson);
   }
 
   // Employees, platforms, platform accounts -------------------------------------------------------
 
   static async employeeQuota(api: MeTransport): Promise<EmployeeQuota> {
-    return EmployeeQuota.fromJson(asObject(await api.get('/api/employees/quota')));
+    return EmployeeQuota.fromJson(answerObject(await api.get('/api/employees/quota')));
   }
 
   static async employees(api: MeTransport): Promise<EmployeeLite[]> {
-    return EmployeeLite.listOf(asObject(await api.get('/api/employees')).employees);
+    return EmployeeLite.listOf(listAnswer(await api.get('/api/employees'), 'employees').employees);
   }
 
   static async platforms(api: MeTransport): Promise<PlatformLite[]> {
-    return PlatformLite.listOf(asObject(await api.get('/api/platforms')).platforms);
+    return PlatformLite.listOf(listAnswer(await api.get('/api/platforms'), 'platforms').platforms);
   }
 
   static async accounts(api: MeTransport): Promise<PlatformAccount[]> {
-    const answer = asObject(await api.get('/api/accounts', { limit: 200 }));
+    const answer = listAnswer(await api.get('/api/accounts', { limit: 200 }), 'accounts');
     return readObjectList(answer.accounts).map(PlatformAccount.fromJson);
   }
 
@@ -246,7 +252,7 @@ export class MeApi {
   // Sub-accounts ---------------------------------------------------------------------------------------
 
   static async subaccounts(api: MeTransport): Promise<SubaccountList> {
-    return SubaccountList.fromJson(asObject(await api.get('/api/subaccounts')));
+    return SubaccountList.fromJson(listAnswer(await api.get('/api/subaccounts'), 'subaccounts'));
   }
 
   static async createSubaccount(api: MeTransport, body: SubaccountCreateBody): Promise<void> {

@@ -1,7 +1,9 @@
 /**
  * Records of the account area: the billing state, offers, orders and usage, and the
- * notification, invitation, platform-account and sub-account answers. Every reader is
- * lenient: a missing or wrongly typed member takes its default, so no answer fails a read.
+ * notification, invitation, platform-account and sub-account answers. Every record reader is
+ * lenient: a missing or wrongly typed member takes its default. An answer itself is read with
+ * `answerObject` and `requireLists`: none stays none, but an answer of another JSON type (or a
+ * list member holding no list) fails the read, so the view shows its failure, not empty data.
  */
 
 export type Json = Record<string, unknown>;
@@ -67,6 +69,25 @@ export function readNum(v: unknown): number {
 /** True only for the JSON value true. */
 export function readFlag(v: unknown): boolean {
   return v === true;
+}
+
+/**
+ * An endpoint's answer as an object: none (null, or no body) gives an empty object; a list,
+ * text, number or flag is no answer of these endpoints and fails the read.
+ */
+export function answerObject(v: unknown): Json {
+  if (v === null || v === undefined) return {};
+  if (!isJsonObject(v)) throw new TypeError('the answer is not an object');
+  return asObject(v);
+}
+
+/** The answer unchanged when each named member is a list, null or absent; anything else fails the read. */
+export function requireLists(json: Json, ...keys: readonly string[]): Json {
+  for (const key of keys) {
+    const v = json[key];
+    if (v !== null && v !== undefined && !Array.isArray(v)) throw new TypeError(`"${key}" is not a list`);
+  }
+  return json;
 }
 
 /** The object entries of a list, each normalised; anything else gives an empty list. */

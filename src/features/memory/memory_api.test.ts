@@ -130,10 +130,12 @@ describe('ids', () => {
 });
 
 describe('answers', () => {
-  it('reads a non-object answer as an empty object', async () => {
-    const overview = await new MemoryApi(new FakeApi([1, 2])).overview();
+  it('reads no answer as an empty object, and fails on an answer of another type', async () => {
+    const overview = await new MemoryApi(new FakeApi(null)).overview();
     expect([overview.autoRetain, overview.embedding, overview.pendingJobs]).toEqual([false, true, 0]);
     expect(await new MemoryApi(new FakeApi(null)).models()).toEqual([]);
+    await expect(new MemoryApi(new FakeApi([1, 2])).overview()).rejects.toBeInstanceOf(TypeError);
+    await expect(new MemoryApi(new FakeApi('<html>')).models()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('reads the total of a units page, or counts the units without one', async () => {
@@ -141,7 +143,7 @@ describe('answers', () => {
     expect((await m({ units: [{ id: 'a' }], total: 64.8 })).total).toBe(64);
     expect((await m({ units: [{ id: 'a' }, { id: 'b' }, 3] })).total).toBe(2);
     expect((await m({ units: [{ id: 'a' }], total: '64' })).total).toBe(1);
-    expect((await m({ units: 'x', total: 5 })).units).toEqual([]);
+    await expect(m({ units: 'x', total: 5 })).rejects.toBeInstanceOf(TypeError);
   });
 
   it('reads an entity with its units', async () => {

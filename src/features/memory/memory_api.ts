@@ -67,8 +67,11 @@ export interface NewMemoryModel {
 type Collection = 'units' | 'entities' | 'models';
 
 /** The answer read with the object rule. */
+/** The answer object; none (null) gives an empty one, any other JSON type fails the read. */
 function body(answer: unknown): JsonMap {
-  return isObject(answer) ? answer : {};
+  if (answer === null || answer === undefined) return {};
+  if (!isObject(answer)) throw new TypeError('the answer is not an object');
+  return answer;
 }
 
 /**
@@ -111,7 +114,7 @@ export class MemoryApi {
     q.limit = String(Math.trunc(query.limit));
     q.offset = String(Math.trunc(query.offset));
     const m = body(await this.api.get('/api/memory/units', q));
-    const units = MemoryUnit.listFrom(m.units);
+    const units = listAt(m, 'units', MemoryUnit.fromJson);
     const total = typeof m.total === 'number' && Number.isFinite(m.total) ? Math.trunc(m.total) : units.length;
     return { units, total };
   }

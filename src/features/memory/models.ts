@@ -434,7 +434,7 @@ export class MemoryJob {
 
   static fromJson(m: JsonMap): MemoryJob {
     const result: Record<string, number> = {};
-    for (const [k, v] of Object.entries(object(m.result))) if (typeof v === 'number') result[k] = v;
+    for (const [k, v] of Object.entries(object(m.result))) if (typeof v === 'number' && Number.isFinite(v)) result[k] = v;
     return new MemoryJob({
       id: text(m.id),
       kind: text(m.kind),

@@ -13,6 +13,8 @@ export function roundHalfAway(x: number, digits = 0): number {
   if (!Number.isFinite(x)) return x;
   const sign = x < 0 ? -1 : 1;
   const abs = Math.abs(x);
+  // from 2^53 on every number is whole: shifting it by the decimals could overflow to Infinity
+  if (abs >= 2 ** 53) return x;
   if (digits === 0) return sign * Math.floor(abs + 0.5);
   // very small or large numbers print with an exponent; their rounding needs no decimal care
   if (String(abs).includes('e')) return (sign * Math.floor(abs * 10 ** digits + 0.5)) / 10 ** digits;

@@ -25,7 +25,11 @@ import {
 } from './models';
 
 describe('TaskPanelData', () => {
-  it.each([null, [1, 2], 7, 'text'])('reads %p as an empty panel', (answer) => {
+  it.each([[1, 2], 7, 'text'])('fails to read %p, which is no panel', (answer) => {
+    expect(() => TaskPanelData.fromJson(answer)).toThrow(PanelFormatError);
+  });
+
+  it.each([null])('reads %p as an empty panel', (answer) => {
     const p = TaskPanelData.fromJson(answer);
     expect([p.items, p.removed, p.core, p.trend, p.focusUser]).toEqual([[], [], [], [], []]);
     expect([p.attention.items, p.attention.total]).toEqual([[], 0]);

@@ -27,6 +27,18 @@ export class PanelFormatError extends Error {
 // ---------------------------------------------------------------------------------------
 // Reading rules
 
+/**
+ * A whole answer as an object: none (null) reads as an empty object, but a list, text, number
+ * or flag, or a list member (`lists`) holding anything but a list, is no answer of the panel
+ * and fails the read, so the loader shows its failure instead of an empty panel.
+ */
+export function _answer(v: unknown, lists: readonly string[] = []): JsonMap {
+  if (v === null || v === undefined) return {};
+  if (!isObject(v)) throw new PanelFormatError('');
+  for (const key of lists) if (v[key] !== null && v[key] !== undefined && !Array.isArray(v[key])) throw new PanelFormatError(key);
+  return v;
+}
+
 /** The value as an object; anything else reads as an empty object. */
 export function _map(v: unknown): JsonMap {
   return isObject(v) ? v : {};
@@ -351,7 +363,7 @@ export class TaskPanelData {
   ) {}
 
   static fromJson(v: unknown): TaskPanelData {
-    const m = _map(v);
+    const m = _answer(v);
     return new TaskPanelData(
       PanelItem.listFrom(m.items),
       PanelRemoved.listFrom(m.removed),
@@ -484,7 +496,7 @@ export class EmployeePanelData {
   ) {}
 
   static fromJson(v: unknown): EmployeePanelData {
-    const m = _map(v);
+    const m = _answer(v, ['doc']);
     return new EmployeePanelData(ProjectField.listFrom(m.doc), int(m.doc_rev));
   }
 }
@@ -499,7 +511,7 @@ export class EmployeePanelSummary {
   ) {}
 
   static fromJson(v: unknown): EmployeePanelSummary {
-    const m = _map(v);
+    const m = _answer(v);
     return new EmployeePanelSummary(PanelAccountsPage.fromJson(m.accounts), PanelTrendMetric.listFrom(m.trend), flag(m.works));
   }
 }
@@ -752,7 +764,7 @@ export class BoardData {
   static readonly empty = new BoardData([], '');
 
   static fromJson(v: unknown): BoardData {
-    const m = _map(v);
+    const m = _answer(v, ['datasets']);
     return new BoardData(recordList(m.datasets, DatasetInfo.fromJson), m.datasets === undefined ? 'null' : JSON.stringify(m.datasets));
   }
 }
@@ -771,7 +783,7 @@ export class DatasetPage {
   ) {}
 
   static fromJson(v: unknown): DatasetPage {
-    const m = _map(v);
+    const m = _answer(v, ['columns', 'rows']);
     optTxt(m, 'key'); // not kept, but a non-text key is a malformed answer
     return new DatasetPage(txt(m, 'title'), DatasetColumn.listFrom(m.columns), int(m.total), Array.isArray(m.rows) ? m.rows.filter(isObject) : []);
   }
@@ -1130,7 +1142,7 @@ export class PanelRecordsPage {
   ) {}
 
   static fromJson(v: unknown): PanelRecordsPage {
-    const m = _map(v);
+    const m = _answer(v, ['items']);
     return new PanelRecordsPage(
       recordList(m.items, PanelRecord.fromJson),
       textList(m.tags),
@@ -1174,7 +1186,7 @@ export class PanelTrendSeries {
   ) {}
 
   static fromJson(v: unknown): PanelTrendSeries {
-    const m = _map(v);
+    const m = _answer(v);
     return new PanelTrendSeries(txt(m, 'title'), txt(m, 'unit'), textList(m.x), Array.isArray(m.values) ? m.values.map(finite) : []);
   }
 }

@@ -18,6 +18,7 @@ import {
   PanelRecordsPage,
   PanelTrendSeries,
   TaskPanelData,
+  _answer,
   panelItemsFrom,
   type PanelItems,
 } from './models';
@@ -158,7 +159,7 @@ export class PanelApi {
     desc = true,
   ): Promise<PanelAccountsPage> {
     const raw = await api.get(`${projectBase(projectId)}/panel/accounts`, accountsQuery(range, offset, limit, sort, desc));
-    return PanelAccountsPage.fromJson(raw);
+    return PanelAccountsPage.fromJson(_answer(raw, ['columns', 'rows']));
   }
 
   static async taskRecords(
@@ -180,7 +181,7 @@ export class PanelApi {
 
   static async taskAttention(api: PanelTransport, projectId: string, offset: number, limit: number): Promise<PanelAttentionPage> {
     const raw = await api.get(`${projectBase(projectId)}/panel/attention`, { range: 'task', offset, limit });
-    return PanelAttentionPage.fromJson(raw);
+    return PanelAttentionPage.fromJson(_answer(raw, ['items']));
   }
 
   static async employeeSummary(api: PanelTransport, employeeId: string, range: string): Promise<EmployeePanelSummary> {
@@ -201,7 +202,7 @@ export class PanelApi {
     desc = true,
   ): Promise<PanelAccountsPage> {
     const raw = await api.get(`${employeeBase(employeeId)}/panel/accounts`, accountsQuery(range, offset, limit, sort, desc));
-    return PanelAccountsPage.fromJson(raw);
+    return PanelAccountsPage.fromJson(_answer(raw, ['columns', 'rows']));
   }
 
   static async employeeRecords(

@@ -93,7 +93,9 @@ export function sliceData(viewSpec: BoardViewSpec, columns: readonly DatasetColu
   const sums = new Map<string, number>();
   for (const r of rows) {
     const label = roleText(viewSpec, columns, r, 'label');
-    sums.set(label, (sums.get(label) ?? 0) + num0(r, viewSpec.value));
+    const sum = (sums.get(label) ?? 0) + num0(r, viewSpec.value);
+    // two huge values can sum beyond any number: the slice stays at the largest one
+    sums.set(label, Number.isFinite(sum) ? sum : Math.sign(sum) * Number.MAX_VALUE);
   }
   const slices = [...sums].map(([label, value]) => ({ label, value }));
   return viewSpec.type === 'funnel' ? slices.sort((a, b) => b.value - a.value) : slices;

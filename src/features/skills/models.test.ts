@@ -303,14 +303,21 @@ describe('SkillsApi', () => {
   it.each([
     ['an array', [{ id: 's1' }, { id: 's2' }], ['s1', 's2']],
     ['an object with "skills"', { skills: [{ id: 's1' }] }, ['s1']],
-    ['"skills" not an array', { skills: { id: 's1' } }, []],
-    ['a text', 'skills', []],
     ['null (an empty body)', null, []],
     ['items that are not objects', [3, 'x', null, [], { id: 's3' }], ['s3']],
   ])('reads a list answer that is %s', async (_what, answer, ids) => {
     api.on('GET /api/skills', answer).on('GET /api/skills/market', answer);
     expect((await skills.list()).map((s) => s.id)).toEqual(ids);
     expect((await skills.market()).map((s) => s.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['"skills" not an array', { skills: { id: 's1' } }],
+    ['a text', 'skills'],
+  ])('fails to read a list answer that is %s instead of showing no skills', async (_what, answer) => {
+    api.on('GET /api/skills', answer).on('GET /api/skills/market', answer);
+    await expect(skills.list()).rejects.toBeInstanceOf(TypeError);
+    await expect(skills.market()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('reads an item with only an id at its defaults', async () => {

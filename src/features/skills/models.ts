@@ -366,9 +366,13 @@ export interface SkillBody {
   tags: readonly string[];
 }
 
+/** A bare list or the list under "skills"; none gives none, any other JSON type fails the read. */
 function skillListOf(answer: unknown): Skill[] {
-  const list = Array.isArray(answer) ? answer : isObject(answer) ? answer.skills : undefined;
-  return Array.isArray(list) ? list.filter(isObject).map(Skill.fromJson) : [];
+  if (answer === null || answer === undefined) return [];
+  const list = Array.isArray(answer) ? answer : isObject(answer) ? answer.skills : answer;
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) throw new TypeError('the answer is not a skill list');
+  return list.filter(isObject).map(Skill.fromJson);
 }
 
 function skillOf(answer: unknown): Skill {

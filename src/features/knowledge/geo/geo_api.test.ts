@@ -61,10 +61,16 @@ describe('GeoApi requests', () => {
 describe('GeoApi answers', () => {
   it.each<[string, unknown]>([
     ['without questions', {}],
-    ['with a non-list', { questions: 'x' }],
-    ['not an object', [1, 2]],
+    ['of no answer', null],
   ])('questions %s gives an empty list', async (_name, answer) => {
     expect(await client(answer).api.questions('kb')).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['with a non-list', { questions: 'x' }],
+    ['not an object', [1, 2]],
+  ])('questions %s fails instead of showing none', async (_name, answer) => {
+    await expect(client(answer).api.questions('kb')).rejects.toBeInstanceOf(TypeError);
   });
 
   it('questions skips elements that are not objects', async () => {

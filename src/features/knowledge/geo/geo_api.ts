@@ -48,16 +48,24 @@ function checkPath(checkId: string): string {
   return `/api/geo-checks/${pathSegment(checkId)}`;
 }
 
+/** The answer object; none (null) gives an empty one, any other JSON type fails the read. */
+function answerObj(answer: unknown): Record<string, unknown> {
+  if (answer === null || answer === undefined) return {};
+  if (typeof answer !== 'object' || Array.isArray(answer)) throw new TypeError('the answer is not an object');
+  return geoObj(answer);
+}
+
 function readQuestions(answer: unknown): GeoQuestion[] {
-  const v = geoObj(answer).questions;
-  if (!Array.isArray(v)) return [];
+  const v = answerObj(answer).questions;
+  if (v === null || v === undefined) return [];
+  if (!Array.isArray(v)) throw new TypeError('"questions" is not a list');
   const out: GeoQuestion[] = [];
   for (const e of v) if (typeof e === 'object' && e !== null && !Array.isArray(e)) out.push(GeoQuestion.fromJson(geoObj(e)));
   return out;
 }
 
 function readRegions(answer: unknown): string[] {
-  const v = geoObj(answer).regions;
+  const v = answerObj(answer).regions;
   if (!Array.isArray(v)) return [];
   const out: string[] = [];
   for (const e of v) {
@@ -79,7 +87,7 @@ export class GeoApi {
 
   /** GET kb/geo. */
   async overview(baseId: string): Promise<GeoOverview> {
-    return GeoOverview.fromJson(geoObj(await this.http.get(`${kbPath(baseId)}/geo`)));
+    return GeoOverview.fromJson(answerObj(await this.http.get(`${kbPath(baseId)}/geo`)));
   }
 
   /** GET kb/geo-questions. */
@@ -95,18 +103,18 @@ export class GeoApi {
 
   /** GET kb/geo-settings. */
   async settings(baseId: string): Promise<GeoSettings> {
-    return GeoSettings.fromJson(geoObj(await this.http.get(`${kbPath(baseId)}/geo-settings`)));
+    return GeoSettings.fromJson(answerObj(await this.http.get(`${kbPath(baseId)}/geo-settings`)));
   }
 
   /** PUT kb/geo-settings with all nine keys; gives the settings as saved. */
   async saveSettings(baseId: string, settings: GeoSettings): Promise<GeoSettings> {
     const answer = await this.http.put(`${kbPath(baseId)}/geo-settings`, GeoSettings.toJson(settings));
-    return GeoSettings.fromJson(geoObj(answer));
+    return GeoSettings.fromJson(answerObj(answer));
   }
 
   /** POST kb/geo-settings/suggest: settings proposed by the service (not saved). */
   async suggestSettings(baseId: string): Promise<GeoSettings> {
-    return GeoSettings.fromJson(geoObj(await this.http.post(`${kbPath(baseId)}/geo-settings/suggest`, {})));
+    return GeoSettings.fromJson(answerObj(await this.http.post(`${kbPath(baseId)}/geo-settings/suggest`, {})));
   }
 
   /** PUT kb/geo-schedule. */
@@ -116,13 +124,13 @@ export class GeoApi {
 
   /** POST kb/geo-checks: the started check (from "check" of the answer). */
   async start(baseId: string): Promise<GeoCheck> {
-    const answer = geoObj(await this.http.post(`${kbPath(baseId)}/geo-checks`, {}));
+    const answer = answerObj(await this.http.post(`${kbPath(baseId)}/geo-checks`, {}));
     return GeoCheck.fromJson(geoObj(answer.check));
   }
 
   /** GET /api/geo-checks/{id}: the check and its answers. */
   async check(checkId: string): Promise<GeoCheckDetail> {
-    return GeoCheckDetail.fromJson(geoObj(await this.http.get(checkPath(checkId))));
+    return GeoCheckDetail.fromJson(answerObj(await this.http.get(checkPath(checkId))));
   }
 
   /** POST /api/geo-checks/{id}/cancel. */
@@ -142,6 +150,6 @@ export class GeoApi {
 
   /** GET /api/agent/evidence?key=…: the screenshot address, "" when missing. */
   async evidenceUrl(key: string): Promise<string> {
-    return _s(geoObj(await this.http.get('/api/agent/evidence', { key })).url);
+    return _s(answerObj(await this.http.get('/api/agent/evidence', { key })).url);
   }
 }

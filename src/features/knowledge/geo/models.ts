@@ -38,6 +38,10 @@ function roundHalfAway(x: number): number {
 }
 
 const INT_TEXT = /^[+-]?\d+$/;
+
+function finiteOr0(n: number): number {
+  return Number.isFinite(n) ? n : 0;
+}
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Text: a text unchanged, null or missing "", anything else its text form. */
@@ -61,7 +65,8 @@ export function _d(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (typeof v === 'string') {
     const t = v.trim();
-    if (DECIMAL_TEXT.test(t)) return Number(t);
+    // a text beyond any real range ("1e999") reads as 0, as the number would
+    if (DECIMAL_TEXT.test(t)) return finiteOr0(Number(t));
   }
   return 0;
 }
@@ -76,7 +81,7 @@ export function _i(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? roundHalfAway(v) : 0;
   if (typeof v === 'string') {
     const t = v.trim();
-    if (INT_TEXT.test(t)) return Number.parseInt(t, 10);
+    if (INT_TEXT.test(t)) return finiteOr0(Number.parseInt(t, 10));
   }
   return 0;
 }
@@ -701,9 +706,7 @@ function rankDist(v: unknown): Record<string, number> | null {
   if (!isMap(v)) return null;
   const out: Record<string, number> = {};
   for (const [k, e] of Object.entries(v)) {
-    if (typeof e === 'number') out[k] = _i(e);
-    else if (typeof e === 'string') out[k] = INT_TEXT.test(e.trim()) ? Number.parseInt(e.trim(), 10) : 0;
-    else out[k] = 0;
+    out[k] = _i(e);
   }
   return out;
 }
