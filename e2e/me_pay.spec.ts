@@ -1,7 +1,8 @@
 // Paying by WeChat Pay from "积分订阅": the order's QR code shows with a countdown, the service
 // marks it paid and the page says so while the credits change; a payment made in the last
 // moments is still shown paid; an order left to expire is asked about once more before
-// "二维码已过期" shows and it is closed; a credit package is recharged from the sheet.
+// "二维码已过期" shows and it is closed (and read once more after closing, for a payment that
+// landed meanwhile); a credit package is recharged from the sheet.
 import { expect, test, type Page } from '@playwright/test';
 import { latestOrder, markOrder, orderLifetime } from './me_support';
 import { clearRequests, requests, reset, signIn } from './support';
@@ -59,11 +60,11 @@ test('an order left to expire shows "二维码已过期" only after one more loo
   const order = (await latestOrder())!;
   await clearRequests();
   await expect(page.getByText('二维码已过期')).toBeVisible();
-  const reads = await requests(`/api/billing/orders/${order.id}`, 'GET');
   const closes = await requests(`/api/billing/orders/${order.id}/close`, 'POST');
   expect(closes).toHaveLength(1);
-  expect(reads.length).toBeGreaterThan(0);
-  expect(Date.parse(reads.at(-1)!.at)).toBeLessThanOrEqual(Date.parse(closes[0]!.at));
+  // oldest first: reads, the close, then one read after it
+  const sent = (await requests(`/api/billing/orders/${order.id}`)).map((r) => `${r.method} ${r.path}`);
+  expect(sent.slice(-3)).toEqual([`GET /api/billing/orders/${order.id}`, `POST /api/billing/orders/${order.id}/close`, `GET /api/billing/orders/${order.id}`]);
   expect((await latestOrder())?.pay_status).toBe('closed');
   await page.getByTestId('pay-reorder').click();
   await expect(page.getByTestId('pay-qr')).toBeVisible();

@@ -1,4 +1,5 @@
 import { EventHub, retryDelay, type AppLifecycle, type HubEvent } from './events';
+import { isObject } from './json';
 
 interface Conn {
   onEvent(e: HubEvent): void;
@@ -289,5 +290,44 @@ describe('EventHub reconnect', () => {
     await hub.refreshUnread();
     expect(api.gets).toEqual(['/api/notifications/unread-count']);
     expect(hub.unread.value).toBe(expected);
+  });
+});
+
+describe('EventHub after a gap in the stream', () => {
+  const reasons = (hub: EventHub): unknown[] => {
+    const seen: unknown[] = [];
+    hub.assetsChanged.listen((e) => seen.push(isObject(e.data) ? e.data.reason : undefined));
+    return seen;
+  };
+
+  it.each<[string, (api: FakeApi, life: FakeLifecycle) => void]>([
+    ['the stream ended and came back', (api) => {
+      api.end();
+      jest.advanceTimersByTime(1499);
+    }],
+    ['the app returned to the foreground', (_api, life) => life.foreground()],
+  ])('tells the followers of asset changes to fetch again once %s', (_, gap) => {
+    const { api, life, hub } = setup();
+    const seen = reasons(hub);
+    hub.start();
+    api.last.onEvent({ event: 'ready', data: { unread: 0 } });
+    expect(seen).toEqual([]);
+    gap(api, life);
+    expect(api.conns).toHaveLength(2);
+    expect(seen).toEqual([]);
+    api.last.onEvent({ event: 'ready', data: { unread: 0 } });
+    api.last.onEvent({ event: 'ping', data: {} });
+    expect(seen).toEqual(['reconnected']);
+  });
+
+  it('says nothing for the first stream after a start, also after a stop', () => {
+    const { api, hub } = setup();
+    const seen = reasons(hub);
+    hub.start();
+    api.last.onEvent({ event: 'ready', data: {} });
+    hub.stop();
+    hub.start();
+    api.last.onEvent({ event: 'ready', data: {} });
+    expect(seen).toEqual([]);
   });
 });

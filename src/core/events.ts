@@ -58,6 +58,8 @@ export class Broadcast<T> {
 }
 
 export const EVENTS_PATH = '/api/events/stream';
+/** The name of the asset change the hub itself announces after a stream opened again. */
+export const RESYNC_EVENT = 'reconnected';
 const MAX_ATTEMPT = 6;
 /** A stream that stays open this long counts as healthy: the next reconnect waits the shortest delay again. */
 export const STABLE_STREAM_MS = 30_000;
@@ -92,6 +94,8 @@ export class EventHub {
   private removeLifecycle: (() => void) | null = null;
   /** Increases with every connect; callbacks of older streams are dropped. */
   private generation = 0;
+  /** A stream has been open since `start`: a later one may follow a gap in which events were missed. */
+  private openedBefore = false;
   private readonly lifecycle: AppLifecycle;
   private readonly random: () => number;
 
@@ -120,6 +124,7 @@ export class EventHub {
     this.removeLifecycle?.();
     this.removeLifecycle = null;
     this.cancelCurrent();
+    this.openedBefore = false;
     this.unread.value = 0;
   }
 
@@ -155,6 +160,10 @@ export class EventHub {
     if (!this.running) return;
     const gen = this.generation;
     const current = (): boolean => gen === this.generation;
+    // Asset changes published while no stream was open were never delivered: once a stream
+    // that follows another proves open, the followers of asset changes fetch again.
+    let resync = this.openedBefore;
+    this.openedBefore = true;
     // The back-off starts again only for a stream that proved itself: one that delivered a
     // real event or stayed open a while. A proxy that answers "ready" and hangs up at once
     // keeps backing off.
@@ -167,6 +176,10 @@ export class EventHub {
         if (!current()) return;
         if (!LIVENESS_EVENTS.has(e.event)) this.attempt = 0;
         this.onEvent(e);
+        if (resync) {
+          resync = false;
+          this.assetsChanged.emit({ event: RESYNC_EVENT, data: { assets_changed: true, reason: RESYNC_EVENT } });
+        }
       },
       onError: (err) => {
         if (!current()) return;

@@ -144,6 +144,25 @@ describe('the upload request', () => {
     expect(store.uploads).toEqual([]);
   });
 
+  it.each<[string, FakeReply, number, string[]]>([
+    // the body went out whole and the connection broke as the answer came: the asset may exist
+    ['an upload without an answer', { fail: true }, 1, ['as-made', 'old']],
+    ['an upload the service refused', { status: 413, body: { error: '文件太大' } }, 0, ['old']],
+  ])('after %s, the asset list is fetched again only when no answer came', async (_, reply, refetches, ids) => {
+    const { t, store } = setup();
+    await settle();
+    t.route('PUT', UPLOAD, reply);
+    t.route('GET', '/api/assets', {
+      body: { assets: [{ id: 'as-made', title: 'a', created_at: '2024-05-01T10:00:00Z' }, { id: 'old', title: '旧素材', created_at: '2024-01-01T00:00:00Z' }] },
+    });
+    const before = t.count('GET', '/api/assets');
+    const batch = await uploadFiles(store, [file(t, 'a.png', 10)], null, { mediaMeta: noFacts });
+    await settle();
+    expect(batch.errors).toHaveLength(1);
+    expect(t.count('GET', '/api/assets') - before).toBe(refetches);
+    expect(store.assets.map((a) => a.id)).toEqual(ids);
+  });
+
   it('shows "上传失败" for a failure without a message of its own', async () => {
     const { t, store } = setup();
     t.files.set('file:///picked/gone.png', new Error('unreadable'));

@@ -7,7 +7,7 @@
  * accepted before it; then the accepted files go up at most three at a time, each streamed
  * from the file itself.
  */
-import { errorMessage, isUploadAborted, type Api } from '../../core/api';
+import { ApiError, errorMessage, isUploadAborted, type Api } from '../../core/api';
 import type { UploadFile } from '../../core/http';
 import { readMediaMeta, type MediaFacts } from './media_meta';
 import { UploadItem, isJsonMap, type JsonMap, type LocalFile, type StorageUsage, type UploadBatch } from './models';
@@ -31,6 +31,7 @@ export interface UploadHost {
   /** Puts a created asset into the shared asset list. */
   replaceRaw(raw: JsonMap): void;
   readonly usageSwr: { refresh(): Promise<void> };
+  readonly assetsSwr: { refresh(): Promise<void> };
 }
 
 export interface UploadOptions {
@@ -106,6 +107,8 @@ export async function uploadFiles(
   const probe = options.mediaMeta ?? readMediaMeta;
   const slots: (JsonMap | null)[] = files.map(() => null);
   const errors: string[] = [];
+  /** An upload got no answer: its body may have arrived whole and made an asset all the same. */
+  let unanswered = false;
   const usage = await host.currentUsage();
 
   // The quota, in file order: a refused file adds nothing, so a later smaller one may fit.
@@ -158,6 +161,7 @@ export async function uploadFiles(
         removeItem(host, item.key);
         return;
       }
+      if (err instanceof ApiError && err.statusCode === 0 && err.code === 'network') unanswered = true;
       const text = errorMessage(err, '上传失败');
       errors.push(text);
       replaceItem(host, item.key, (u) => u.copyWith({ error: text }));
@@ -174,5 +178,7 @@ export async function uploadFiles(
   await Promise.all(Array.from({ length: Math.min(UPLOAD_CONCURRENCY, accepted.length) }, worker));
 
   void host.usageSwr.refresh();
+  // the list shows such an asset, so that the file is not sent a second time
+  if (unanswered) void host.assetsSwr.refresh();
   return { created: slots.filter((m): m is JsonMap => m !== null), errors };
 }

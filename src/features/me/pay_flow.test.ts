@@ -122,7 +122,7 @@ describe('PayFlow', () => {
     expect(deps.closeOrder).not.toHaveBeenCalled();
   });
 
-  it('expires only after the last check finds the order unpaid, then closes it', async () => {
+  it('expires only after the last check finds the order unpaid, then closes it and reads it once more', async () => {
     const { flow, deps, statuses } = setup(order({}, 10));
     await flow.create();
     statuses.push(new Error('down'));
@@ -132,11 +132,51 @@ describe('PayFlow', () => {
     statuses.length = 0;
     statuses.push('pending');
     await advance(1000);
-    expect(deps.getOrder.mock.calls.length).toBe(asked + 1);
+    expect(deps.getOrder.mock.calls.length).toBe(asked + 2);
     expect(flow.phase).toBe('expired');
     expect(deps.closeOrder).toHaveBeenCalledWith('o1');
     await advance(10_000);
-    expect(deps.getOrder.mock.calls.length).toBe(asked + 1);
+    expect(deps.getOrder.mock.calls.length).toBe(asked + 2);
+  });
+
+  const down = new Error('502');
+  it.each<[string, string, number, (string | Error)[]]>([
+    ['a failed look, then paid', 'paid', 0, [down, 'paid']],
+    ['two failed looks, then unpaid', 'expired', 1, [down, down, 'pending', 'pending']],
+    ['three failed looks, paid when read after the close', 'paid', 1, [down, down, down, 'paid']],
+    ['unpaid, paid when read after the close', 'paid', 1, ['pending', 'paid']],
+    ['no answer at all', 'expired', 1, [down, down, down, down]],
+  ])('at the end, %s: shows %s, closing %p times', async (_case, phase, closes, answers) => {
+    const { flow, deps, onPaid, statuses } = setup(order({}, 10));
+    await flow.create();
+    await advance(12_500);
+    const asked = deps.getOrder.mock.calls.length;
+    statuses.length = 0;
+    statuses.push(...answers);
+    // the last look at 13 s, then a second apart while no status comes back
+    await advance(500);
+    expect(deps.getOrder.mock.calls.length - asked).toBe(answers[0] instanceof Error ? 1 : answers.length);
+    await advance(2000);
+    expect(deps.getOrder.mock.calls.length - asked).toBe(answers.length);
+    expect(flow.phase).toBe(phase);
+    expect(deps.closeOrder).toHaveBeenCalledTimes(closes);
+    await advance(10_000);
+    expect(deps.getOrder.mock.calls.length - asked).toBe(answers.length);
+    expect(onPaid).toHaveBeenCalledTimes(phase === 'paid' ? 1 : 0);
+    expect(deps.billingChanged).toHaveBeenCalledTimes(phase === 'paid' ? 2 : 0);
+  });
+
+  it('leaving while the status cannot be read closes the order and reads it once more, refreshing billing when paid', async () => {
+    const { flow, deps, onPaid, statuses } = setup();
+    await flow.create();
+    statuses.push(down, down, down, 'paid');
+    flow.leave();
+    await advance(5000);
+    expect(deps.getOrder).toHaveBeenCalledTimes(4);
+    expect(deps.closeOrder).toHaveBeenCalledTimes(1);
+    // once on leaving, twice for the payment
+    expect(deps.billingChanged).toHaveBeenCalledTimes(3);
+    expect(onPaid).not.toHaveBeenCalled();
   });
 
   it('an order without an end never expires on the device', async () => {

@@ -6,8 +6,10 @@
  * The order's lifetime is measured with the service's own times ("expires_at" minus
  * "created_at"), counted on this device from the moment the order arrived, so a phone whose
  * clock is off neither expires orders at once nor keeps them forever. When that time is up
- * the order's status is asked once more: a payment made in the last moments is shown paid,
- * and only an order still unpaid is closed. Leaving the page asks the same way first.
+ * the order's status is asked once more (again, a second apart, while no status comes back):
+ * a payment made in the last moments is shown paid, and only an order not known to be paid is
+ * closed. After closing, the order is read once more, as a payment may have landed since the
+ * last look (closing a paid order changes nothing). Leaving the page asks the same way first.
  */
 import { errorMessage } from '../../core/api';
 import { ChangeNotifier } from '../../core/notifier';
@@ -30,6 +32,9 @@ const POLL_MS = 3000;
 const TICK_MS = 1000;
 /** How long past the counted end the service is given before the last check. */
 const EXPIRY_GRACE_MS = 3000;
+/** How many times the status is asked at the end while no answer comes back, and how far apart. */
+const LAST_LOOKS = 3;
+const LOOK_AGAIN_MS = 1000;
 /** The second refresh of the billing state after a payment, for a delivery still under way. */
 const BILLING_RECHECK_MS = 3000;
 
@@ -193,23 +198,40 @@ export class PayFlow extends ChangeNotifier {
   }
 
   /**
-   * Asks the order's status once more before giving up on it: a paid order is reported, a
-   * closed one left alone, and anything else (or no answer) is closed.
+   * Asks the order's status before giving up on it: a paid order is reported, a closed one
+   * left alone, and anything else is closed. No answer is no status: it is asked again a few
+   * times, and an order closed without a known status (or while the page still shows it) is
+   * read once more after the close, so that a payment that landed meanwhile is reported.
    */
   private async settle(id: string, then: (status: string) => void): Promise<void> {
     let status = '';
-    try {
-      const answer = await this.deps.getOrder(id);
-      status = answer.pay_status;
-      if (status === 'paid') {
-        if (this.open) this.order = answer;
-        this.paid(answer);
-      }
-    } catch {
-      // unknown: treated as unpaid
+    for (let look = 0; look < LAST_LOOKS && status === ''; look++) {
+      if (look > 0) await new Promise<void>((resolve) => setTimeout(resolve, LOOK_AGAIN_MS));
+      status = await this.look(id);
     }
-    if (status !== 'paid' && status !== 'closed') this.closeQuietly(id);
+    if (status !== 'paid' && status !== 'closed') {
+      await this.deps.closeOrder(id).catch(() => undefined);
+      if (this.open || status === '') {
+        const after = await this.look(id);
+        if (after !== '') status = after;
+      }
+    }
     then(status);
+  }
+
+  /** One read of the order's status, reporting a paid order; '' when no status came back. */
+  private async look(id: string): Promise<string> {
+    let answer: PaymentOrder;
+    try {
+      answer = await this.deps.getOrder(id);
+    } catch {
+      return '';
+    }
+    if (answer.pay_status === 'paid') {
+      if (this.open) this.order = answer;
+      this.paid(answer);
+    }
+    return answer.pay_status;
   }
 
   private paid(order: PaymentOrder): void {

@@ -332,10 +332,10 @@ describe('late results', () => {
     expect(current).not.toBe(old);
     expect([old.closed, old.channel.closed, old.onconnectionstatechange]).toEqual([true, true, null]);
 
-    // the old answer ends its stream; the old peer's late states and failures are nobody's business
+    // the new attempt's offer replaces the old session; the old peer's late states and failures are nobody's business
     s.api.answer({ sdp: ANSWER_SDP }, 0);
     await flushMicrotasks();
-    expect(s.api.deleteCalls).toHaveLength(1);
+    expect(s.api.deleteCalls).toHaveLength(0);
     expect(old.remoteDescriptions).toEqual([]);
     old.connectionState = 'failed';
     oldState?.();
@@ -346,6 +346,20 @@ describe('late results', () => {
     current.report('connected');
     expect(current.remoteDescriptions).toEqual([{ type: 'answer', sdp: ANSWER_SDP }]);
     expect(s.conn.phase).toBe('connected');
+  });
+
+  it('leaves the newer stream alone when the answer of the attempt it replaced comes late', async () => {
+    const s = setup();
+    await started(s);
+    void s.conn.reconnect();
+    await flushMicrotasks();
+    const current = s.port.last;
+    s.api.answer({ sdp: ANSWER_SDP }, 1);
+    await flushMicrotasks();
+    current.report('connected');
+    s.api.answer({ sdp: ANSWER_SDP }, 0);
+    await flushMicrotasks();
+    expect([s.api.deleteCalls, s.conn.phase, current.closed]).toEqual([[], 'connected', false]);
   });
 
   it('drops the failure of a stale attempt', async () => {

@@ -79,6 +79,8 @@ export class DesktopConnection extends ChangeNotifier {
   private _pc: PeerConnectionLike | null = null;
   private _channel: DataChannelLike | null = null;
   private _generation = 0;
+  /** Increases with every connect begun. */
+  private _connects = 0;
   private _attempts = 0;
   private _retryTimer: Timer | null = null;
   private _noticeTimer: Timer | null = null;
@@ -260,6 +262,7 @@ export class DesktopConnection extends ChangeNotifier {
     this._ended = false;
     this._busy = true;
     const g = this._generation;
+    const serial = ++this._connects;
     this.notifyListeners();
     const stale = (): boolean => g !== this._generation || this._disposed;
 
@@ -331,7 +334,9 @@ export class DesktopConnection extends ChangeNotifier {
         }
       }
       if (g !== this._generation) {
-        this._deleteDesktop();
+        // A newer connect replaces this session with its own offer; ending the stream now
+        // could end the newer one, should its answer have come first.
+        if (serial === this._connects) this._deleteDesktop();
         return;
       }
 
