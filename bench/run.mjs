@@ -2,7 +2,7 @@
 // same run. Times are printed but never asserted: a MISS is reported, not failed.
 //
 //   npm run bench                 every benchmark
-//   npm run bench -- sse cache    only those (sse, cache, startup, android, render, stream, memory)
+//   npm run bench -- sse cache    only those (sse, cache, startup, android, render, stream, memory, screens)
 //
 // Everything is loopback-only and bounded in time.
 import { spawn } from 'node:child_process';
@@ -17,6 +17,7 @@ const BENCHES = [
   { name: 'render', cmd: 'npx', args: ['tsx', 'bench/render_bench.mjs'], timeoutMs: 900_000 },
   { name: 'stream', cmd: 'npx', args: ['tsx', 'bench/stream_bench.mjs'], timeoutMs: 1_800_000 },
   { name: 'memory', cmd: 'npx', args: ['tsx', 'bench/memory_bench.mjs'], timeoutMs: 600_000 },
+  { name: 'screens', cmd: 'npx', args: ['tsx', 'bench/screens_bench.mjs'], timeoutMs: 900_000 },
 ];
 
 // the browser benchmarks share one export of each app per run

@@ -1,4 +1,4 @@
-// The operator opens the app and sees the sign-in page drawn from a first download without the gesture and animation libraries; a task's conversation and the full-screen picture viewer bring their code when opened.
+// The operator opens the app and sees the sign-in page drawn from a first download without the gesture and animation libraries, the Markdown parser, the media players, the asset tab or the long-list library; a task's conversation and the full-screen picture viewer bring their code when opened.
 import { expect, test, type Page } from '@playwright/test';
 import { freshService, startTask } from './cards_helpers';
 import { signIn } from './support';
@@ -7,6 +7,13 @@ import { signIn } from './support';
 const LIBRARIES: readonly { name: string; marker: string }[] = [
   { name: 'react-native-reanimated', marker: '[Reanimated]' },
   { name: 'react-native-gesture-handler', marker: '[react-native-gesture-handler]' },
+];
+/** Code that only pages opened later draw: the Markdown parser, the media players, the asset tab, the long-list library (text only that code holds). */
+const LATER_CODE: readonly { name: string; marker: string }[] = [
+  { name: 'marked', marker: 'marked(): input parameter is undefined or null' },
+  { name: 'expo-audio', marker: 'Unknown playback error' },
+  { name: 'the asset tab', marker: '"assets-pick-bar"' },
+  { name: '@shopify/flash-list', marker: 'Horizontal prop cannot be toggled' },
 ];
 /** The conversation page's own view id: in its code and nowhere else. */
 const CONVERSATION = '"project-page"';
@@ -47,6 +54,7 @@ test('the sign-in page loads no gesture or animation code', async ({ page }) => 
   // the record holds the page's own code: an empty record would prove nothing
   expect(await holding(scripts, SIGN_IN)).not.toHaveLength(0);
   for (const lib of LIBRARIES) expect(await holding(scripts, lib.marker), lib.name).toEqual([]);
+  for (const code of LATER_CODE) expect(await holding(scripts, code.marker), code.name).toEqual([]);
   expect(await holding(scripts, CONVERSATION)).toEqual([]);
 });
 

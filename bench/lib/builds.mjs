@@ -14,8 +14,9 @@ export const API_BASE = `http://127.0.0.1:${API_PORT}`;
 
 // Metro keeps transformed files in the temporary directory, keyed without the EXPO_PUBLIC_*
 // values: an export with other settings than the last one would reuse stale ones. The
-// benchmark exports keep a cache of their own.
-const OFFLINE = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: join(OUT, 'tmp') };
+// benchmark exports keep a cache of their own, one per service port (the port is one of
+// those values).
+const OFFLINE = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: join(OUT, API_PORT === 18790 ? 'tmp' : `tmp-${API_PORT}`) };
 
 function run(cmd, args, { cwd, env }) {
   return new Promise((ok, fail) => {
@@ -41,7 +42,7 @@ async function once(name, dir, build, { marker = 'index.html', variant = '' } = 
     if (stampVariant === variant && (process.env.BENCH_REUSE_BUILD === '1' || (runId !== '' && stampRun === runId))) return dir;
   }
   rmSync(dir, { recursive: true, force: true });
-  mkdirSync(join(OUT, 'tmp'), { recursive: true });
+  mkdirSync(OFFLINE.TMPDIR, { recursive: true });
   await build();
   writeFileSync(stamp, `${runId || String(Date.now())}\n${variant}`);
   return dir;
@@ -58,7 +59,8 @@ const APP_ENV = {
 
 /** This app's production web export, talking to the benchmark service. */
 export function appExport() {
-  const dir = join(OUT, 'app-dist');
+  // one export per service port: benches on other ports never rebuild it under a running one
+  const dir = join(OUT, API_PORT === 18790 ? 'app-dist' : `app-dist-${API_PORT}`);
   return once('app', dir, () => run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps'], { cwd: ROOT, env: APP_ENV }));
 }
 

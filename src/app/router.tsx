@@ -10,6 +10,7 @@ import { LoginPage } from '../features/auth';
 import { NewTaskPage, StartPage, TasksTab, loadProjectPage, prefetchSession } from '../features/tasks';
 import { overlays } from '../ui/overlays';
 import { pageLayout } from '../ui/error_boundary';
+import { loadTabView } from '../ui/tab_view';
 import { useTa } from '../ui/theme_provider';
 import { PageSuspense, lazyPage } from './lazy_page';
 import { createPathOpener } from './links';
@@ -79,7 +80,7 @@ function routed(PageComponent: Page, options: RouteOptions = {}): Screen {
 const ProjectPage = lazyPage(loadProjectPage);
 const EmployeesTab = lazyPage(() => import('../features/employees').then((m) => m.EmployeesTab));
 const EmployeeDetailPage = lazyPage(() => import('../features/employees').then((m) => m.EmployeeDetailPage));
-const AssetsTab = lazyPage(() => import('../features/assets').then((m) => m.AssetsTab));
+const AssetsTab = lazyPage(() => import('../features/assets').then((m) => m.loadAssetsTab()));
 const AutomationTab = lazyPage(() => import('../features/automation').then((m) => m.AutomationTab));
 const MeTab = lazyPage(() => import('../features/me').then((m) => m.MeTab));
 const SettingsPage = lazyPage(() => import('../features/me').then((m) => m.SettingsPage));
@@ -87,9 +88,10 @@ const SubscriptionPage = lazyPage(() => import('../features/me').then((m) => m.S
 const InvitePage = lazyPage(() => import('../features/me').then((m) => m.InvitePage));
 const NotificationsPage = lazyPage(() => import('../features/me').then((m) => m.NotificationsPage));
 const AccountPage = lazyPage(() => import('../features/me').then((m) => m.AccountPage));
-const SkillsPage = lazyPage(() => import('../features/skills').then((m) => m.SkillsPage));
+const SkillsPage = lazyPage(() => import('../features/skills').then((m) => m.loadSkillsPage()));
 const KnowledgePage = lazyPage(() => import('../features/knowledge').then((m) => m.KnowledgePage));
-const MemoryPage = lazyPage(() => import('../features/memory').then((m) => m.MemoryPage));
+// the memory page draws the tab pager, which the web build loads apart
+const MemoryPage = lazyPage(() => Promise.all([import('../features/memory'), loadTabView()]).then(([m]) => m.MemoryPage));
 
 const TAB_PAGES: Readonly<Record<string, Page>> = {
   Tasks: TasksTab,

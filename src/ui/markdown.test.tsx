@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 
-import { TaMarkdown, externalHttpUrl, markdownRuns, markdownSheet } from './markdown';
+import { TaMarkdown, externalHttpUrl, markdownRuns, markdownSheet } from './markdown_view';
 import { TaScope } from './theme_provider';
 import { generatedTokens, typeScale } from './theme';
 

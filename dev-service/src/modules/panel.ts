@@ -1259,6 +1259,24 @@ export const panel: ServiceModule = {
       return c.json({ ok: true, doc_rev: p.docRev });
     });
 
+    /**
+     * Grows (or cuts) a dataset of a task to "rows" rows by repeating its stored rows in order,
+     * each copy with a key of its own; for the large-table benchmark.
+     */
+    app.post('/__control/panel/dataset-rows', async (c) => {
+      const body = await peekBody(c);
+      const p = controlPanel(world, body);
+      const d = p.datasets.find((x) => x.key === body.key);
+      if (!d) return c.json({ error: 'no such dataset' }, 404);
+      const count = typeof body.rows === 'number' && Number.isInteger(body.rows) && body.rows >= 0 && body.rows <= 100_000 ? body.rows : null;
+      if (count === null) return c.json({ error: 'rows must be a whole number from 0 to 100000' }, 400);
+      if (count > 0 && d.rows.length === 0) return c.json({ error: 'the dataset has no rows to repeat' }, 400);
+      const pattern = d.rows.slice();
+      d.rows = Array.from({ length: count }, (_, i) => (i < pattern.length ? pattern[i] : { ...pattern[i % pattern.length], _key: `${pattern[i % pattern.length]._key}-x${i}` }));
+      p.boardRev += 1;
+      return c.json({ ok: true, rows: d.rows.length });
+    });
+
     /** Marks an item stale (or fresh with "stale": false). */
     app.post('/__control/panel/stale', async (c) => {
       const body = await peekBody(c);

@@ -18,8 +18,8 @@ import type { AssetsStore } from './data';
 import type { PreviewPageLoader, PreviewPageModule, PreviewPageProps } from './preview_types';
 export type { PreviewPageLoader, PreviewPageModule, PreviewPageProps } from './preview_types';
 
-// the page pulls the media players in: it loads when a preview is first opened
-const defaultLoader: PreviewPageLoader = () => import('./preview_page');
+// the page pulls the media players in: it loads when a preview (or the generation page) is first opened
+const defaultLoader: PreviewPageLoader = () => import('./media_pages');
 
 let loader: PreviewPageLoader = defaultLoader;
 let loading: Promise<PreviewPageModule> | null = null;

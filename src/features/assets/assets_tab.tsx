@@ -6,7 +6,8 @@
  * The page owns one asset store for its whole life; the store's loaders share the view
  * cache with every other store, so changes made elsewhere show here too.
  */
-import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlashList, type ListRenderItemInfo } from '../../ui/flash_list';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PixelRatio, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { goPath, openPath } from '../../core/navigation';
@@ -31,11 +32,11 @@ import { copyAssetLayout, downloadAsset } from './downloads';
 import { openAssetPreview } from './asset_preview';
 import { openGenerate } from './generate_entry';
 import { openGenerationJobs } from './jobs_page';
-import { assetKinds, findFolder, folderChain, folderSubtree, kindMeta, matchesAsset, type Asset, type AssetFolder, type UploadItem } from './models';
+import { UploadItem, assetKinds, findFolder, folderChain, folderSubtree, kindMeta, matchesAsset, type Asset, type AssetFolder } from './models';
 import { confirmDeleteAssets, pickLocalFiles, showMoveSheet, type PickSource } from './sheets';
 import { StillWorkerHost } from './still_worker';
 import { uploadFiles } from './uploads';
-import { AssetCard, CheckMark, FolderCard, StorageMeter, UploadCard } from './widgets';
+import { AssetCard, CheckMark, FolderCard, StorageMeter, UploadCard, type ThumbSize } from './widgets';
 
 /** Which assets the source filter keeps. */
 export type AssetSource = 'all' | 'uploaded' | 'ai';
@@ -91,6 +92,101 @@ export function libraryView(
 /** Columns of the asset grid for a screen width: one per 180, 2 to 6. */
 export function gridColumns(width: number): number {
   return Math.min(6, Math.max(2, Math.floor(width / 180)));
+}
+
+/**
+ * The left and right insets of the cell in `column` of a grid of `columns` equal cells, so
+ * that the tiles inside are equally wide, `pad` from the edges and `gap` apart, whatever the
+ * grid's width.
+ */
+export function cellInsets(column: number, columns: number, pad: number, gap: number): { left: number; right: number } {
+  const step = (2 * pad - gap) / columns;
+  return { left: pad - column * step, right: pad - (columns - 1 - column) * step };
+}
+
+/** A tile of the grid: an upload's card (uploads come first) or an asset's. */
+type GridItem = UploadItem | Asset;
+
+const NO_ANCHOR = { disabled: true };
+const gridKey = (item: GridItem): string => (item instanceof UploadItem ? item.key : item.id);
+const gridType = (item: GridItem): string => (item instanceof UploadItem ? 'upload' : 'asset');
+
+/** What every tile of the grid draws with besides its own item. */
+interface GridContext {
+  store: AssetsStore;
+  names: Readonly<Record<string, string>>;
+  pickMode: boolean;
+  picked: ReadonlySet<string>;
+  columns: number;
+  tileHeight: number;
+  thumb: ThumbSize;
+  tap: (asset: Asset) => void;
+  hold: (asset: Asset) => void;
+}
+
+const AssetCell = memo(function AssetCell(props: {
+  asset: Asset;
+  store: AssetsStore;
+  // the platform names the badges show: a new set draws the card again
+  names: Readonly<Record<string, string>>;
+  pickMode: boolean;
+  picked: boolean;
+  left: number;
+  right: number;
+  height: number;
+  thumb: ThumbSize;
+  tap: (asset: Asset) => void;
+  hold: (asset: Asset) => void;
+}): React.JSX.Element {
+  const { asset, tap, hold } = props;
+  return (
+    <View style={[styles.cell, { paddingLeft: props.left, paddingRight: props.right }]}>
+      <View style={{ height: props.height }}>
+        <AssetCard
+          asset={asset}
+          store={props.store}
+          pickMode={props.pickMode}
+          picked={props.picked}
+          thumbSize={props.thumb}
+          testID={`asset-card-${asset.id}`}
+          onTap={() => tap(asset)}
+          onLongPress={() => hold(asset)}
+        />
+      </View>
+    </View>
+  );
+});
+
+function UploadCell(props: { upload: UploadItem; store: AssetsStore; left: number; right: number; height: number }): React.JSX.Element {
+  const { upload, store } = props;
+  return (
+    <View style={[styles.cell, { paddingLeft: props.left, paddingRight: props.right }]}>
+      <View style={{ height: props.height }}>
+        <UploadCard upload={upload} testID={`upload-card-${upload.key}`} onDismiss={() => store.dismissUpload(upload.key)} />
+      </View>
+    </View>
+  );
+}
+
+function renderGridItem({ item, index, extraData }: ListRenderItemInfo<GridItem>): React.JSX.Element {
+  const ctx = extraData as GridContext;
+  const { left, right } = cellInsets(index % ctx.columns, ctx.columns, PAD, GAP);
+  if (item instanceof UploadItem) return <UploadCell upload={item} store={ctx.store} left={left} right={right} height={ctx.tileHeight} />;
+  return (
+    <AssetCell
+      asset={item}
+      store={ctx.store}
+      names={ctx.names}
+      pickMode={ctx.pickMode}
+      picked={ctx.picked.has(item.id)}
+      left={left}
+      right={right}
+      height={ctx.tileHeight}
+      thumb={ctx.thumb}
+      tap={ctx.tap}
+      hold={ctx.hold}
+    />
+  );
 }
 
 /** The "素材库" tab; `open` names an asset whose preview opens once the tab is up. */
@@ -339,6 +435,18 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
     }
   };
 
+  // the tiles get handlers that stay the same from draw to draw, so that a tile draws again
+  // only when its own asset or state changes; they act with the page's current state
+  const cardActions = useRef<{ tap: (asset: Asset) => void; hold: (asset: Asset) => void }>({ tap: () => undefined, hold: () => undefined });
+  useLayoutEffect(() => {
+    cardActions.current = {
+      tap: (a) => (pickMode ? toggle(a.id) : void openAssetPreview(store, a.id)),
+      hold: (a) => (pickMode ? toggle(a.id) : void assetMenu(a)),
+    };
+  });
+  const tapCard = useCallback((a: Asset) => cardActions.current.tap(a), []);
+  const holdCard = useCallback((a: Asset) => cardActions.current.hold(a), []);
+
   const pickKind = (next: KindFilter): void => {
     if (next !== kind) selectionClick();
     setKind(next);
@@ -433,6 +541,14 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
   const tileWidth = (width - 2 * PAD - (columns - 1) * GAP) / columns;
   const tileHeight = ((tileWidth - 12) * 3) / 4 + 12 + 74 * PixelRatio.getFontScale();
   const folderWidth = (width - 2 * PAD - GAP) / 2;
+  // the card's padding is 8 on each side; the thumbnail is 4:3
+  const thumbWidth = Math.max(1, tileWidth - 16);
+  const thumb = useMemo(() => ({ width: thumbWidth, height: (thumbWidth * 3) / 4 }), [thumbWidth]);
+  const names = store.platformNames;
+  const grid = useMemo<GridContext>(
+    () => ({ store, names, pickMode, picked, columns, tileHeight, thumb, tap: tapCard, hold: holdCard }),
+    [store, names, pickMode, picked, columns, tileHeight, thumb, tapCard, holdCard],
+  );
 
   // ---- the header
   const header = (
@@ -492,8 +608,9 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
     </View>
   );
 
-  // ---- the body
+  // ---- the body: the states and the folders above the grid's tiles
   const body: ReactNode[] = [];
+  let tiles: GridItem[] = [];
   if (store.coldLoading) {
     body.push(
       <View key="skeleton" testID="assets-skeleton" style={styles.grid}>
@@ -555,46 +672,39 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
         />,
       );
     } else if (!nothing) {
-      body.push(
-        <View key="grid" testID="assets-grid" style={styles.grid}>
-          {uploadsHere.map((u) => (
-            <View key={u.key} style={{ width: tileWidth, height: tileHeight }}>
-              <UploadCard upload={u} testID={`upload-card-${u.key}`} onDismiss={() => store.dismissUpload(u.key)} />
-            </View>
-          ))}
-          {rows.map((a) => (
-            <View key={a.id} style={{ width: tileWidth, height: tileHeight }}>
-              <AssetCard
-                asset={a}
-                store={store}
-                pickMode={pickMode}
-                picked={picked.has(a.id)}
-                testID={`asset-card-${a.id}`}
-                onTap={() => (pickMode ? toggle(a.id) : void openAssetPreview(store, a.id))}
-                onLongPress={() => (pickMode ? toggle(a.id) : void assetMenu(a))}
-              />
-            </View>
-          ))}
-        </View>,
-      );
+      body.push(<View key="grid" testID="assets-grid" style={styles.gridTop} />);
+      tiles = uploadsHere.length === 0 ? rows : [...uploadsHere, ...rows];
     }
   }
 
   return (
     <View testID="assets-tab" style={[styles.page, { backgroundColor: ta.page }]}>
       {bar}
-      <ScrollView
+      <FlashList
         testID="assets-scroll"
+        data={tiles}
+        renderItem={renderGridItem}
+        keyExtractor={gridKey}
+        getItemType={gridType}
+        numColumns={columns}
+        extraData={grid}
+        ListHeaderComponent={
+          <View>
+            {header}
+            {body}
+          </View>
+        }
+        ListFooterComponent={<View style={styles.end} />}
+        // the web's scroll view reports scrolling only at its start and end without a throttle,
+        // and the grid draws the tiles that come into view from these reports
+        scrollEventThrottle={16}
+        // the offset stays where it is when tiles come or go above it, as in a plain scroll view
+        maintainVisibleContentPosition={NO_ANCHOR}
         alwaysBounceVertical
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.scroll}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-      >
-        {header}
-        {body}
-        <View style={styles.end} />
-      </ScrollView>
+      />
       <StillWorkerHost store={store} />
     </View>
   );
@@ -659,7 +769,6 @@ function Crumb(props: { label: string; current: boolean; onTap: () => void; test
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1 },
   fill: { flexGrow: 1, justifyContent: 'center', minHeight: 320 },
   bar: {},
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
@@ -676,8 +785,10 @@ const styles = StyleSheet.create({
   crumbPress: { paddingHorizontal: 2, paddingVertical: 8 },
   crumbText: { fontSize: 14 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingHorizontal: PAD, paddingTop: 4 },
+  gridTop: { height: 4 },
+  cell: { paddingBottom: GAP },
   folderGrid: { paddingBottom: GAP },
-  end: { height: 24 },
+  end: { height: 24 - GAP },
   badge: { position: 'absolute', top: 4, right: 2, minWidth: 16, height: 16, borderRadius: 8, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: 10, lineHeight: 14, fontWeight: '600' },
 });

@@ -10,7 +10,8 @@ export interface GeneratePageModule {
   showGeneratePage(store: AssetsStore, folderId: string | null, kind: string | null): Promise<boolean>;
 }
 
-const loadModule = (): Promise<GeneratePageModule> => import('./generate_page');
+// one download with the asset preview (media_pages)
+const loadModule = (): Promise<GeneratePageModule> => import('./media_pages');
 
 let loader: () => Promise<GeneratePageModule> = loadModule;
 

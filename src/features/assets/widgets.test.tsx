@@ -48,6 +48,12 @@ describe('AssetThumb', () => {
     expect(screen.getByTestId('asset-thumb-placeholder-glow')).toBeTruthy();
   });
 
+  it('draws the glow at once when the box size is given, the glow sized to it', async () => {
+    await render(<AssetThumb asset={asset({ kind: 'image' })} radius={10} size={{ width: 160, height: 120 }} />);
+    const glow = screen.getByTestId('asset-thumb-placeholder-glow');
+    expect([glow.props.width, glow.props.height]).toEqual([160, 120]);
+  });
+
   it.each([
     ['a video without a duration shows its size', { kind: 'video', width: 1080, height: 1920 }, '1080×1920'],
     ['an image without an address shows the placeholder and its size', { kind: 'image', width: 800, height: 600 }, '800×600'],

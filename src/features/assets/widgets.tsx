@@ -103,16 +103,22 @@ function useSvgId(prefix: string): string {
  * The placeholder of a picture: the seed's three-colour gradient from the top-left to the
  * bottom-right corner and, with `glow`, a soft light near the top-right.
  */
-function PlaceholderFill(props: { seed: string; glow: boolean; testID?: string }): React.JSX.Element {
-  const { seed, glow, testID } = props;
+function PlaceholderFill(props: { seed: string; glow: boolean; size?: ThumbSize; testID?: string }): React.JSX.Element {
+  const { seed, glow, size, testID } = props;
   const gradient = placeholderGradient(seed);
   const linear = useSvgId('thumbLinear');
   const radial = useSvgId('thumbGlow');
-  const [box, setBox] = useState<{ w: number; h: number } | null>(null);
-  const onLayout = (e: LayoutChangeEvent): void => {
-    const { width, height } = e.nativeEvent.layout;
-    if (!box || box.w !== width || box.h !== height) setBox({ w: width, h: height });
-  };
+  const [measured, setMeasured] = useState<{ w: number; h: number } | null>(null);
+  // only the glow depends on the box's size (the gradient spans the box whatever its size),
+  // and a box whose size the caller knows needs no measuring pass
+  const box = size !== undefined ? { w: size.width, h: size.height } : measured;
+  const onLayout =
+    size !== undefined || !glow
+      ? undefined
+      : (e: LayoutChangeEvent): void => {
+          const { width, height } = e.nativeEvent.layout;
+          if (!measured || measured.w !== width || measured.h !== height) setMeasured({ w: width, h: height });
+        };
   const w = box?.w ?? 1;
   const h = box?.h ?? 1;
   // the glow sits at (0.4, -0.4) in alignment units (-1 to 1) with 0.8 of the shorter side as radius
@@ -146,10 +152,18 @@ function mediaLabel(asset: Asset): string | null {
   return asset.dims;
 }
 
+/** The size of a thumbnail's box, when the caller lays it out at a known size. */
+export interface ThumbSize {
+  width: number;
+  height: number;
+}
+
 export interface AssetThumbProps {
   asset: Asset;
   /** Corner radius: 0 in picker tiles, 10 in library cards, 12 in the chat. */
   radius: number;
+  /** The box's size when known ahead; otherwise a placeholder measures its box first. */
+  size?: ThumbSize;
   testID?: string;
 }
 
@@ -159,7 +173,7 @@ export interface AssetThumbProps {
  * galleries, an icon and the media type for other files.
  */
 export function AssetThumb(props: AssetThumbProps): React.JSX.Element {
-  const { asset, radius } = props;
+  const { asset, radius, size } = props;
   const testID = props.testID ?? 'asset-thumb';
   const { ta } = useTa();
   const clip: ViewStyle = { borderRadius: radius };
@@ -213,7 +227,7 @@ export function AssetThumb(props: AssetThumbProps): React.JSX.Element {
           <NetImage url={picture} fit="cover" testID={`${testID}-image`} />
         </View>
       ) : (
-        <PlaceholderFill seed={asset.id} glow testID={`${testID}-placeholder`} />
+        <PlaceholderFill seed={asset.id} glow size={size} testID={`${testID}-placeholder`} />
       )}
       {asset.kind === 'video' ? (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
@@ -310,6 +324,8 @@ export interface AssetCardProps {
   /** The library is selecting: every card shows its selection box. */
   pickMode: boolean;
   picked: boolean;
+  /** The thumbnail's size when the grid knows it. */
+  thumbSize?: ThumbSize;
   onTap?: () => void;
   onLongPress?: () => void;
   testID?: string;
@@ -325,14 +341,14 @@ function metaLine(asset: Asset): string {
 
 /** The library's asset tile: the thumbnail, the title, the facts, the platforms and the age. */
 export function AssetCard(props: AssetCardProps): React.JSX.Element {
-  const { asset, store, pickMode, picked, onTap, onLongPress } = props;
+  const { asset, store, pickMode, picked, thumbSize, onTap, onLongPress } = props;
   const testID = props.testID ?? 'asset-card';
   const { ta } = useTa();
   const shade = useSvgId('cardShade');
   return (
     <TaCard testID={testID} accessibilityLabel={asset.title} selected={picked} onTap={onTap} onLongPress={onLongPress} padding={8}>
       <View style={styles.box43}>
-        <AssetThumb asset={asset} radius={10} testID={`${testID}-thumb`} />
+        <AssetThumb asset={asset} radius={10} size={thumbSize} testID={`${testID}-thumb`} />
         {pickMode || picked ? (
           <View testID={`${testID}-shade`} pointerEvents="none" style={styles.topShade}>
             <Svg width="100%" height="100%" viewBox="0 0 1 1" preserveAspectRatio="none">

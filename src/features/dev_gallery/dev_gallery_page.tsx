@@ -43,7 +43,7 @@ import {
   type TaTone,
   type ThemeController,
 } from '../../ui';
-import { ICON_NAMES } from '../../ui/icons.g';
+import { ALL_ICON_NAMES as ICON_NAMES } from '../../ui/icons_first.g';
 import { Caption, GallerySection, Panel, Wrap } from './gallery_parts';
 import { PanelChartsDemo } from './panel_charts_demo';
 

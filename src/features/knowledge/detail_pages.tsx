@@ -20,6 +20,7 @@ import { useReducedMotion } from '../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
 import { TaPressable } from '../../ui/pressable';
 import { SectionLabel, TaCard, TaGroup, TaTag } from '../../ui/surfaces';
+import { loadTabView } from '../../ui/tab_view';
 import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
@@ -166,8 +167,8 @@ export interface GeoViewModule {
   GeoView: (props: { baseId: string }) => React.JSX.Element;
 }
 
-// The GEO monitor (with its tab pager) loads with the first GEO page, not with the knowledge page.
-let geoViewLoader: () => Promise<GeoViewModule> = () => import('./geo/geo_view');
+// The GEO monitor (with its tab pager, a download of its own on the web) loads with the first GEO page, not with the knowledge page.
+let geoViewLoader: () => Promise<GeoViewModule> = () => Promise.all([import('./geo/geo_view'), loadTabView()]).then(([m]) => m);
 
 /** Replaces how the GEO page loads the GEO monitor; returns the loader it replaced. */
 export function setGeoViewLoader(loader: () => Promise<GeoViewModule>): () => Promise<GeoViewModule> {

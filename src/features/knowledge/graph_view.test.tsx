@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Circle } from 'react-native-svg';
 
-import type { FrameScheduler, GraphNode } from './graph_layout';
-import { GraphLegend, KnowledgeGraph } from './graph_view';
+import { initialSparks, type FrameScheduler, type GraphNode } from './graph_layout';
+import { GraphLegend, KnowledgeGraph, SparkPainter, type AttributeTarget } from './graph_view';
 import { KnowledgeBaseDetail } from './models';
 
 const NOW = Date.parse('2024-05-01T12:00:00Z');
@@ -216,6 +216,76 @@ describe('KnowledgeGraph', () => {
     expect(radii).toEqual(expect.arrayContaining([8, 3]));
     // Nothing larger than the middle guide ring (66 px), nothing negative.
     expect(radii.every((r) => r >= 0 && r <= 66)).toBe(true);
+  });
+});
+
+describe('SparkPainter', () => {
+  /** Circles that keep their attributes and count the writes. */
+  function circles(): { made: Map<string, string>[]; writes: () => number; newCircle: () => AttributeTarget } {
+    const made: Map<string, string>[] = [];
+    let writes = 0;
+    return {
+      made,
+      writes: () => writes,
+      newCircle: () => {
+        const attrs = new Map<string, string>();
+        made.push(attrs);
+        return {
+          setAttribute: (n, v) => {
+            writes++;
+            attrs.set(n, v);
+          },
+          removeAttribute: (n) => {
+            writes++;
+            attrs.delete(n);
+          },
+        };
+      },
+    };
+  }
+
+  // With random 0.5 every spark sits straight left on the 0.9 ring (x 10, y 100 in a 200 px
+  // square), 2.4 px, from 1.2 s to 3.6 s on the clock.
+  const sparks = initialSparks(0, half);
+
+  it.each([
+    [1000, null],
+    [1200 + 0.45 * 2400, { opacity: 1, glow: 9.6, core: 2.4, fill: '#ff0000ff' }],
+    [1200 + 0.725 * 2400, { opacity: 0.5, glow: 7.2, core: 1.8, fill: '#ff000080' }],
+    [3700, null],
+  ])('at %d ms draws a glow and a core per spark, or hides them', (now, shown) => {
+    const c = circles();
+    new SparkPainter(c.newCircle, 100, '#ff0000', 'g1').paint({ now, sparks });
+    expect(c.made).toHaveLength(28);
+    const [glow, core] = c.made;
+    expect(glow.get('fill')).toBe('url(#g1)');
+    if (shown === null) {
+      expect(c.made.every((a) => a.get('display') === 'none')).toBe(true);
+      return;
+    }
+    for (const a of [glow, core]) {
+      expect(a.get('display')).toBeUndefined();
+      expect(Number(a.get('cx'))).toBeCloseTo(10, 9);
+      expect(Number(a.get('cy'))).toBeCloseTo(100, 9);
+    }
+    expect(Number(glow.get('r'))).toBeCloseTo(shown.glow, 9);
+    expect(Number(glow.get('opacity'))).toBeCloseTo(shown.opacity, 9);
+    expect(Number(core.get('r'))).toBeCloseTo(shown.core, 9);
+    expect(core.get('fill')).toBe(shown.fill);
+  });
+
+  it('writes only what changed, and hides the circles of sparks that went away', () => {
+    const c = circles();
+    const painter = new SparkPainter(c.newCircle, 100, '#ff0000', 'g1');
+    painter.paint({ now: 2000, sparks });
+    const first = c.writes();
+    painter.paint({ now: 2000, sparks });
+    expect(c.writes()).toBe(first);
+    painter.paint({ now: 2100, sparks }); // the radii, glow opacity and core colour of 14 sparks
+    expect(c.writes() - first).toBe(14 * 4);
+    painter.paint({ now: 2100, sparks: [] });
+    expect(c.made).toHaveLength(28);
+    expect(c.made.every((a) => a.get('display') === 'none')).toBe(true);
   });
 });
 

@@ -23,10 +23,16 @@
  * data-y on the web) and its kind and node id. The markers take no touches: a tap at the
  * marker's centre reaches the graph's own hit test (cards, sources) or the dimension's
  * capsule (`kb-capsule-<key>`). The square is `kb-graph`, with data-size, data-animating ("1" or "0"),
- * data-now (clock milliseconds) and data-sparks (sparks showing now).
+ * data-now (clock milliseconds) and data-sparks (sparks showing then); a running clock
+ * refreshes the last two every 250 ms of clock time, and they are exact when it stops.
+ *
+ * A frame redraws only what moves: the sparks and the glows of recent cards. On the web
+ * these are circles whose attributes each frame writes directly; elsewhere their own small
+ * components re-render. Rings, links, nodes, capsules, labels and markers render only when
+ * the data, the size, the colours or a press change.
  */
-import React, { memo, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import React, { memo, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, G, Line, Path, Polygon, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppIcon, TaPressable, TaText, argbOf, fade, useTa, withOpacity } from '../../ui';
@@ -116,26 +122,53 @@ export interface KnowledgeGraphViewProps {
   random?: () => number;
 }
 
-interface Frame {
+export interface Frame {
   readonly now: number;
   readonly sparks: readonly Spark[];
 }
 
-/** The clock and the sparks it advances; the view shows each frame it emits. */
+/** What the square publishes about the motion (its data-now and data-sparks). */
+interface MotionSummary {
+  readonly now: number;
+  readonly showing: number;
+}
+
+/** How often, in clock milliseconds, a running clock refreshes the square's summary. */
+const SUMMARY_EVERY_MS = 250;
+
+/** In the browser the moving circles are written directly; elsewhere their small layers re-render. */
+const WEB = Platform.OS === 'web';
+
+/**
+ * The clock and the sparks it advances. Each frame goes to the subscribers (the parts of the
+ * square that move re-render themselves); the square's summary changes only when the clock
+ * starts or stops and at most every 250 ms of clock time, so the still parts stay put.
+ */
 class GraphMotion {
   private sparks: Spark[] = [];
   private readonly clock: GraphClock;
+  private frame: Frame = { now: 0, sparks: [] };
+  private summary: MotionSummary = { now: 0, showing: 0 };
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     frames: FrameScheduler,
     private readonly random: () => number,
-    private readonly emit: (frame: Frame) => void,
   ) {
     this.clock = new GraphClock(frames, (now) => {
       tickSparks(this.sparks, now, this.random);
-      this.emit({ now, sparks: [...this.sparks] });
+      this.emit(false);
     });
   }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = (): Frame => this.frame;
+
+  readonly published = (): MotionSummary => this.summary;
 
   /** Runs the clock only while animating; sparks exist only while busy (14 new ones when it starts). */
   sync(animating: boolean, busy: boolean): void {
@@ -143,12 +176,31 @@ class GraphMotion {
     else this.clock.stop();
     if (busy && this.sparks.length === 0) this.sparks = initialSparks(this.clock.now, this.random);
     else if (!busy) this.sparks = [];
-    this.emit({ now: this.clock.now, sparks: [...this.sparks] });
+    this.emit(true);
   }
 
   dispose(): void {
     this.clock.stop();
   }
+
+  private emit(always: boolean): void {
+    const now = this.clock.now;
+    this.frame = { now, sparks: [...this.sparks] };
+    if (always || now - this.summary.now >= SUMMARY_EVERY_MS || now < this.summary.now) {
+      const showing = this.sparks.filter((s) => sparkFrame(s, now) !== null).length;
+      if (showing !== this.summary.showing || Math.round(now) !== Math.round(this.summary.now)) this.summary = { now, showing };
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The frame a moving part draws: the motion's current one (a still one without motion). */
+const STILL: Frame = { now: 0, sparks: [] };
+const noMotion = (): (() => void) => () => undefined;
+const stillFrame = (): Frame => STILL;
+
+function useFrame(motion: GraphMotion | null): Frame {
+  return useSyncExternalStore(motion?.subscribe ?? noMotion, motion?.current ?? stillFrame, motion?.current ?? stillFrame);
 }
 
 interface Palette {
@@ -246,8 +298,31 @@ interface NodeShapeProps {
   palette: Palette;
   glowId: string;
   pressed: boolean;
-  /** A recent card's pulsing glow at this frame; null when it has none. */
-  pulse: number | null;
+  /** A recent card's glow pulses with the motion's clock; null when it has none. */
+  pulse: GraphMotion | null;
+}
+
+/** A recent card's glow: the only part of a node that moves, so the only one drawn each frame. */
+function PulseGlow(props: { motion: GraphMotion; x: number; y: number; r: number; fill: string }): React.JSX.Element {
+  return WEB ? <WebPulseGlow {...props} /> : <NativePulseGlow {...props} />;
+}
+
+function NativePulseGlow(props: { motion: GraphMotion; x: number; y: number; r: number; fill: string }): React.JSX.Element {
+  const { motion, x, y, r, fill } = props;
+  const { now } = useFrame(motion);
+  return <Circle cx={x} cy={y} r={r} fill={fill} opacity={pulseOpacity(now)} />;
+}
+
+/** In the browser the glow's circle is drawn once; each frame only writes its opacity. */
+function WebPulseGlow(props: { motion: GraphMotion; x: number; y: number; r: number; fill: string }): React.JSX.Element {
+  const { motion, x, y, r, fill } = props;
+  const ref = useRef<SVGCircleElement | null>(null);
+  useEffect(() => {
+    const paint = () => ref.current?.setAttribute('opacity', String(pulseOpacity(motion.current().now)));
+    paint();
+    return motion.subscribe(paint);
+  }, [motion]);
+  return React.createElement('circle', { ref, cx: x, cy: y, r, fill, opacity: pulseOpacity(motion.current().now) });
 }
 
 const NodeShape = memo(function NodeShape(props: NodeShapeProps): React.JSX.Element | null {
@@ -267,10 +342,13 @@ const NodeShape = memo(function NodeShape(props: NodeShapeProps): React.JSX.Elem
     case 'dimension':
       return null;
     case 'card': {
-      const glowOpacity = pressed ? 1 : pulse;
       return (
         <G>
-          {glowOpacity !== null ? <Circle cx={x} cy={y} r={2.8 * r} fill={glow} opacity={glowOpacity} /> : null}
+          {pressed ? (
+            <Circle cx={x} cy={y} r={2.8 * r} fill={glow} opacity={1} />
+          ) : pulse !== null ? (
+            <PulseGlow motion={pulse} x={x} y={y} r={2.8 * r} fill={glow} />
+          ) : null}
           <Circle cx={x} cy={y} r={r} fill={color} />
           {pressed ? <Circle cx={x} cy={y} r={r} stroke={palette.text} strokeWidth={1.5} fill="none" /> : null}
         </G>
@@ -287,6 +365,120 @@ const NodeShape = memo(function NodeShape(props: NodeShapeProps): React.JSX.Elem
     }
   }
 });
+
+/** The sparks: drawn each frame by themselves, apart from the still parts of the square. */
+function SparkLayer(props: { motion: GraphMotion; half: number; accent: string; glowId: string }): React.JSX.Element {
+  return WEB ? <WebSparkLayer {...props} /> : <NativeSparkLayer {...props} />;
+}
+
+function NativeSparkLayer(props: { motion: GraphMotion; half: number; accent: string; glowId: string }): React.JSX.Element {
+  const { motion, half, accent, glowId } = props;
+  const frame = useFrame(motion);
+  return (
+    <G>
+      {frame.sparks.map((s, i) => (
+        <SparkShape key={i} spark={s} now={frame.now} half={half} accent={accent} glowId={glowId} />
+      ))}
+    </G>
+  );
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The attributes of an element, as the spark painter writes them. */
+export interface AttributeTarget {
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+}
+
+/**
+ * Draws frames of sparks into circles it asks for (a glow and a core per spark, made the
+ * first time a frame has that many sparks): a spark showing gets its place, radii and
+ * opacity, the others are hidden. Only attributes that change are written.
+ */
+export class SparkPainter {
+  private readonly glows: WebCircle[] = [];
+  private readonly cores: WebCircle[] = [];
+
+  constructor(
+    private readonly newCircle: () => AttributeTarget,
+    private readonly half: number,
+    private readonly accent: string,
+    private readonly glowId: string,
+  ) {}
+
+  paint(frame: Frame): void {
+    const { now, sparks } = frame;
+    while (this.glows.length < sparks.length) {
+      const glow = new WebCircle(this.newCircle());
+      glow.set('fill', `url(#${this.glowId})`);
+      this.glows.push(glow);
+      this.cores.push(new WebCircle(this.newCircle()));
+    }
+    for (let i = 0; i < this.glows.length; i++) {
+      const spark = i < sparks.length ? sparks[i] : null;
+      const f = spark ? sparkFrame(spark, now) : null;
+      const glow = this.glows[i];
+      const core = this.cores[i];
+      glow.set('display', f ? null : 'none');
+      core.set('display', f ? null : 'none');
+      if (!spark || !f) continue;
+      const { x, y } = pixelOf(spark, this.half);
+      glow.place(x, y, spark.size * 4 * f.scale);
+      glow.set('opacity', String(f.opacity));
+      core.place(x, y, spark.size * f.scale);
+      core.set('fill', withOpacity(this.accent, f.opacity));
+    }
+  }
+}
+
+/**
+ * In the browser the sparks are circles this layer owns: a frame writes the attributes of
+ * the ones that show and hides the others, without a render or new elements.
+ */
+function WebSparkLayer(props: { motion: GraphMotion; half: number; accent: string; glowId: string }): React.JSX.Element {
+  const { motion, half, accent, glowId } = props;
+  const ref = useRef<SVGGElement | null>(null);
+  useEffect(() => {
+    const layer = ref.current;
+    if (!layer) return undefined;
+    const newCircle = () => {
+      const el = document.createElementNS(SVG_NS, 'circle');
+      layer.append(el);
+      return el;
+    };
+    const painter = new SparkPainter(newCircle, half, accent, glowId);
+    const paint = () => painter.paint(motion.current());
+    paint();
+    const unsubscribe = motion.subscribe(paint);
+    return () => {
+      unsubscribe();
+      layer.replaceChildren();
+    };
+  }, [motion, half, accent, glowId]);
+  return React.createElement('g', { ref });
+}
+
+/** An element's attributes, written only when they change. */
+class WebCircle {
+  private readonly written = new Map<string, string | null>();
+
+  constructor(private readonly el: AttributeTarget) {}
+
+  /** Sets an attribute (null removes it) unless it already has that value. */
+  set(name: string, value: string | null): void {
+    if (this.written.has(name) && this.written.get(name) === value) return;
+    this.written.set(name, value);
+    if (value === null) this.el.removeAttribute(name);
+    else this.el.setAttribute(name, value);
+  }
+
+  place(x: number, y: number, r: number): void {
+    this.set('cx', String(x));
+    this.set('cy', String(y));
+    this.set('r', String(r));
+  }
+}
 
 function SparkShape(props: { spark: Spark; now: number; half: number; accent: string; glowId: string }): React.JSX.Element | null {
   const { spark, now, half, accent, glowId } = props;
@@ -405,6 +597,40 @@ const NodeMarker = memo(function NodeMarker(props: { node: GraphNode; half: numb
 /** The graph square: painted rings, links, sparks and nodes, dimension capsules above, and taps. */
 export function KnowledgeGraphView(props: KnowledgeGraphViewProps): React.JSX.Element {
   const { data, recent, busy, onOpen, size, frames = animationFrames, random = Math.random } = props;
+  const motion = useMemo(() => new GraphMotion(frames, random), [frames, random]);
+  const animating = busy || recent.size > 0;
+  useEffect(() => () => motion.dispose(), [motion]);
+  useEffect(() => {
+    motion.sync(animating, busy);
+  }, [motion, animating, busy]);
+  const summary = useSyncExternalStore(motion.subscribe, motion.published, motion.published);
+
+  const onOpenRef = useRef(onOpen);
+  useEffect(() => {
+    onOpenRef.current = onOpen;
+  }, [onOpen]);
+  const [openNode] = useState(() => (node: GraphNode) => onOpenRef.current(node));
+
+  const squareData = {
+    dataSet: { size: String(size), animating: animating ? '1' : '0', now: String(Math.round(summary.now)), sparks: String(summary.showing) },
+  } as object;
+
+  return (
+    <View {...squareData} testID="kb-graph" style={{ width: size, height: size }}>
+      <GraphBody data={data} recent={recent} size={size} motion={motion} onOpen={openNode} />
+    </View>
+  );
+}
+
+/** Everything inside the square; it re-renders on taps and new data, never on a frame. */
+const GraphBody = memo(function GraphBody(props: {
+  data: KnowledgeGraphData;
+  recent: ReadonlySet<string>;
+  size: number;
+  motion: GraphMotion;
+  onOpen: (node: GraphNode) => void;
+}): React.JSX.Element {
+  const { data, recent, size, motion, onOpen } = props;
   const { ta } = useTa();
   const R = size / 2;
   const palette = useMemo<Palette>(
@@ -412,27 +638,7 @@ export function KnowledgeGraphView(props: KnowledgeGraphViewProps): React.JSX.El
     [ta.accent, ta.textMuted, ta.text, ta.border, ta.surface, ta.page],
   );
 
-  const [frame, setFrame] = useState<Frame>({ now: 0, sparks: [] });
-  const motion = useRef<GraphMotion | null>(null);
-  const animating = busy || recent.size > 0;
-  useEffect(() => {
-    const m = new GraphMotion(frames, random, setFrame);
-    motion.current = m;
-    return () => {
-      m.dispose();
-      motion.current = null;
-    };
-  }, [frames, random]);
-  useEffect(() => {
-    motion.current?.sync(animating, busy);
-  }, [animating, busy, frames, random]);
-
   const [pressed, setPressed] = useState<string | null>(null);
-  const onOpenRef = useRef(onOpen);
-  useEffect(() => {
-    onOpenRef.current = onOpen;
-  }, [onOpen]);
-  const [openNode] = useState(() => (node: GraphNode) => onOpenRef.current(node));
 
   const uid = useId().replace(/[^a-zA-Z0-9]/g, '');
   // One glow gradient per colour that glows: the accent (centre, sparks) and the card colours.
@@ -459,26 +665,17 @@ export function KnowledgeGraphView(props: KnowledgeGraphViewProps): React.JSX.El
     [glowIds],
   );
 
-  const pulse = pulseOpacity(frame.now);
   const hitAt = (e: GestureResponderEvent): GraphNode | null => hitTest(data, e.nativeEvent.locationX, e.nativeEvent.locationY, R);
   const center = data.byId.get('center');
   const label = center ? centerLabel(center.label) : null;
   const centerWidth = Math.max(1.8 * 28, 1);
-  const showing = frame.sparks.filter((s) => sparkFrame(s, frame.now) !== null).length;
-  const squareData = {
-    dataSet: { size: String(size), animating: animating ? '1' : '0', now: String(Math.round(frame.now)), sparks: String(showing) },
-  } as object;
 
   return (
-    <View {...squareData} testID="kb-graph" style={{ width: size, height: size }}>
+    <>
       <Svg width={size} height={size} style={{ position: 'absolute', left: 0, top: 0 }} pointerEvents="none">
         {defs}
         {staticLayer}
-        <G>
-          {frame.sparks.map((s, i) => (
-            <SparkShape key={i} spark={s} now={frame.now} half={R} accent={palette.accent} glowId={accentGlow} />
-          ))}
-        </G>
+        <SparkLayer motion={motion} half={R} accent={palette.accent} glowId={accentGlow} />
         {data.nodes.map((n) => (
           <NodeShape
             key={n.id}
@@ -487,7 +684,7 @@ export function KnowledgeGraphView(props: KnowledgeGraphViewProps): React.JSX.El
             palette={palette}
             glowId={glowIds.get(colorOf(n, palette)) ?? accentGlow}
             pressed={pressed === n.id}
-            pulse={n.kind === 'card' && recent.has(n.id) ? pulse : null}
+            pulse={n.kind === 'card' && recent.has(n.id) ? motion : null}
           />
         ))}
       </Svg>
@@ -516,7 +713,7 @@ export function KnowledgeGraphView(props: KnowledgeGraphViewProps): React.JSX.El
         onResponderRelease={(e) => {
           const hit = hitAt(e);
           setPressed(null);
-          if (hit) openNode(hit);
+          if (hit) onOpen(hit);
         }}
       />
       {data.nodes.map((n) =>
@@ -529,16 +726,16 @@ export function KnowledgeGraphView(props: KnowledgeGraphViewProps): React.JSX.El
             accent={palette.accent}
             surface={palette.surface}
             onPressed={setPressed}
-            onOpen={openNode}
+            onOpen={onOpen}
           />
         ) : null,
       )}
       {data.nodes.map((n) => (
         <NodeMarker key={n.id} node={n} half={R} />
       ))}
-    </View>
+    </>
   );
-}
+});
 
 // ---------------------------------------------------------------------------
 // Legend

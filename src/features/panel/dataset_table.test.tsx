@@ -12,10 +12,26 @@ import { ToastHost, toast } from '../../ui/toast';
 import { DatasetTable, clampedPage, type TableExportDeps } from './dataset_table';
 import { PanelScope, PanelTick } from './panel_scope';
 
+// every cell value the grid draws, counted
+const cellDraws = { count: 0 };
+jest.mock('./doc_widgets', () => {
+  const actual = jest.requireActual<typeof import('./doc_widgets')>('./doc_widgets');
+  return {
+    ...actual,
+    CellValue: (props: Parameters<typeof actual.CellValue>[0]) => {
+      cellDraws.count += 1;
+      return actual.CellValue(props);
+    },
+  };
+});
+
 beforeAll(() => {
   overlays.attach(createSystemBack());
 });
-afterEach(() => toast.dismiss());
+afterEach(() => {
+  toast.dismiss();
+  jest.useRealTimers();
+});
 
 type Row = Record<string, unknown>;
 const COLUMNS = [
@@ -102,6 +118,32 @@ describe('the dataset table', () => {
     expect(screen.getByTestId('pager-page')).toHaveTextContent('1 / 3');
     await press('table-head-day');
     expect(s.queries.at(-1)).toEqual({ page: 1, size: 10, sort: 'day', order: 'asc' });
+  });
+
+  it('draws a page turn once, when its rows arrive, and a selection only in the row selected', async () => {
+    // the loading dots' frames stay still while the answer is held
+    jest.useFakeTimers();
+    const s = fakeService(makeRows(25));
+    await show(s);
+    const answer = s.api.get;
+    let release = (): void => undefined;
+    s.api.get = async (path, query) => {
+      await new Promise<void>((ok) => (release = ok));
+      return answer(path, query);
+    };
+    cellDraws.count = 0;
+    await press('pager-next');
+    expect(screen.getByTestId('table-loading')).toBeTruthy();
+    expect(screen.getByText('门店1')).toBeTruthy();
+    expect(cellDraws.count).toBe(0);
+    await act(async () => release());
+    await flush();
+    expect(screen.getByText('门店11')).toBeTruthy();
+    expect(cellDraws.count).toBe(30);
+    cellDraws.count = 0;
+    await fireEvent(screen.getByTestId('table-cell-2-name'), 'longPress');
+    expect(screen.getByTestId('table-selected-count')).toHaveTextContent('已选 1 行');
+    expect(cellDraws.count).toBe(3);
   });
 
   it('steps back a page and loads it again when the rows shrank below the page shown', async () => {

@@ -4,7 +4,7 @@
  * export of the filtered dataset as an Excel or CSV file. It comes embedded in a dataset
  * board (10 rows a page, with an expand button) and as a full page (50 rows a page).
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -222,7 +222,7 @@ function TableBody(props: TableBodyProps): React.JSX.Element {
 
   const columns: readonly DatasetColumn[] = page?.columns ?? [];
   const defaultCol = page !== null ? defaultSortCol(columns, timeField) : null;
-  const shown: SortState | null = query.sort ?? (defaultCol !== null ? { col: defaultCol, order: 'desc' } : null);
+  const shown: SortState | null = useMemo(() => query.sort ?? (defaultCol !== null ? { col: defaultCol, order: 'desc' } : null), [query.sort, defaultCol]);
   const name = title !== '' ? title : page !== null && page.title !== '' ? page.title : dataset;
   const selecting = selected.length > 0;
   const count = pageCount(page?.total ?? 0, query.size);
@@ -282,6 +282,16 @@ function TableBody(props: TableBodyProps): React.JSX.Element {
     if (selecting && key !== null) toggle(key);
     else void openRow(row);
   };
+
+  // the grid's callbacks keep their identity across renders, so that a render which changes
+  // nothing the grid shows (a load starting, a search typed) leaves the grid alone
+  const gridHandlers = useRef({ sortByHeader, onCellPress, toggle });
+  useEffect(() => {
+    gridHandlers.current = { sortByHeader, onCellPress, toggle };
+  });
+  const gridHeader = useCallback((key: string) => gridHandlers.current.sortByHeader(key), []);
+  const gridPress = useCallback((row: DatasetRow) => gridHandlers.current.onCellPress(row), []);
+  const gridToggle = useCallback((key: string) => gridHandlers.current.toggle(key), []);
 
   const runExport = async (): Promise<void> => {
     const format = await showActionSheet<ExportFormat>(
@@ -399,9 +409,9 @@ function TableBody(props: TableBodyProps): React.JSX.Element {
             shown={shown}
             selecting={selecting}
             selected={selected}
-            onHeader={sortByHeader}
-            onPress={onCellPress}
-            onToggle={toggle}
+            onHeader={gridHeader}
+            onPress={gridPress}
+            onToggle={gridToggle}
           />
           {loading ? (
             <View style={styles.gridDots} testID="table-loading">
@@ -465,23 +475,30 @@ interface GridProps {
 
 const ROW_HEIGHT = 40;
 
-/** The grid, column by column, so each column takes the width of its widest cell. */
-function Grid(props: GridProps): React.JSX.Element {
+/**
+ * The grid, column by column, so each column takes the width of its widest cell. Headers
+ * and cells redraw only when what they show changes: a load in flight or a selection of
+ * one row leaves the others as they are.
+ */
+const Grid = React.memo(function Grid(props: GridProps): React.JSX.Element {
   const { ta } = useTa();
   const { columns, rows, shown, selecting, selected, onHeader, onPress, onToggle } = props;
-  const rule = { borderTopWidth: 0.5, borderTopColor: ta.divider };
-  const rowFill = (row: DatasetRow): object | null => {
+  const look = useMemo(
+    () => StyleSheet.create({ rule: { borderTopWidth: 0.5, borderTopColor: ta.divider }, fill: { backgroundColor: ta.accentSoft }, head: { backgroundColor: ta.fill } }),
+    [ta.divider, ta.accentSoft, ta.fill],
+  );
+  const picked = rows.map((row) => {
     const k = rowKey(row);
-    return k !== null && selected.includes(k) ? { backgroundColor: ta.accentSoft } : null;
-  };
+    return k !== null && selected.includes(k);
+  });
   return (
     <ScrollView horizontal style={styles.grid} contentContainerStyle={styles.gridContent} testID="table-grid">
       {selecting ? (
         <View style={styles.checkCol}>
-          <View style={[styles.cell, { backgroundColor: ta.fill }]} />
+          <View style={[styles.cell, look.head]} />
           {rows.map((row, i) => {
             const k = rowKey(row);
-            const on = k !== null && selected.includes(k);
+            const on = picked[i] === true;
             return (
               <TaPressable
                 key={i}
@@ -490,7 +507,7 @@ function Grid(props: GridProps): React.JSX.Element {
                 accessibilityState={{ checked: on, disabled: k === null }}
                 disabled={k === null}
                 onPress={k === null ? undefined : () => onToggle(k)}
-                style={[styles.cell, styles.checkCell, rule, rowFill(row), k === null ? styles.faded : null]}
+                style={[styles.cell, styles.checkCell, look.rule, on ? look.fill : null, k === null ? styles.faded : null]}
               >
                 {on ? (
                   <AppIcon name="solar:check-square-line-duotone" size={18} color={ta.accent} />
@@ -503,51 +520,98 @@ function Grid(props: GridProps): React.JSX.Element {
         </View>
       ) : null}
       {columns.map((c) => {
-        const on = shown?.col === c.key;
+        const order = shown?.col === c.key ? shown.order : null;
         const right = isNumericType(c.type);
         return (
           <View key={c.key} style={styles.column}>
-            <TaPressable
-              testID={`table-head-${c.key}`}
-              accessibilityRole="button"
-              accessibilityLabel={`按${c.title}排序`}
-              onPress={() => onHeader(c.key)}
-              style={[styles.cell, styles.headCell, { backgroundColor: ta.fill }]}
-            >
-              <TaText variant="smallStyle" weight="500" color={on ? ta.text : ta.textMuted} numberOfLines={1} style={styles.headText}>
-                {c.title}
-              </TaText>
-              {on ? (
-                <AppIcon
-                  name={shown.order === 'desc' ? 'solar:alt-arrow-down-line-duotone' : 'solar:alt-arrow-up-line-duotone'}
-                  size={14}
-                  color={ta.text}
-                  testID={`table-head-${c.key}-${shown.order}`}
-                />
-              ) : null}
-            </TaPressable>
-            {rows.map((row, i) => {
-              const k = rowKey(row);
-              return (
-                <TaPressable
-                  key={i}
-                  testID={`table-cell-${i}-${c.key}`}
-                  onPress={() => onPress(row)}
-                  onLongPress={k === null ? undefined : () => onToggle(k)}
-                  style={[styles.cell, rule, rowFill(row), right ? styles.right : null]}
-                >
-                  <View style={styles.cellInner}>
-                    <CellValue value={row[c.key]} type={c.type} maxLines={1} />
-                  </View>
-                </TaPressable>
-              );
-            })}
+            <GridHead colKey={c.key} title={c.title} order={order} headStyle={look.head} onHeader={onHeader} />
+            {rows.map((row, i) => (
+              <GridCell
+                key={i}
+                index={i}
+                row={row}
+                colKey={c.key}
+                type={c.type}
+                right={right}
+                on={picked[i] === true}
+                ruleStyle={look.rule}
+                fillStyle={look.fill}
+                onPress={onPress}
+                onToggle={onToggle}
+              />
+            ))}
           </View>
         );
       })}
     </ScrollView>
   );
+});
+
+interface GridHeadProps {
+  colKey: string;
+  title: string;
+  /** The order when the grid is sorted by this column. */
+  order: SortState['order'] | null;
+  headStyle: object;
+  onHeader: (key: string) => void;
 }
+
+const GridHead = React.memo(function GridHead(props: GridHeadProps): React.JSX.Element {
+  const { ta } = useTa();
+  const { colKey, title, order, onHeader } = props;
+  return (
+    <TaPressable
+      testID={`table-head-${colKey}`}
+      accessibilityRole="button"
+      accessibilityLabel={`按${title}排序`}
+      onPress={() => onHeader(colKey)}
+      style={[styles.cell, styles.headCell, props.headStyle]}
+    >
+      <TaText variant="smallStyle" weight="500" color={order !== null ? ta.text : ta.textMuted} numberOfLines={1} style={styles.headText}>
+        {title}
+      </TaText>
+      {order !== null ? (
+        <AppIcon
+          name={order === 'desc' ? 'solar:alt-arrow-down-line-duotone' : 'solar:alt-arrow-up-line-duotone'}
+          size={14}
+          color={ta.text}
+          testID={`table-head-${colKey}-${order}`}
+        />
+      ) : null}
+    </TaPressable>
+  );
+});
+
+interface GridCellProps {
+  index: number;
+  row: DatasetRow;
+  colKey: string;
+  type: string;
+  right: boolean;
+  /** Whether the row is selected. */
+  on: boolean;
+  ruleStyle: object;
+  fillStyle: object;
+  onPress: (row: DatasetRow) => void;
+  onToggle: (key: string) => void;
+}
+
+const GridCell = React.memo(function GridCell(props: GridCellProps): React.JSX.Element {
+  const { index, row, colKey, type, right, on, onPress, onToggle } = props;
+  const k = rowKey(row);
+  return (
+    <TaPressable
+      testID={`table-cell-${index}-${colKey}`}
+      onPress={() => onPress(row)}
+      onLongPress={k === null ? undefined : () => onToggle(k)}
+      style={[styles.cell, props.ruleStyle, on ? props.fillStyle : null, right ? styles.right : null]}
+    >
+      <View style={styles.cellInner}>
+        <CellValue value={row[colKey]} type={type} maxLines={1} />
+      </View>
+    </TaPressable>
+  );
+});
 
 function RowDetail(props: { columns: readonly DatasetColumn[]; row: DatasetRow; deletable: boolean; onDelete: () => void }): React.JSX.Element {
   const { type: scale } = useTa();

@@ -24,6 +24,9 @@ import { WebRefreshButton } from './parts';
 import { DocSaveQueue } from './save_queue';
 import { TaskPanel } from './task_panel';
 
+/** The chart views, which travel in this module's download (`loadPanelCharts`). */
+export * as panelCharts from './charts';
+
 /** Between refreshes of the task's record, board and task panel. */
 const PROJECT_PERIOD_MS = 8_000;
 /** Between refreshes of the task's employees. */

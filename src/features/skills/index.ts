@@ -1,4 +1,7 @@
-export { SkillsPage } from './skills_page';
+import type { ComponentType } from 'react';
+
+/** The skills page loads with its route: a chunk of its own on the web, apart from the records other areas read. */
+export const loadSkillsPage = (): Promise<ComponentType> => import('./skills_page').then((m) => m.SkillsPage);
 export {
   MAX_SKILL_LABELS,
   SKILLS_LIST_KEY,

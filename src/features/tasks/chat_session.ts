@@ -19,6 +19,7 @@ import {
 } from './chat_model';
 import { AgentMessage, Draft, QueuedMessage, SessionResponse, asMap, nowIso, nowMicros } from './models';
 import { BILLING_ME_KEY, PROJECTS_LIST_KEY, sessionCacheKey, type TasksApi } from './tasks_api';
+import { sessionCleared } from './session_cleared';
 
 /** The operations of `TasksApi` a conversation uses. */
 export type ChatTasksApi = Pick<TasksApi, 'session' | 'send' | 'queuePush' | 'queueSteer' | 'queueDelete' | 'interrupt'> &
@@ -42,24 +43,7 @@ function nextFrame(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** A process-wide broadcast of values, delivered to every listener at once. */
-export class Broadcast<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  add(value: T): void {
-    for (const l of [...this.listeners]) l(value);
-  }
-
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}
-
-/** Ids of tasks whose conversation was cleared on the service. */
-export const sessionCleared = new Broadcast<string>();
+export { Broadcast, sessionCleared } from './session_cleared';
 
 export const POLL_WORKING_MS = 1500;
 export const POLL_IDLE_MS = 5000;

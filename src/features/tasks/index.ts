@@ -9,7 +9,7 @@ export { showProjectActions, type ProjectAction } from './project_actions';
 export { StartPage } from './start_page';
 export { TasksTab } from './task_list_tab';
 export { TasksApi, billingBlockOf, creditMultiplier, formatMultiplier, projectCacheKey, sessionCacheKey } from './tasks_api';
-export { ChatSession, sessionCleared } from './chat_session';
+export { sessionCleared } from './session_cleared';
 export { RunDot, runColor, runLabel } from './run_state';
 export { monoStyle } from './widgets/mono_block';
 export {

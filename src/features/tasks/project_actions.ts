@@ -6,7 +6,7 @@
 import { ViewCache } from '../../core/cache';
 import { showActionSheet, showConfirm, showNameDialog } from '../../ui/dialogs';
 import { toast } from '../../ui/toast';
-import { sessionCleared } from './chat_session';
+import { sessionCleared } from './session_cleared';
 import { forgetTaskIdeas, refreshTaskIdeasNow } from './idea_slots';
 import { isMap, type JsonMap, type Project } from './models';
 import { PROJECTS_LIST_KEY, projectCacheKey, sessionCacheKey, type TasksApi } from './tasks_api';

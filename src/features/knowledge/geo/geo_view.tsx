@@ -10,7 +10,7 @@
 import React, { useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabBar, TabView, type SceneRendererProps } from '../../../ui/tab_view';
 
 import { Swr, ViewCache } from '../../../core/cache';
 import { localZone, parseTime } from '../../../core/format';
