@@ -5,6 +5,7 @@ import { TaButton } from './button';
 import { showTaSheet } from './dialogs';
 import { TaText } from './text';
 import { useTa } from './theme_provider';
+import { webInputStyle } from './web_input_style';
 import { dayText, readRangeInputs, type DayRange, type DateRangePicker, type RangePickRequest } from './date_range_picker_types';
 
 /** A sheet with the browser's date inputs for the start and the end, and "确定". */
@@ -26,7 +27,7 @@ function RangeSheet(props: { request: RangePickRequest; onDone: (range: DayRange
 }
 
 function DayInput(props: { label: string; value: string; request: RangePickRequest; onChange: (text: string) => void; testID: string }): React.JSX.Element {
-  const { ta, theme, isDark } = useTa();
+  const look = useTa();
   return (
     <View style={styles.field}>
       <TaText variant="smallStyle" tone="textMuted">
@@ -40,15 +41,7 @@ function DayInput(props: { label: string; value: string; request: RangePickReque
         data-testid={props.testID}
         aria-label={props.label}
         onChange={(e) => props.onChange(e.target.value)}
-        style={{
-          fontSize: 18,
-          padding: '10px 14px',
-          borderRadius: theme.input.radius,
-          border: `1px solid ${theme.input.border}`,
-          backgroundColor: theme.input.fill,
-          color: ta.text,
-          colorScheme: isDark ? 'dark' : 'light',
-        }}
+        style={webInputStyle(look, 18)}
       />
     </View>
   );

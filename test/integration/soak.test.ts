@@ -14,22 +14,12 @@ import { ChatSession } from '../../src/features/tasks/chat_session';
 import { AgentMessage, Project, SessionResponse, asMap } from '../../src/features/tasks/models';
 import { TasksApi } from '../../src/features/tasks/tasks_api';
 import { nodeFetch } from './node_fetch';
+import { seeded } from './soak_support';
 
 jest.mock('../../src/ui/toast', () => ({ toast: { fail: jest.fn() } }), { virtual: true });
 
 const TURNS = 200;
 const SEED = Number(process.env.SOAK_SEED ?? 20261221);
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sleep = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
 

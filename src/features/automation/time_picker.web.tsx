@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { TaButton } from '../../ui/button';
 import { showTaSheet } from '../../ui/dialogs';
 import { useTa } from '../../ui/theme_provider';
+import { webInputStyle } from '../../ui/web_input_style';
 import type { TimeOfDay, TimePicker } from './time_picker_types';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -22,7 +23,7 @@ export const pickTimeOfDay: TimePicker = (initial) =>
   showTaSheet<TimeOfDay>((close) => <TimeSheet initial={initial} onDone={close} />, { title: '选择时间', testID: 'time-picker-sheet' });
 
 function TimeSheet(props: { initial: TimeOfDay; onDone: (t: TimeOfDay) => void }): React.JSX.Element {
-  const { ta, theme, isDark } = useTa();
+  const look = useTa();
   const [text, setText] = useState(`${pad(props.initial.hour)}:${pad(props.initial.minute)}`);
   const picked = readTimeInput(text);
   return (
@@ -34,15 +35,7 @@ function TimeSheet(props: { initial: TimeOfDay; onDone: (t: TimeOfDay) => void }
         data-testid="time-picker-input"
         aria-label="时间"
         onChange={(e) => setText(e.target.value)}
-        style={{
-          fontSize: 22,
-          padding: '10px 14px',
-          borderRadius: theme.input.radius,
-          border: `1px solid ${theme.input.border}`,
-          backgroundColor: theme.input.fill,
-          color: ta.text,
-          colorScheme: isDark ? 'dark' : 'light',
-        }}
+        style={webInputStyle(look, 22)}
       />
       <TaButton label="确定" size="large" expand onPressed={picked === null ? undefined : () => props.onDone(picked)} testID="time-picker-done" />
     </View>

@@ -4,24 +4,13 @@
  * labels, pickers, readiness and the body of changes it sends.
  */
 import type { PlatformAccountBody } from './me_api';
-import type { EmployeeLite, Json, PlatformAccount, PlatformLite } from './models';
+import { readText, type EmployeeLite, type Json, type PlatformAccount, type PlatformLite } from './models';
 
 // ---------------------------------------------------------------------------
 // List
 
 /** The value's text form as the tiles and the editor show it: '' for a missing value. */
-export function fieldText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return '';
-    }
-  }
-  return String(v);
-}
+export const fieldText: (v: unknown) => string = readText;
 
 /** The distinct platform names, in plain code-unit order. */
 export function platformNamesOf(accounts: readonly PlatformAccount[]): string[] {

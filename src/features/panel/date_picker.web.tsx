@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { TaButton } from '../../ui/button';
 import { showTaSheet } from '../../ui/dialogs';
 import { useTa } from '../../ui/theme_provider';
+import { webInputStyle } from '../../ui/web_input_style';
 import { compareDates, dateText, parseDateText, type CalendarDate, type DatePickRequest, type DatePicker } from './date_picker_types';
 
 /** The date of the browser's date input, or null while it holds none inside the offered range. */
@@ -18,7 +19,7 @@ export const pickDate: DatePicker = (request) =>
   showTaSheet<CalendarDate>((close) => <DateSheet request={request} onDone={close} />, { title: '选择日期', testID: 'date-picker-sheet' });
 
 function DateSheet(props: { request: DatePickRequest; onDone: (d: CalendarDate) => void }): React.JSX.Element {
-  const { ta, theme, isDark } = useTa();
+  const look = useTa();
   const { request } = props;
   const [text, setText] = useState(dateText(request.initial));
   const picked = readDateInput(text, request);
@@ -32,15 +33,7 @@ function DateSheet(props: { request: DatePickRequest; onDone: (d: CalendarDate) 
         data-testid="date-picker-input"
         aria-label="日期"
         onChange={(e) => setText(e.target.value)}
-        style={{
-          fontSize: 20,
-          padding: '10px 14px',
-          borderRadius: theme.input.radius,
-          border: `1px solid ${theme.input.border}`,
-          backgroundColor: theme.input.fill,
-          color: ta.text,
-          colorScheme: isDark ? 'dark' : 'light',
-        }}
+        style={webInputStyle(look, 20)}
       />
       <TaButton label="确定" size="large" expand onPressed={picked === null ? undefined : () => props.onDone(picked)} testID="date-picker-done" />
     </View>
