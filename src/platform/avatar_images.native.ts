@@ -1,13 +1,7 @@
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { rescaled } from './avatar_images_scale';
 import type { ImageFiles, ImageFit, PickedImage } from './avatar_images_types';
-
-const FORMATS: Readonly<Record<string, SaveFormat>> = {
-  'image/jpeg': SaveFormat.JPEG,
-  'image/png': SaveFormat.PNG,
-  'image/webp': SaveFormat.WEBP,
-};
 
 export const imageFiles: ImageFiles = {
   async pick(source, quality) {
@@ -49,12 +43,10 @@ export const imageFiles: ImageFiles = {
   },
 
   async bytes(image: PickedImage, fit: ImageFit) {
-    const format = FORMATS[fit.type];
-    if (fit.resize !== null && format !== undefined) {
-      try {
-        const ref = await ImageManipulator.manipulate(image.uri).resize(fit.resize).renderAsync();
-        const saved = await ref.saveAsync({ compress: fit.quality, format });
-        const scaled = new File(saved.uri);
+    try {
+      const uri = await rescaled(image.uri, fit);
+      if (uri !== null) {
+        const scaled = new File(uri);
         try {
           return await scaled.bytes();
         } finally {
@@ -64,9 +56,9 @@ export const imageFiles: ImageFiles = {
             // the cache directory is cleared by the system
           }
         }
-      } catch {
-        // a picture that cannot be scaled is sent as it was picked (it is within the limits)
       }
+    } catch {
+      // a picture that cannot be scaled is sent as it was picked (it is within the limits)
     }
     return new File(image.uri).bytes();
   },

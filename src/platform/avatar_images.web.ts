@@ -1,5 +1,5 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { rescaled } from './avatar_images_scale';
 import type { ImageFiles, ImageFit, PickedImage } from './avatar_images_types';
 
 /** The browser files behind the picked addresses. */
@@ -16,12 +16,6 @@ async function blobOf(uri: string): Promise<Blob> {
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
-
-const FORMATS: Readonly<Record<string, SaveFormat>> = {
-  'image/jpeg': SaveFormat.JPEG,
-  'image/png': SaveFormat.PNG,
-  'image/webp': SaveFormat.WEBP,
-};
 
 export const imageFiles: ImageFiles = {
   async pick(source, quality) {
@@ -52,17 +46,15 @@ export const imageFiles: ImageFiles = {
   },
 
   async bytes(image: PickedImage, fit: ImageFit) {
-    const format = FORMATS[fit.type];
-    if (fit.resize !== null && format !== undefined) {
-      try {
-        const ref = await ImageManipulator.manipulate(image.uri).resize(fit.resize).renderAsync();
-        const saved = await ref.saveAsync({ compress: fit.quality, format });
-        const blob = await (await fetch(saved.uri)).blob();
-        URL.revokeObjectURL(saved.uri);
+    try {
+      const uri = await rescaled(image.uri, fit);
+      if (uri !== null) {
+        const blob = await (await fetch(uri)).blob();
+        URL.revokeObjectURL(uri);
         return await bytesOf(blob);
-      } catch {
-        // a picture the browser cannot scale is sent as it was picked (it is within the limits)
       }
+    } catch {
+      // a picture the browser cannot scale is sent as it was picked (it is within the limits)
     }
     return bytesOf(await blobOf(image.uri));
   },

@@ -57,6 +57,7 @@ import {
   roundHalfAway,
   useKnowledgeApi,
 } from './widgets';
+import { useMountedRef } from '../../ui/use_mounted';
 
 // ---------------------------------------------------------------------------
 // Openers
@@ -118,13 +119,7 @@ export function openGeoPage(baseId: string, title: string): void {
 
 /** Whether the calling page is still on screen (late answers change nothing once it is gone). */
 function useAlive(): React.RefObject<boolean> {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
   return alive;
 }
 

@@ -3,7 +3,7 @@
  * employees a sub-account uses and the last sign-in. The profile belongs to the session:
  * the page changes it only through `AuthState`, so every view of the user follows at once.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { User } from '../../core/auth_store';
 import { relativeTime } from '../../core/format';
@@ -22,6 +22,7 @@ import { toast } from '../../ui/toast';
 import { AVATAR_QUALITY, checkAvatar, fitResize, SNIFF_BYTES } from './avatar_file';
 import { EMPLOYEE_QUOTA_KEY, MeApi } from './me_api';
 import type { EmployeeQuota } from './models';
+import { useMountedRef } from '../../ui/use_mounted';
 
 const CHEVRON = 'solar:alt-arrow-right-line-duotone';
 const NAME_LIMIT = 20;
@@ -116,13 +117,7 @@ export function AccountPage(props: AccountPageProps = {}): React.JSX.Element {
   const user = auth.user;
   const files = props.images ?? imageFiles;
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const pickAvatar = async (): Promise<void> => {
     const source = await showActionSheet<ImageSource>(

@@ -4,8 +4,8 @@
  */
 import { config } from '../../core/config';
 import type { TaTone } from '../../ui/surfaces';
-import type { MeTransport } from './me_api';
-import { asObject } from './models';
+import { ApiError } from '../../core/api';
+import { MeApi, type MeTransport } from './me_api';
 
 /** The longest code the change dialog takes. */
 export const INVITE_CODE_MAX = 16;
@@ -61,7 +61,12 @@ export function rewardSourceLabel(source: string): string {
  * null when it names one in another form (the overview read afterwards tells which).
  */
 export async function changeInviteCode(api: Pick<MeTransport, 'put'>, code: string): Promise<string | null> {
-  const answered = asObject(await api.put('/api/invite/code', { code })).code;
-  if (answered === undefined || answered === null) return code;
-  return typeof answered === 'string' && answered !== '' ? answered : null;
+  try {
+    const changed = await MeApi.setInviteCode(api, code);
+    return changed !== '' ? changed : null;
+  } catch (err) {
+    // the request succeeded; only the code in the answer is unreadable
+    if (err instanceof ApiError && err.code === 'invalid_answer') return null;
+    throw err;
+  }
 }

@@ -201,7 +201,7 @@ export class MeApi {
   }
 
   /** Sets the invitation code; answers the code now in force. */
-  static async setInviteCode(api: MeTransport, code: string): Promise<string> {
+  static async setInviteCode(api: Pick<MeTransport, 'put'>, code: string): Promise<string> {
     const answered = asObject(await api.put('/api/invite/code', { code })).code;
     if (answered === undefined || answered === null) return code;
     if (typeof answered !== 'string') throw new ApiError(0, '请求失败', 'invalid_answer', asObject(answered));

@@ -35,6 +35,7 @@ import { PanelApi, type PanelTransport } from './panel_api';
 import { PanelScope, PanelTick, usePanelScopeTick } from './panel_scope';
 import { OffsetPaged, deltaOf, shortName, shortNumber } from './parts';
 import { ToolButton } from './table_controls';
+import { useMountedRef } from '../../ui/use_mounted';
 
 // ---- sort memory ----------------------------------------------------------------------
 
@@ -199,13 +200,7 @@ export function AccountList(props: AccountListProps): React.JSX.Element {
   const { initial = null, loader, listKey, sortScope, pageSize, showEmployee, pinned = [], onPin = null, onOpen, testID = 'account-list' } = props;
   useListenable(sortChanges);
   const tick = useListTick();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const sort = accountSortOf(sortScope);
 
   const pickSort = async (columns: readonly PanelAccountColumn[]): Promise<void> => {

@@ -2,7 +2,7 @@
  * Links a task to one of the operator's knowledge bases: shows the linked base, opens it,
  * links one, changes the link and removes it.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { pathSegment, type Api } from '../../core/api';
@@ -14,6 +14,7 @@ import { EmptyState, LoadFailed, Skeleton, TaIconTile, TaListTile, showActionShe
 import { useSwr } from '../../ui/swr';
 import { PaneKnowledgeBase, PanelProject } from './models';
 import { PaneActionRow, PaneListCard } from './pane_employees';
+import { useMountedRef } from '../../ui/use_mounted';
 
 const BASES_KEY = 'panel:knowledge:bases';
 const BOOK = 'solar:book-bookmark-line-duotone';
@@ -42,13 +43,7 @@ export function PaneKnowledge({ project, onChange }: PaneKnowledgeProps): React.
   const { ta } = useTa();
   const bases = useSwr<PaneKnowledgeBase[]>(BASES_KEY, () => loadBases(api), { guard: isBaseList });
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const linkedId = project.knowledgeBaseId;
   const linked = linkedId !== null && bases.data !== null ? (bases.data.find((b) => b.id === linkedId) ?? null) : null;

@@ -12,6 +12,7 @@ import { axisLabel } from './format';
 import type { PanelTrendMetric, PanelTrendSeries } from './models';
 import { usePanelTick } from './panel_scope';
 import { ChipChoice } from './records';
+import { useMountedRef } from '../../ui/use_mounted';
 
 export interface TrendViewProps {
   /** The metrics that can be shown, in the service's order. */
@@ -51,13 +52,7 @@ export function TrendView(props: TrendViewProps): React.JSX.Element | null {
   const [series, setSeries] = useState<PanelTrendSeries | null>(null);
   const [failed, setFailed] = useState(false);
   const generation = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const current = currentMetric(metrics, chosen);
   const currentKey = current?.key ?? null;
@@ -81,7 +76,7 @@ export function TrendView(props: TrendViewProps): React.JSX.Element | null {
         setFailed(true);
       },
     );
-  }, []);
+  }, [mounted]);
 
   // Loads at the start, for another scope or metric list, and for another chosen metric.
   const keys = metrics.map((m) => m.key).join(',');
