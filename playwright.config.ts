@@ -7,8 +7,8 @@ export default defineConfig({
   testDir: './e2e',
   fullyParallel: false,
   workers: WORKERS,
-  // two browser tests still flake under load (a second feed request after showing the page, the
-  // older-history line after a wheel): CI gives each test two more tries
+  // CI gives each test two more tries, so that a slow machine does not fail a run; a test that
+  // needed one shows as "flaky" in the list and is a fault to mend, not a pass
   retries: process.env.CI ? 2 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

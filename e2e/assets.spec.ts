@@ -4,7 +4,7 @@
 // chips narrow the library, two picked files upload with progress and appear, a refused upload
 // says why, and a link with "?open=" opens the asset.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { ASSETS, FOLDERS, assetArrived, libraryState, slowUploads, storedAsset, storedFolder, uploadMode } from './assets_support';
+import { ASSETS, FOLDERS, assetArrived, holdUploads, libraryState, storedAsset, storedFolder, uploadMode } from './assets_support';
 import { reset, signIn } from './support';
 
 const tab = (page: Page) => page.getByTestId('assets-tab');
@@ -182,7 +182,8 @@ test('search lists every folder; the source and kind chips narrow; 清除筛选 
 
 test('two picked files upload with progress and appear in the open folder', async ({ page }) => {
   await openTab(page);
-  await slowUploads(40);
+  // the uploads stay under way until their progress has been seen, however slow the machine is
+  await holdUploads(true);
   await folderCard(page, FOLDERS.todo.id).click();
   await page.getByTestId('assets-add').click();
   const chooser = page.waitForEvent('filechooser');
@@ -196,12 +197,12 @@ test('two picked files upload with progress and appear in the open folder', asyn
   await expect(uploadCards(page)).toHaveCount(2);
   await expect(uploadCards(page).first()).toContainText('%');
   await page.screenshot({ path: 'test-results/assets/uploading.png' });
+  await holdUploads(false);
   const [one, two] = await Promise.all([assetArrived('新品说明'), assetArrived('门店清单')]);
   expect([one.folder_id, two.folder_id]).toEqual([FOLDERS.todo.id, FOLDERS.todo.id]);
   await expect(uploadCards(page)).toHaveCount(0);
   await expect(tile(page, one.id)).toBeVisible();
   await expect(tile(page, two.id)).toBeVisible();
-  await slowUploads(0);
 });
 
 test('an upload the service refuses as too large says why and can be dismissed', async ({ page }) => {

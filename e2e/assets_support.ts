@@ -188,9 +188,9 @@ export async function uploadMode(mode: 'ok' | 'too_large' | 'no_id', o: { count?
   await control('/__control/assets/upload', { mode, count: o.count, read_delay_ms: o.readDelayMs });
 }
 
-/** Slows every upload down by `ms` per chunk read (0 ends it). */
-export async function slowUploads(ms: number): Promise<void> {
-  await control('/__control/assets/upload', { read_delay_ms: ms });
+/** Holds the uploads after their first piece (the service reads no further) until called with false. */
+export async function holdUploads(hold: boolean): Promise<void> {
+  await control('/__control/assets/upload', { hold });
 }
 
 export interface GenerationStart {
@@ -336,4 +336,9 @@ export async function chooserState(id: string): Promise<Chooser['state'] | undef
 /** Slows the desktop's reading of uploads by `ms` per chunk (the transfer bar's progress then shows). */
 export async function slowDesktopUploads(ms: number): Promise<void> {
   await control('/__control/desktop/files', { read_delay_ms: ms });
+}
+
+/** Holds the desktop's reading of uploads after their first chunk (they stay under way) until called with false. */
+export async function holdDesktopUploads(hold: boolean): Promise<void> {
+  await control('/__control/desktop/files', { hold });
 }

@@ -53,7 +53,9 @@ test('a two-line first message names the task after its first line and is sent e
 
 test('a turn streams its steps and answer, and its footer copies the answer', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await control('/__control/tasks/pace', { ms: 700 });
+  // the turn waits while thinking, then at its first tool call, until the second page has seen
+  // each, however slow that page is to start
+  await control('/__control/tasks/pace', { ms: 700, hold: 'thinking' });
   await signIn(page);
   const id = await startTask(page, '帮我调研春季新品笔记');
   const turn = lastTurn(page);
@@ -63,9 +65,10 @@ test('a turn streams its steps and answer, and its footer copies the answer', as
   const watcher = await context.newPage();
   await watcher.goto(`/project/${encodeURIComponent(id)}`);
   await expect(lastTurn(watcher).getByText('思考中')).toBeVisible();
-  // a slow start of the second page can miss the first call: any running call counts
+  await control('/__control/tasks/pace', { ms: 700, hold: 'tool' });
   await expect(lastTurn(watcher).getByText(/^正在调用 \S+/).first()).toBeVisible({ timeout: 15_000 });
   await watcher.close();
+  await control('/__control/tasks/pace', { ms: 700 });
 
   // opening the process shows the step cards as they run and finish
   await turn.getByTestId(/^turn-header:/).click();

@@ -1,7 +1,7 @@
 // The operator scrolls back through a long conversation (the list offers "回到底部" and loads older messages in place), then renames, clears and deletes tasks from the page's "更多" menu and from a long press in the task list.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { openSeeded, shown } from './conversation_support';
-import { control, requests, reset, signIn } from './support';
+import { requests, reset, signIn } from './support';
 
 const WEEKLY = '公众号周报排版';
 
@@ -34,27 +34,52 @@ test('scrolling up offers the way back, and the older page loads above without m
   await expect(shown(page, 'to-bottom')).toHaveCount(0);
   await expect(shown(page, 'message-list').getByText('第 18 周周报已排版完成', { exact: false })).toBeInViewport();
 
-  // hold the older page back so the view can be measured before and after it arrives
+  // hold the older page back until the view is measured, however long the scrolling takes
+  const held = await holdOlderPages(page);
   const path = await page.evaluate(() => location.pathname);
   const id = decodeURIComponent(path.split('/').pop() ?? '');
-  await control('/__control/delay', { path: `/api/projects/${id}/session`, ms: 1500 });
-  await wheel(page, -600, 12);
+  await expect(async () => {
+    await wheel(page, -600, 3);
+    expect(held.waiting()).toBe(1);
+  }).toPass();
   await expect(shown(page, 'older-history')).toBeVisible();
   await expect(bubble(page, 4)).toBeInViewport();
   const before = await bubble(page, 4).boundingBox();
+  held.release();
   await expect(bubble(page, 3)).toHaveCount(1, { timeout: 10_000 });
-  await page.waitForTimeout(300);
-  const after = await bubble(page, 4).boundingBox();
-  expect(before && after).toBeTruthy();
-  expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(24);
-  await control('/__control/delay', { path: `/api/projects/${id}/session`, ms: 0 });
+  // the older page went in above without moving what was in view
+  await expect
+    .poll(async () => Math.abs(((await bubble(page, 4).boundingBox())?.y ?? Number.NaN) - (before?.y ?? Number.NaN)))
+    .toBeLessThan(24);
   // everything is loaded now: the older-history line goes
-  await wheel(page, -1200, 4);
-  await expect(bubble(page, 1)).toBeVisible();
-  await expect(shown(page, 'older-history')).toHaveCount(0);
+  await expect(async () => {
+    await wheel(page, -1200, 2);
+    await expect(bubble(page, 1)).toBeVisible({ timeout: 1_000 });
+    await expect(shown(page, 'older-history')).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
   const pages = (await requests(`/api/projects/${id}/session`, 'GET')).filter((r) => r.path.endsWith('/session'));
   expect(pages.length).toBeGreaterThan(0);
 });
+
+/**
+ * Holds the requests for older conversation pages ("before" in the query) until `release`;
+ * after that they pass at once.
+ */
+async function holdOlderPages(page: Page): Promise<{ waiting(): number; release(): void }> {
+  const waiting: Route[] = [];
+  let holding = true;
+  await page.route(/\/api\/projects\/[^/]+\/session\?(.*&)?before=/, async (route) => {
+    if (holding) waiting.push(route);
+    else await route.continue();
+  });
+  return {
+    waiting: () => waiting.length,
+    release: () => {
+      holding = false;
+      for (const route of waiting.splice(0)) void route.continue();
+    },
+  };
+}
 
 async function more(page: Page, action: string): Promise<void> {
   await shown(page, 'project-more').click();

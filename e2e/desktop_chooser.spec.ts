@@ -2,7 +2,7 @@
 // phone with a local file (uploaded with progress, then handed to the page), with an asset of the
 // library (handed over by its id), or gives up from the transfer bar, which releases the input.
 import { expect, test, type Page } from '@playwright/test';
-import { ASSETS, chooserState, desktopFiles, openChooser, slowDesktopUploads } from './assets_support';
+import { ASSETS, chooserState, desktopFiles, holdDesktopUploads, openChooser, slowDesktopUploads } from './assets_support';
 import { clearDesktopLog, openDesktopPeer, type DesktopPeer } from './desktop_support';
 import { reset, signIn } from './support';
 
@@ -44,7 +44,8 @@ const bytes = (n: number): Buffer => Buffer.alloc(n, 0x61);
 
 test('a local file is uploaded with progress on the transfer bar and handed to the page', async ({ page }) => {
   await openDesktop(page);
-  await slowDesktopUploads(25);
+  // the upload stays under way until its progress has been seen, however slow the machine is
+  await holdDesktopUploads(true);
   const picker = page.waitForEvent('filechooser');
   await chooseSource(page, { id: 'ch-local', accept: '.txt,.csv' }, '本地文件');
   await (await picker).setFiles([{ name: '门店清单.csv', mimeType: 'text/csv', buffer: bytes(1_500_000) }]);
@@ -53,6 +54,7 @@ test('a local file is uploaded with progress on the transfer bar and handed to t
   await expect(bar(page).getByTestId('desktop-transfer-label')).toHaveText('门店清单.csv');
   await expect(bar(page).getByTestId('desktop-transfer-percent')).toHaveText(/^\d+%$/);
   await page.screenshot({ path: 'test-results/desktop_chooser/uploading.png' });
+  await holdDesktopUploads(false);
 
   await expect.poll(() => chooserState('ch-local'), { timeout: 20_000 }).toBe('answered');
   await expect(bar(page)).toHaveCount(0);

@@ -73,6 +73,8 @@ const feedFetches = (page: Page): Promise<number> => page.evaluate(() => (window
 
 test('showing the page again reconnects at once, even while a retry waits', async ({ page }) => {
   await countFeedFetches(page);
+  // the page's timers run on a clock the test can stop: a retry fires only when the test lets time pass
+  await page.clock.install();
   await signIn(page);
   const before = await feedFetches(page);
   await clearRequests();
@@ -83,16 +85,30 @@ test('showing the page again reconnects at once, even while a retry waits', asyn
   await expect.poll(openStreams).toBe(1);
   expect(await feedFetches(page)).toBe(before + 1);
 
-  // One failed reconnect leaves a retry of about 2 s pending; showing the page does not wait for it.
+  // One failed reconnect leaves a retry of about 2 s pending; with the clock stopped it stays pending
+  // however slow the machine is, and showing the page does not wait for it.
   await control('/__control/fail', { path: '/api/events/stream', count: 1, status: 500 });
+  // stopped well ahead of now, so that the stop cannot land in the past
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
   await clearRequests();
+  const open = await feedFetches(page);
+  const refused = page.waitForResponse((r) => r.url().includes('/api/events/stream') && r.status() === 500);
   await control('/__control/events/close', { user_id: USER });
-  await expect.poll(async () => (await requestTimes('/api/events/stream')).length).toBe(1);
-  const failedAt = (await requestTimes('/api/events/stream'))[0];
+  // the first reconnect comes after 1 s and a jitter: time moves in steps until it has gone out
+  await expect(async () => {
+    await page.clock.runFor(250);
+    expect(await feedFetches(page)).toBe(open + 1);
+  }).toPass();
+  await refused;
+  await expect.poll(async () => (await requests('/api/events/stream')).map((r) => r.status)).toEqual([500]);
+
   await hideAndShow(page);
-  await expect.poll(async () => (await requestTimes('/api/events/stream')).length).toBe(2);
-  const [, again] = await requestTimes('/api/events/stream');
-  expect(again - failedAt).toBeLessThan(1900);
+  await expect.poll(() => feedFetches(page)).toBe(open + 2);
+  await expect.poll(async () => (await requests('/api/events/stream')).map((r) => r.status)).toEqual([500, 200]);
+  await expect.poll(openStreams).toBe(1);
+  // the retry that was waiting is gone: letting its time pass asks for no further feed
+  await page.clock.runFor(5_000);
+  expect(await feedFetches(page)).toBe(open + 2);
   await expect.poll(openStreams).toBe(1);
 });
 

@@ -6,7 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { decodePng } from './creation_support';
 import { BASES, BRAND_DIMENSIONS, reportOf, storedBase } from './knowledge_support';
-import { reset, signIn } from './support';
+import { recordToasts, reset, signIn, toastsShown } from './support';
 
 const report = (page: Page): Locator => page.getByTestId('knowledge-report');
 const toast = (page: Page): Locator => page.getByTestId('toast');
@@ -185,6 +185,7 @@ test('"导出报表" → "保存到下载" downloads the whole report as one PNG
 });
 
 test('"分享" falls back to the download in Chromium', async ({ page }) => {
+  await recordToasts(page);
   await openReport(page);
   expect(await page.evaluate(() => typeof navigator.share === 'function' && typeof navigator.canShare === 'function')).toBe(false);
   await page.getByTestId('knowledge-export').click();
@@ -193,5 +194,6 @@ test('"分享" falls back to the download in Chromium', async ({ page }) => {
   const download = await saved;
   expect(download.suggestedFilename()).toMatch(new RegExp(`^${BASES.brand.name}-认知报表-\\d{8}\\.png$`));
   decodePng(await readFile(await download.path()));
-  await expect(toast(page)).toContainText('已保存到下载目录');
+  // the toast may have gone again while the file was read
+  await expect.poll(async () => (await toastsShown(page)).some((t) => t.includes('已保存到下载目录'))).toBe(true);
 });

@@ -1,7 +1,7 @@
 // The operator opens "账号" from the header of "我的", sets a new picture from the gallery and a
 // new name, and sees both on the tab; the picture is the one the local service serves back.
 import { expect, test } from '@playwright/test';
-import { reset, signInAs, signInSubAccount } from './support';
+import { call, reset, signInAs, signInSubAccount } from './support';
 
 // A 1 × 1 PNG.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -58,7 +58,11 @@ test('a sub-account sees its user name and AI employees, and cannot rename', asy
   await signInSubAccount(page);
   await page.goto('/account');
   await expect(page.getByTestId('account-username')).toContainText('xiaowang');
-  await expect(page.getByTestId('account-quota')).toContainText(/AI 员工\d+( \/ \d+)?/);
+  // its own allowance, the figure its main account's 子账号管理 shows for it ("员工 1 / 1")
+  const listed = (await call('GET', '/__control/subaccounts')) as { subaccounts: { username: string; max_employees: number; employees_used: number }[] };
+  const own = listed.subaccounts.find((s) => s.username === 'xiaowang');
+  expect(own).toMatchObject({ employees_used: 1, max_employees: 1 });
+  await expect(page.getByTestId('account-quota')).toContainText('AI 员工1 / 1');
   await expect(page.getByTestId('account-phone')).toHaveCount(0);
   await page.getByTestId('account-name').click();
   await expect(page.getByTestId('name-dialog')).toHaveCount(0);

@@ -144,7 +144,15 @@ test('opens a row and deletes it; deleting the last page’s rows steps back a p
   await expect(table.getByTestId('table-grid')).toBeVisible();
   await expect(table.locator('[data-testid^="table-cell-"][data-testid$="-title"]')).toHaveCount(10);
   await expect(table.getByText('还没有数据')).toHaveCount(0);
-  expect((await rowQueries()).slice(-2).map((q) => q.page)).toEqual(['3', '2']);
+  // after the delete: page 3 again, found empty, then page 2 (a panel refresh that came meanwhile
+  // asks for the page in view once more)
+  const log = await requests('/api/projects/');
+  const deleted = log.map((r) => r.method === 'DELETE' && r.path.endsWith(`/datasets/${DATASET}/rows`)).lastIndexOf(true);
+  const pages = log
+    .slice(deleted + 1)
+    .filter((r) => r.method === 'GET' && r.path.endsWith(`/datasets/${DATASET}`))
+    .map((r) => r.query.page);
+  expect(pages.filter((p, i) => p !== pages[i - 1])).toEqual(['3', '2']);
 });
 
 async function exportAs(page: Page, table: Locator, label: 'Excel' | 'CSV'): Promise<Buffer> {

@@ -100,3 +100,29 @@ export async function hideAndShow(page: Page): Promise<void> {
     set('visible');
   });
 }
+
+/**
+ * Keeps the text of every toast the page shows from now on (also after reloads), so that a test
+ * finds one that came and went while the test was busy elsewhere: a toast stays 2.6 s, and on a
+ * loaded machine a test can be slower than that. Read them with `toastsShown`.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toastsShown: string[] };
+    w.__toastsShown = [];
+    const seen = new WeakMap<Element, string>();
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('[data-testid="toast"]'))) {
+        const text = el.textContent ?? '';
+        if (text === '' || seen.get(el) === text) continue;
+        seen.set(el, text);
+        w.__toastsShown.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The texts of the toasts shown since `recordToasts`, oldest first. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toastsShown?: string[] }).__toastsShown ?? []);
+}

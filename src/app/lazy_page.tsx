@@ -3,6 +3,7 @@ import { loadFlashList } from '../ui/flash_list';
 import { loadIcons } from '../ui/icon';
 import { CenterLoading } from '../ui/loading';
 import { loadMarkdown } from '../ui/markdown';
+import { retryableLazy } from '../ui/retryable_lazy';
 
 /*
  * React shows a page whose code has arrived in a retry render, which it may put off for as
@@ -31,9 +32,11 @@ function arrived(): void {
  * A page whose code loads the first time it is drawn (a chunk of its own in the web build);
  * draw it inside `PageSuspense`. What many pages draw and the web build's first download
  * leaves out loads beside it: the Markdown renderer, the whole icon registry, the list library.
+ * A load that failed (a dropped connection) throws where the page is drawn, so its error
+ * boundary shows the failure; drawn again ("重试"), the page loads anew.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return React.lazy(() => {
+  return retryableLazy(() => {
     const module = Promise.all([load(), loadMarkdown(), loadIcons(), loadFlashList()]).then(([component]) => ({ default: component }));
     // React listens to the module when this returns; the count goes up after it has marked the page loaded
     void Promise.resolve().then(() => module.then(arrived, () => undefined));

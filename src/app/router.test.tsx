@@ -22,15 +22,28 @@ jest.mock('../features/auth/captcha_dialog', () => ({ showAliyunCaptcha: jest.fn
 // What happened, in order: the calls for a task's snapshot and the mounting of its page.
 // (jest runs CommonJS without the bundler's `import()`: the page's module is required instead.)
 const mockLog: string[] = [];
+/** The pages that throw while they draw: "project" (a task's conversation) and "me" (the tab root). */
+const mockBroken = new Set<string>();
 jest.mock('../features/tasks', () => {
   const actual = jest.requireActual<typeof import('../features/tasks')>('../features/tasks');
   const page = jest.requireActual<typeof import('../features/tasks/project_page')>('../features/tasks/project_page');
   const { createElement, useState } = jest.requireActual<typeof import('react')>('react');
   function LoggedProjectPage(props: { id?: string }): React.JSX.Element {
     useState(() => mockLog.push('page'));
+    if (mockBroken.has('project')) throw new RangeError('Maximum call stack size exceeded');
     return createElement(page.ProjectPage, props);
   }
   return { ...actual, loadProjectPage: async () => LoggedProjectPage };
+});
+
+jest.mock('../features/me', () => {
+  const actual = jest.requireActual<typeof import('../features/me')>('../features/me');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  function FragileMeTab(props: object): React.JSX.Element {
+    if (mockBroken.has('me')) throw new RangeError('Maximum call stack size exceeded');
+    return createElement(actual.MeTab, props);
+  }
+  return { ...actual, MeTab: FragileMeTab };
 });
 
 const USER = { id: 'u1', phone: '13800000000', display_name: '老板' };
@@ -94,6 +107,7 @@ let failSpy: jest.SpyInstance;
 beforeEach(() => {
   ViewCache.clear();
   mockLog.length = 0;
+  mockBroken.clear();
   failSpy = jest.spyOn(toast, 'fail').mockImplementation(() => undefined);
 });
 
@@ -126,6 +140,71 @@ describe("a task's conversation", () => {
     expect(await screen.findByText('周报写好了')).toBeTruthy();
     expect(mockLog).toEqual(['session p1', 'page']);
     expect(t.count('GET', SESSION_PATH)).toBe(1);
+    await view.unmount();
+  });
+});
+
+describe('a page that throws while it draws', () => {
+  function transport(): FakeTransport {
+    const t = new FakeTransport();
+    t.route('GET', '/api/auth/me', { body: { user: USER } });
+    t.route('GET', '/api/projects', { body: { projects: [{ id: 'p1', name: '周报', updated_at: '2024-05-01T10:00:05Z' }] } });
+    t.route('GET', SESSION_PATH, { body: SNAPSHOT });
+    return t;
+  }
+
+  beforeEach(() => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('shows the failure with a back arrow, which returns to the task list and its tab bar', async () => {
+    mockBroken.add('project');
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('tavro://tasks');
+    const view = await showApp(await signedInServices(transport()));
+    await fireEvent.press(await screen.findByTestId('task-row-p1'));
+    expect(await screen.findByTestId('page-failed')).toBeTruthy();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('page-failed-bar-back'));
+    expect(await screen.findByTestId('tab-bar')).toBeTruthy();
+    expect(screen.getByTestId('task-row-p1')).toBeTruthy();
+    expect(screen.queryByTestId('page-failed')).toBeNull();
+    await view.unmount();
+  });
+
+  it('opened by its address, leaves for the task list by the back arrow', async () => {
+    mockBroken.add('project');
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('tavro://project/p1');
+    const view = await showApp(await signedInServices(transport()));
+    await fireEvent.press(await screen.findByTestId('page-failed-bar-back'));
+    expect(await screen.findByTestId('task-row-p1')).toBeTruthy();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    await view.unmount();
+  });
+
+  it('a tab root keeps the tab bar, and its back arrow returns to the tab shown before', async () => {
+    mockBroken.add('me');
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('tavro://tasks');
+    const view = await showApp(await signedInServices(transport()));
+    await screen.findByTestId('task-row-p1');
+    await fireEvent.press(screen.getByTestId('tab-me'));
+    expect(await screen.findByTestId('page-failed')).toBeTruthy();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('page-failed-bar-back'));
+    expect(await screen.findByTestId('task-row-p1')).toBeTruthy();
+    expect(screen.getByTestId('tab-tasks').props.accessibilityState).toMatchObject({ selected: true });
+    await view.unmount();
+  });
+
+  it('a tab root opened first has no back arrow, and the tab bar leads away', async () => {
+    mockBroken.add('me');
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('tavro://me');
+    const view = await showApp(await signedInServices(transport()));
+    expect(await screen.findByTestId('page-failed')).toBeTruthy();
+    expect(screen.queryByTestId('page-failed-bar-back')).toBeNull();
+    await fireEvent.press(screen.getByTestId('tab-tasks'));
+    expect(await screen.findByTestId('task-row-p1')).toBeTruthy();
     await view.unmount();
   });
 });

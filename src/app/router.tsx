@@ -3,13 +3,13 @@ import { NavigationContainer, type LinkingOptions, type ParamListBase, type Rout
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState, type ComponentType } from 'react';
 import type { AuthState } from '../core/auth';
-import { navigationRef, registerPathOpener } from '../core/navigation';
+import { goBack, navigationRef, registerPathOpener } from '../core/navigation';
 import { useListenable } from '../core/notifier';
 import { useServices, type AppServices } from '../core/services';
 import { LoginPage } from '../features/auth';
 import { NewTaskPage, StartPage, TasksTab, loadProjectPage, prefetchSession } from '../features/tasks';
 import { overlays } from '../ui/overlays';
-import { pageLayout } from '../ui/error_boundary';
+import { PageErrorBoundary } from '../ui/error_boundary';
 import { loadTabView } from '../ui/tab_view';
 import { useTa } from '../ui/theme_provider';
 import { PageSuspense, lazyPage } from './lazy_page';
@@ -125,12 +125,42 @@ const TabStack = createNativeStackNavigator();
 
 const noHeader = { headerShown: false } as const;
 
+/** What a navigator hands its `screenLayout`. */
+interface LayoutProps {
+  children: React.ReactElement;
+  route: { name: string };
+  navigation: { canGoBack(): boolean; goBack(): void };
+}
+
+/**
+ * Every page of the root navigator in its own error boundary. A failed page can be left by
+ * its back arrow (to the page under it, else the task list); the sign-in page and the shell
+ * have nothing to go back to (the shell's tab roots have boundaries of their own).
+ */
+function rootPageLayout(props: LayoutProps): React.ReactElement {
+  const leavable = props.route.name !== LOGIN && props.route.name !== HOME;
+  return <PageErrorBoundary onBack={leavable ? goBack : undefined}>{props.children}</PageErrorBoundary>;
+}
+
+/**
+ * A tab's root page in its own error boundary: the tab bar stays below a failed tab, and its
+ * back arrow returns to the tab shown before, when there was one.
+ */
+function tabRootLayout(props: LayoutProps): React.ReactElement {
+  const { navigation } = props;
+  return (
+    <PageErrorBoundary onBack={() => navigation.goBack()} canGoBack={() => navigation.canGoBack()}>
+      {props.children}
+    </PageErrorBoundary>
+  );
+}
+
 /** One tab: a stack of its own, rooted at the tab's page. */
 function tabStack(root: string): ComponentType {
   const RootPage = routed(TAB_PAGES[root]);
   function TabStackNavigator(): React.JSX.Element {
     return (
-      <TabStack.Navigator screenOptions={noHeader} screenLayout={pageLayout}>
+      <TabStack.Navigator screenOptions={noHeader} screenLayout={tabRootLayout}>
         <TabStack.Screen name={root} component={RootPage} />
       </TabStack.Navigator>
     );
@@ -224,7 +254,7 @@ export function AppRouter(props: { router: Router }): React.JSX.Element {
         followPage();
       }}
     >
-      <Root.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'slide_from_right' }} screenLayout={pageLayout}>
+      <Root.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'slide_from_right' }} screenLayout={rootPageLayout}>
         <Root.Screen name={LOGIN} component={LoginPage} options={{ animation: 'fade' }} />
         <Root.Screen name={HOME} component={HomeShell} options={{ animation: 'fade' }} />
         {PAGES.map((p) => (

@@ -382,4 +382,21 @@ describe('Swr', () => {
     jest.advanceTimersByTime(1000);
     expect(f.calls).toHaveLength(3);
   });
+
+  it('a released loader holds neither its value nor a fetch that lands later, and starts afresh', async () => {
+    const f = controlled<string[]>();
+    const s = swr('k', f.fetcher);
+    f.calls[0].resolve(['secret']);
+    await settle();
+    void s.refresh();
+    s.release();
+    f.calls[1].resolve(['late secret']);
+    await settle();
+    expect(s.data).toBeNull();
+    expect(s.error).toBeNull();
+    s.start();
+    f.calls[2].resolve(['again']);
+    await settle();
+    expect(s.data).toEqual(['again']);
+  });
 });

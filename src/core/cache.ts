@@ -275,6 +275,17 @@ export class Swr<T> extends ChangeNotifier {
     this.fetching = false;
   }
 
+  /**
+   * Stops as `stop` does and lets go of the value and the failure, without notifying: a view
+   * whose data must not outlive it (passwords) calls it when it closes, so that nothing still
+   * holding the loader (a handler of a detached view) keeps the data. `start` fetches anew.
+   */
+  release(): void {
+    this.stop();
+    this.value = null;
+    this.failure = null;
+  }
+
   /** Fetches again; never fails. */
   async refresh(): Promise<void> {
     if (this.disposed) return;

@@ -1,4 +1,4 @@
-import { formatCount, formatCredits, formatDate, formatDateTime, formatSpentCredits, formatTime, formatUnread, localZone, parseTime, relativeTime, withoutBidiControls } from './format';
+import { formatCapped, formatClock, formatCount, formatWhole, formatCredits, formatDate, formatDateTime, formatSpentCredits, formatTime, formatUnread, formatMagnitude, localZone, parseTime, relativeTime, withoutBidiControls } from './format';
 
 // The device is in UTC+8 and it is 2024-03-05 14:20:00 local time.
 const NOW = Date.parse('2024-03-05T06:20:00Z');
@@ -142,6 +142,56 @@ describe('numbers', () => {
     [Number.NaN, '0.00'],
   ])('formatSpentCredits(%s)', (n, expected) => {
     expect(formatSpentCredits(n)).toBe(expected);
+  });
+});
+
+describe('numbers too long to write out', () => {
+  it.each<{ name: string; fn: (n: number) => string; n: number; expected: string }>([
+    { name: 'formatCount', fn: formatCount, n: 999_999_999_999_999, expected: '999,999,999,999,999' },
+    { name: 'formatCount', fn: formatCount, n: 1e15, expected: '1.0×10¹⁵' },
+    { name: 'formatCount', fn: formatCount, n: 1e21, expected: '1.0×10²¹' },
+    { name: 'formatCount', fn: formatCount, n: 1e308, expected: '1.0×10³⁰⁸' },
+    { name: 'formatCount', fn: formatCount, n: -1.79e308, expected: '-1.8×10³⁰⁸' },
+    { name: 'formatCount', fn: formatCount, n: Number.POSITIVE_INFINITY, expected: '0' },
+    { name: 'formatCredits', fn: formatCredits, n: 9_999_999_999_999.99, expected: '9,999,999,999,999.99' },
+    { name: 'formatCredits', fn: formatCredits, n: 1e13, expected: '1.0×10¹³' },
+    { name: 'formatCredits', fn: formatCredits, n: 1.8e306, expected: '1.8×10³⁰⁶' },
+    { name: 'formatCredits', fn: formatCredits, n: 1e308, expected: '1.0×10³⁰⁸' },
+    { name: 'formatCredits', fn: formatCredits, n: -1e308, expected: '-1.0×10³⁰⁸' },
+    { name: 'formatSpentCredits', fn: formatSpentCredits, n: 1e308, expected: '1.0×10³⁰⁸' },
+    { name: 'formatMagnitude', fn: formatMagnitude, n: 9.96e20, expected: '1.0×10²¹' },
+    { name: 'formatMagnitude', fn: formatMagnitude, n: 2.5e-7, expected: '2.5×10⁻⁷' },
+    { name: 'formatMagnitude', fn: formatMagnitude, n: Number.NaN, expected: '0' },
+    { name: 'formatCapped', fn: (n) => formatCapped(n), n: 9999, expected: '9999' },
+    { name: 'formatCapped', fn: (n) => formatCapped(n), n: 10000, expected: '9999+' },
+    { name: 'formatCapped', fn: (n) => formatCapped(n), n: 1e300, expected: '9999+' },
+    { name: 'formatCapped', fn: (n) => formatCapped(n), n: Number.POSITIVE_INFINITY, expected: '9999+' },
+    { name: 'formatCapped', fn: (n) => formatCapped(n, 99), n: 100, expected: '99+' },
+    { name: 'formatCapped', fn: (n) => formatCapped(n), n: 2.7, expected: '2' },
+    { name: 'formatCapped', fn: (n) => formatCapped(n), n: -5, expected: '0' },
+    { name: 'formatCapped', fn: (n) => formatCapped(n), n: Number.NaN, expected: '0' },
+    { name: 'formatWhole', fn: formatWhole, n: 1234, expected: '1234' },
+    { name: 'formatWhole', fn: formatWhole, n: -7.9, expected: '-7' },
+    { name: 'formatWhole', fn: formatWhole, n: 999_999_999_999_999, expected: '999999999999999' },
+    { name: 'formatWhole', fn: formatWhole, n: 1e300, expected: '1.0×10³⁰⁰' },
+    { name: 'formatWhole', fn: formatWhole, n: Number.NEGATIVE_INFINITY, expected: '0' },
+    { name: 'formatClock', fn: (n) => formatClock(n), n: 65, expected: '1:05' },
+    { name: 'formatClock', fn: (n) => formatClock(n, 2), n: 65, expected: '01:05' },
+    { name: 'formatClock', fn: (n) => formatClock(n, 2), n: 7200, expected: '120:00' },
+    { name: 'formatClock', fn: (n) => formatClock(n), n: 599_999, expected: '9999:59' },
+    { name: 'formatClock', fn: (n) => formatClock(n), n: 600_000, expected: '9999:59+' },
+    { name: 'formatClock', fn: (n) => formatClock(n), n: 253_402_214_399, expected: '9999:59+' },
+    { name: 'formatClock', fn: (n) => formatClock(n), n: Number.POSITIVE_INFINITY, expected: '9999:59+' },
+    { name: 'formatClock', fn: (n) => formatClock(n), n: -65, expected: '-1:55' },
+    { name: 'formatClock', fn: (n) => formatClock(n), n: Number.NaN, expected: '0:00' },
+  ])('$name($n) gives $expected', ({ fn, n, expected }) => {
+    expect(fn(n)).toBe(expected);
+  });
+
+  it('never throws and stays short for any number', () => {
+    for (const n of [1.8e306, 1e307, Number.MAX_VALUE, -Number.MAX_VALUE, 2 ** 53 + 2, Number.MIN_VALUE]) {
+      for (const fn of [formatCount, formatCredits, formatSpentCredits]) expect(fn(n).length).toBeLessThanOrEqual(22);
+    }
   });
 });
 

@@ -145,26 +145,84 @@ function groupDigits(digits: string): string {
   return out;
 }
 
-function digitsOf(n: number): string {
-  // Whole numbers beyond 2^53 still print as plain digits.
-  return BigInt(n).toString();
+/** Whole numbers from here on are shown by their magnitude instead of digit by digit. */
+const LONGEST_WRITTEN = 1e15;
+
+/** Credit amounts from here on are shown by their magnitude: below it the cents are still exact. */
+const LONGEST_CREDITS = 1e13;
+
+const SUPERSCRIPT = ['⁰', '¹', '²', '³', '⁴', '⁵', '⁶', '⁷', '⁸', '⁹'];
+
+/**
+ * A number too long to write out, as two significant digits and a power of ten:
+ * 1e21 gives "1.0×10²¹", -1.8e308 gives "-1.8×10³⁰⁸". Not a number or an infinity gives "0".
+ */
+export function formatMagnitude(n: number): string {
+  if (!Number.isFinite(n)) return '0';
+  const [mantissa, exponent] = Math.abs(n).toExponential(1).split('e');
+  const power = String(Math.abs(Number(exponent)))
+    .split('')
+    .map((d) => SUPERSCRIPT[Number(d)])
+    .join('');
+  return `${n < 0 ? '-' : ''}${mantissa}×10${Number(exponent) < 0 ? '⁻' : ''}${power}`;
 }
 
-/** The integer with a comma between groups of three digits. */
+/**
+ * A whole number for a narrow place (a rank, a number of hours or days): its digits up to
+ * `cap`, else the cap followed by "+" (9999+). Not a number or an infinity below zero gives
+ * "0"; the number is truncated and never shown below 0.
+ */
+export function formatCapped(n: number, cap = 9999): string {
+  if (Number.isNaN(n) || n <= 0) return '0';
+  const i = Math.trunc(n);
+  return i > cap ? `${cap}+` : String(i);
+}
+
+/** The longest time written as minutes and seconds: 9999:59. */
+const LONGEST_CLOCK = 9999 * 60 + 59;
+
+/**
+ * Whole seconds as minutes, ":" and two-digit seconds, the minutes padded to `minuteDigits`
+ * (65 gives 1:05, or 01:05 with two digits); a time longer than 9999:59 reads "9999:59+".
+ * Not a number reads as 0; the remainder is never negative.
+ */
+export function formatClock(seconds: number, minuteDigits = 1): string {
+  if (seconds > LONGEST_CLOCK) return '9999:59+';
+  const s = Number.isNaN(seconds) ? 0 : Math.trunc(Math.max(seconds, -LONGEST_CLOCK));
+  const minutes = String(Math.trunc(s / 60) || 0).padStart(minuteDigits, '0');
+  return `${minutes}:${pad(((s % 60) + 60) % 60)}`;
+}
+
+/**
+ * A whole number in plain digits, without grouping (a count in a small tag, a version); from
+ * 10¹⁵ on by its magnitude. Not a number or an infinity gives "0"; a fraction is truncated.
+ */
+export function formatWhole(n: number): string {
+  if (!Number.isFinite(n)) return '0';
+  const i = Math.trunc(n) || 0;
+  return Math.abs(i) >= LONGEST_WRITTEN ? formatMagnitude(i) : String(i);
+}
+
+/** The integer with a comma between groups of three digits; from 10¹⁵ on by its magnitude. */
 export function formatCount(n: number): string {
   if (!Number.isFinite(n)) return '0';
   const i = Math.trunc(n);
-  if (i < 0) return `-${groupDigits(digitsOf(-i))}`;
-  return groupDigits(digitsOf(i));
+  if (Math.abs(i) >= LONGEST_WRITTEN) return formatMagnitude(i);
+  if (i < 0) return `-${groupDigits(String(-i))}`;
+  return groupDigits(String(i));
 }
 
-/** The amount rounded to hundredths, with grouped digits and exactly two decimals. */
+/**
+ * The amount rounded to hundredths, with grouped digits and exactly two decimals; from 10¹³
+ * on (where the cents would no longer be exact) by its magnitude.
+ */
 export function formatCredits(n: number): string {
+  if (Number.isFinite(n) && Math.abs(n) >= LONGEST_CREDITS) return formatMagnitude(n);
   const c = Number.isFinite(n) ? roundHalfAway(n * 100) : 0;
   const a = Math.abs(c);
   const whole = Math.floor(a / 100);
   const cents = a - whole * 100;
-  const text = `${groupDigits(digitsOf(whole))}.${pad(cents)}`;
+  const text = `${groupDigits(String(whole))}.${pad(cents)}`;
   return c < 0 ? `-${text}` : text;
 }
 

@@ -49,6 +49,32 @@ describe('in-app paths', () => {
     expect(calls).toEqual([]);
   });
 
+  // a browser reads the first six as the address of another site; no path holds a control character
+  it.each([
+    '//evil.example.com/x',
+    '/\\evil.example.com',
+    '/\\/evil.example.com',
+    '  //evil.example.com',
+    '/\t/evil.example.com',
+    '/\n/evil.example.com',
+    '/project/p\r\n1',
+    '/project/p1\u0000',
+  ])('refuses %j, which leaves the app', (path) => {
+    expect(openPath(path)).toBe(false);
+    goPath(path);
+    expect(openLink({ type: 'page', path })).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['/project/a%2F%2Fb', '/project/a%2F%2Fb', 'push'],
+    ['/projects//x', '/project//x', 'push'],
+    ['/tasks?next=//evil.example.com', '/tasks?next=//evil.example.com', 'go'],
+  ])('keeps %s, a path of the app, as %s', (path, target, mode) => {
+    expect(openPath(path)).toBe(true);
+    expect(calls).toEqual([[target, mode]]);
+  });
+
   it('goPath replaces the location even off the tab roots', () => {
     goPath('/start');
     expect(calls).toEqual([['/start', 'go']]);

@@ -68,13 +68,23 @@ function withQuery(location: string, query?: Record<string, string | number | bo
 }
 
 /**
+ * Whether a location is one of the app's own: it begins with one "/". "//host/x" and
+ * "/\host" name another site to a browser (which reads a backslash as "/"), and a control
+ * character has no place in an address (browsers drop tabs and line breaks, so "/\t/host"
+ * is "//host" again).
+ */
+export function isInAppLocation(location: string): boolean {
+  return location.startsWith('/') && !/^.[/\\]/.test(location) && !/[\u0000-\u001f\u007f]/.test(location);
+}
+
+/**
  * Opens an in-app path: a tab root switches to that tab (keeping the query, such as
  * "open"); any other path is pushed above the current page. Text that is not an
- * absolute in-app path is ignored (false).
+ * in-app path (see `isInAppLocation`) is ignored (false).
  */
 export function openPath(path: string, query?: Record<string, string | number | boolean | null | undefined>): boolean {
   const mapped = withQuery(mapPath(path), query);
-  if (!mapped.startsWith('/')) return false;
+  if (!isInAppLocation(mapped)) return false;
   opener?.(mapped, isTabRoot(mapped) ? 'go' : 'push');
   return true;
 }
@@ -82,7 +92,7 @@ export function openPath(path: string, query?: Record<string, string | number | 
 /** Goes to a location, replacing the current one (the start page uses it to land on the task list). */
 export function goPath(path: string, query?: Record<string, string | number | boolean | null | undefined>): void {
   const mapped = withQuery(mapPath(path), query);
-  if (!mapped.startsWith('/')) return;
+  if (!isInAppLocation(mapped)) return;
   opener?.(mapped, 'go');
 }
 

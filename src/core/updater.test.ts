@@ -140,6 +140,9 @@ describe('display helpers', () => {
     [1_048_576, '1.0 MB'],
     [3_145_728_000, '2.9 GB'],
     [2_147_483_648, '2.0 GB'],
+    [1e21, '931322574615.5 GB'],
+    [1e308, '9.3×10²⁹⁸ GB'],
+    [Number.POSITIVE_INFINITY, '0 B'],
   ])('shows %d bytes as %s', (bytes, text) => {
     expect(formatPackageSize(bytes)).toBe(text);
   });
@@ -149,6 +152,7 @@ describe('display helpers', () => {
     [0.456, '46%'],
     [1, '100%'],
     [1.7, '100%'],
+    [Number.NaN, '0%'],
   ])('shows progress %d as %s', (p, text) => {
     expect(formatProgress(p)).toBe(text);
   });

@@ -1,5 +1,6 @@
 import type { PlatformChannel } from '../platform/channels_types';
 import { joinPath, type TempFiles } from '../platform/temp_files_types';
+import { formatMagnitude } from './format';
 import { ChangeNotifier } from './notifier';
 
 /** The update manifest. Read strictly: a value of the wrong JSON type is an error. */
@@ -91,11 +92,13 @@ export function formatPackageSize(bytes: number): string {
     value /= 1024;
     unit++;
   }
-  return `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
+  // gigabytes too many to write out are shown by their magnitude
+  return value >= 1e15 ? `${formatMagnitude(value)} ${SIZE_UNITS[unit]}` : `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
 }
 
 /** Progress as a whole percentage, e.g. "46%". */
 export function formatProgress(progress: number): string {
+  if (Number.isNaN(progress)) return '0%';
   return `${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%`;
 }
 

@@ -4,8 +4,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useListenable } from '../core/notifier';
 import { TaButton } from './button';
+import { ErrorBoundary } from './error_boundary';
 import { AppIcon } from './icon';
 import { LayerStack } from './layer_stack';
+import { LoadFailed } from './loading';
 import { selectionClick, useKeyboardHeight, useReducedMotion } from './mobile';
 import { overlays, type OverlayHandle } from './overlays';
 import { TaPressable } from './pressable';
@@ -24,6 +26,8 @@ interface Layer {
   readonly onDismissRequest: () => void;
   /** Closes the layer as dismissed, busy or not. */
   readonly forceDismiss: () => void;
+  /** Its content threw while drawing: the failure state in its place can always be dismissed. */
+  readonly failed: () => void;
 }
 
 const stack = new LayerStack<Layer>((layers) => {
@@ -60,7 +64,16 @@ function openLayer<R>(
     const onDismissRequest = (): void => {
       if (dismissible()) close(dismissed);
     };
-    stack.push({ id, kind, content, onDismissRequest, forceDismiss: () => close(dismissed) });
+    stack.push({
+      id,
+      kind,
+      content,
+      onDismissRequest,
+      forceDismiss: () => close(dismissed),
+      failed: () => {
+        dismissible = () => true;
+      },
+    });
     // the back action reaches the layer on top; its page going away dismisses it
     entry = overlays.open({
       onBack: () => {
@@ -381,7 +394,10 @@ function SheetFrame(props: { title?: string; fullHeight: boolean; testID: string
             </TaText>
           ) : null}
         </View>
-        <View style={[styles.sheetBody, fullHeight ? styles.grow : null]}>{children}</View>
+        <View style={[styles.sheetBody, fullHeight ? styles.grow : null]}>
+          {/* content that throws while drawing leaves the sheet with its title, showing the failure */}
+          <ErrorBoundary fallback={({ error, retry }) => <LoadFailed error={error} onRetry={retry} testID={`${testID}-failed`} />}>{children}</ErrorBoundary>
+        </View>
       </Animated.View>
     </View>
   );
@@ -467,15 +483,42 @@ function LayerView(props: { layer: Layer; top: boolean }): React.JSX.Element {
         />
       </Animated.View>
       <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, layer.kind === 'dialog' ? { paddingBottom: keyboard } : null]}>
-        {layer.content}
+        <ErrorBoundary onError={layer.failed} fallback={({ error, retry }) => <FailedLayer kind={layer.kind} error={error} onRetry={retry} onDismiss={layer.forceDismiss} />}>
+          {layer.content}
+        </ErrorBoundary>
       </View>
     </View>
   );
 }
 
+/** A dialog or sheet that threw while drawing, in its place: "加载失败" with "重试". */
+function FailedLayer(props: { kind: Layer['kind']; error: unknown; onRetry: () => void; onDismiss: () => void }): React.JSX.Element {
+  const { kind, error, onRetry, onDismiss } = props;
+  if (kind === 'sheet') {
+    return (
+      <SheetFrame fullHeight={false} testID="sheet-failed" onDragAway={onDismiss}>
+        <LoadFailed error={error} onRetry={onRetry} testID="sheet-failed-state" />
+      </SheetFrame>
+    );
+  }
+  return <FailedDialog error={error} onRetry={onRetry} />;
+}
+
+/** The card of a dialog that failed to draw: "加载失败" with "重试". The caller provides the barrier. */
+export function FailedDialog(props: { error: unknown; onRetry: () => void; testID?: string }): React.JSX.Element {
+  const testID = props.testID ?? 'dialog-failed';
+  return (
+    <DialogCard inset={32} padding={{ paddingLeft: 22, paddingTop: 24, paddingRight: 22, paddingBottom: 20 }} testID={testID}>
+      <LoadFailed error={props.error} onRetry={props.onRetry} testID={`${testID}-state`} />
+    </DialogCard>
+  );
+}
+
 /**
  * The root overlay of dialogs and sheets; mount it once, above the navigator and below the
- * toasts. The back action reaches the layers through the overlay stack.
+ * toasts. The back action reaches the layers through the overlay stack. A dialog or sheet
+ * whose content throws while drawing shows the failure state in its place, which the barrier,
+ * a drag or the back action dismiss; the layers under it stay.
  */
 export function DialogHost(): React.JSX.Element | null {
   useEffect(() => stack.attachHost(), []);

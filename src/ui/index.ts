@@ -2,7 +2,7 @@
 export * from './theme';
 export * from './colors';
 export { ThemeProvider, TaScope, useTa, useThemeController, type TaContextValue } from './theme_provider';
-export { TaText, TaTextInput, TextColorScope, useDefaultTextColor, type TaTextProps, type TaTextInputProps } from './text';
+export { TaText, TaTextInput, TextColorScope, plainLabel, useDefaultTextColor, type TaTextProps, type TaTextInputProps } from './text';
 export { TextController } from './text_controller';
 export { TaPressable, type TaPressableProps } from './pressable';
 export { AppIcon, IconColorScope, ICON_FALLBACK_COLOR, isIconName, type AppIconProps } from './icon';

@@ -34,6 +34,25 @@ describe('links', () => {
     expect(externalHttpUrl(href) !== null).toBe(opens);
   });
 
+  // a bidirectional control would show the address as another one
+  it.each([
+    ['https://exa\u202Emple.com', null],
+    ['https://exa\u202Aample.com', null],
+    ['https://exa\u202Bample.com', null],
+    ['https://exa\u202Cample.com', null],
+    ['https://exa\u202Dample.com', null],
+    ['https://example.com/\u2066x', null],
+    ['https://example.com/\u2067x', null],
+    ['https://example.com/\u2068x', null],
+    ['https://example.com/x\u2069', null],
+    ['https://example.com/x?\u200Ey', null],
+    ['https://example.com/x#\u200F', null],
+    ['https://example.com/\u061C', null],
+    ['https://例子.中国/路径', 'https://例子.中国/路径'],
+  ])('externalHttpUrl(%j) is %j', (href, url) => {
+    expect(externalHttpUrl(href)).toBe(url);
+  });
+
   it.each([
     ['[文档](https://www.lumaris.cn/docs)', '文档', 'https://www.lumaris.cn/docs'],
     ['[脚本](javascript:alert(1))', '脚本', null],

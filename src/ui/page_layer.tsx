@@ -8,6 +8,7 @@ import React, { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useListenable } from '../core/notifier';
+import { ErrorBoundary, FailedPage } from './error_boundary';
 import { LayerStack } from './layer_stack';
 import { useReducedMotion } from './mobile';
 import { overlays, type OverlayHandle } from './overlays';
@@ -32,6 +33,8 @@ interface Layer {
   readonly testID: string;
   /** Closes the layer with null, whatever its state. */
   readonly forceClose: () => void;
+  /** Its content threw while drawing: the failure page in its place can always be left. */
+  readonly failed: () => void;
 }
 
 // the layers go with the root view, the top one first
@@ -43,6 +46,8 @@ const stack = new LayerStack<Layer>((layers) => {
  * Shows the builder's content as a full-screen page above the app. Yields the value the
  * content closes it with, or null when it was left by the back action or closed because its
  * page went away or the session ended. Without a mounted `PageLayerHost` it yields null at once.
+ * Content that throws while it draws is replaced by the failure page, whose back arrow closes
+ * the layer (with null); the app under it stays.
  */
 export function showPageLayer<T>(build: (control: PageLayerControl<T>) => ReactNode, options: { testID?: string } = {}): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
@@ -68,7 +73,15 @@ export function showPageLayer<T>(build: (control: PageLayerControl<T>) => ReactN
         leavable = test;
       },
     });
-    stack.push({ id, content, testID: options.testID ?? 'page-layer', forceClose: () => close(null) });
+    stack.push({
+      id,
+      content,
+      testID: options.testID ?? 'page-layer',
+      forceClose: () => close(null),
+      failed: () => {
+        leavable = () => true;
+      },
+    });
     entry = overlays.open({
       onBack: () => {
         if (!leavable()) return false;
@@ -95,11 +108,16 @@ function LayerView(props: { layer: Layer; top: boolean }): React.JSX.Element {
   return (
     <Animated.View
       testID={props.layer.testID}
-      accessibilityViewIsModal
+      accessibilityViewIsModal={props.top}
       pointerEvents={props.top ? 'auto' : 'none'}
       style={[StyleSheet.absoluteFill, { backgroundColor: ta.page, transform: [{ translateY }] }]}
     >
-      {props.layer.content}
+      <ErrorBoundary
+        onError={props.layer.failed}
+        fallback={({ error, retry }) => <FailedPage error={error} onRetry={retry} onBack={props.layer.forceClose} testID="page-layer-failed" />}
+      >
+        {props.layer.content}
+      </ErrorBoundary>
     </Animated.View>
   );
 }

@@ -2,6 +2,7 @@ import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { impactMedium } from './mobile';
+import { plainLabel } from './text';
 import { useTa } from './theme_provider';
 
 export interface TaPressableProps extends Omit<PressableProps, 'style' | 'children' | 'onLongPress'> {
@@ -15,7 +16,8 @@ export interface TaPressableProps extends Omit<PressableProps, 'style' | 'childr
 
 /**
  * The kit's touchable: a pressed overlay clipped to the view's own shape (give it a radius
- * and `overflow: 'hidden'` to round it), and long presses that start with a haptic.
+ * and `overflow: 'hidden'` to round it), long presses that start with a haptic, and a label
+ * read as it shows (`plainLabel`).
  */
 export function TaPressable(props: TaPressableProps): React.JSX.Element {
   const { style, pressedColor, onLongPress, children, disabled, accessibilityRole, ...rest } = props;
@@ -34,6 +36,7 @@ export function TaPressable(props: TaPressableProps): React.JSX.Element {
       disabled={disabled}
       onLongPress={longPress}
       accessibilityRole={accessibilityRole ?? (inert ? undefined : 'button')}
+      accessibilityLabel={plainLabel(rest.accessibilityLabel)}
       accessibilityState={{ disabled: !!disabled, ...rest.accessibilityState }}
       style={style}
     >

@@ -6,7 +6,7 @@ import { config } from '../core/config';
 import { withOpacity } from './colors';
 import { AppIcon } from './icon';
 import { TaPressable } from './pressable';
-import { TaText } from './text';
+import { TaText, plainLabel } from './text';
 import type { TavroTokens } from './theme';
 import { useTa } from './theme_provider';
 
@@ -54,7 +54,7 @@ export function TaCard(props: TaCardProps): React.JSX.Element {
   const body = [styles.card, surface, insetStyle(padding, 'padding'), style];
   if (!onTap && !onLongPress) {
     return (
-      <View testID={testID} accessibilityLabel={accessibilityLabel} style={body}>
+      <View testID={testID} accessibilityLabel={plainLabel(accessibilityLabel)} style={body}>
         {children}
       </View>
     );
@@ -354,7 +354,7 @@ export function TaTag(props: { label: string; tone?: TaTone; icon?: string; test
     <View style={styles.fit}>
       <View
         testID={props.testID}
-        accessibilityLabel={label}
+        accessibilityLabel={plainLabel(label)}
         style={[styles.tag, { backgroundColor: tone === 'neutral' ? ta.fill : withOpacity(color, 0.14) }]}
       >
         {icon ? <AppIcon name={icon} size={12} color={color} style={styles.tagIcon} /> : null}
@@ -420,7 +420,7 @@ export function TaAvatar(props: TaAvatarProps): React.JSX.Element {
   const circle: ViewStyle = { width: size, height: size, borderRadius: size / 2, overflow: 'hidden' };
   if (url && url !== failedUrl) {
     return (
-      <View testID={testID} accessibilityLabel={name} style={circle}>
+      <View testID={testID} accessibilityLabel={plainLabel(name)} style={circle}>
         <Image
           source={{ uri: absoluteImageUrl(url) }}
           style={{ width: size, height: size }}
@@ -432,7 +432,7 @@ export function TaAvatar(props: TaAvatarProps): React.JSX.Element {
     );
   }
   return (
-    <View testID={testID} accessibilityLabel={name} style={[circle, styles.avatarFallback, { backgroundColor: ta.accentSoft }]}>
+    <View testID={testID} accessibilityLabel={plainLabel(name)} style={[circle, styles.avatarFallback, { backgroundColor: ta.accentSoft }]}>
       <TaText color={ta.accent} weight="600" style={{ fontSize: size * 0.42, lineHeight: size * 0.42 * 1.2 }}>
         {initialOf(name)}
       </TaText>
@@ -463,9 +463,10 @@ const styles = StyleSheet.create({
   leading: { marginRight: 12 },
   tileBody: { flex: 1, minWidth: 0 },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
-  meta: { marginLeft: 8 },
+  // meta and trailing view each keep to a share of the row, so the title always shows
+  meta: { marginLeft: 8, flexShrink: 1, maxWidth: '45%' },
   subtitle: { marginTop: 4 },
-  trailing: { marginLeft: 8 },
+  trailing: { marginLeft: 8, flexShrink: 1, maxWidth: '50%' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, paddingVertical: 10 },
   rowIcon: { marginRight: 12 },
   rowValue: { marginLeft: 8, maxWidth: '50%' },
@@ -473,6 +474,8 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
+    // in a wrap a label wider than the line is cut instead of running past the edge
+    flexShrink: 1,
     borderWidth: 1,
     borderRadius: 999,
     paddingHorizontal: 14,

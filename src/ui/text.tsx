@@ -17,6 +17,14 @@ import type { TextController } from './text_controller';
 
 const DefaultTextColor = createContext<string | null>(null);
 
+/**
+ * On the web a word longer than its line breaks anywhere instead of running past the edge,
+ * also inside rows: with the browser's own rule ("break-word") the whole word stays the least
+ * width a row may give the text, so one long address or name pushes its neighbours out.
+ * Android breaks such words by itself.
+ */
+const webBreakLongWords = Platform.OS === 'web' ? ({ wordWrap: 'anywhere' } as unknown as TextStyle) : null;
+
 /** Sets the default colour of `TaText` and `LoadingDots` inside (a button's foreground). */
 export function TextColorScope(props: { color: string; children: ReactNode }): React.JSX.Element {
   return <DefaultTextColor.Provider value={props.color}>{props.children}</DefaultTextColor.Provider>;
@@ -48,8 +56,16 @@ function shownChildren(children: ReactNode): ReactNode {
 }
 
 /**
+ * An accessibility label (the web's `aria-label`) of outside text as it shows: without its
+ * direction controls, which would make it read as another text.
+ */
+export function plainLabel(label: string | undefined): string | undefined {
+  return label === undefined ? undefined : withoutBidiControls(label);
+}
+
+/**
  * Text in one of the nine styles of the type scale, coloured by a token role. Outside text
- * shows as it reads: direction controls in its texts are dropped.
+ * shows as it reads: direction controls in its texts and its label are dropped.
  */
 export function TaText(props: TaTextProps): React.JSX.Element {
   const { variant = 'bodyStyle', tone, color, weight, align, style, children, ...rest } = props;
@@ -59,7 +75,8 @@ export function TaText(props: TaTextProps): React.JSX.Element {
   return (
     <Text
       {...rest}
-      style={[type[variant], { color: resolved }, weight ? { fontWeight: weight } : null, align ? { textAlign: align } : null, style]}
+      accessibilityLabel={plainLabel(rest.accessibilityLabel)}
+      style={[type[variant], webBreakLongWords, { color: resolved }, weight ? { fontWeight: weight } : null, align ? { textAlign: align } : null, style]}
     >
       {shownChildren(children)}
     </Text>
@@ -101,6 +118,7 @@ export const TaTextInput = forwardRef<TextInput, TaTextInputProps>(function TaTe
     <TextInput
       ref={ref}
       {...rest}
+      accessibilityLabel={plainLabel(rest.accessibilityLabel)}
       editable={editable}
       value={text === undefined ? undefined : withoutBidiControls(text)}
       onChangeText={(t) => {

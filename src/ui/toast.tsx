@@ -4,9 +4,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ApiError, errorMessage } from '../core/api';
 import { ChangeNotifier, useListenable } from '../core/notifier';
+import { ErrorBoundary } from './error_boundary';
 import { AppIcon } from './icon';
 import { useReducedMotion } from './mobile';
-import { TaText } from './text';
+import { TaText, plainLabel } from './text';
 import type { TokenRole } from './theme';
 import { useTa } from './theme_provider';
 
@@ -172,7 +173,7 @@ function ToastCard(props: { item: ShownToast }): React.JSX.Element {
       ]}
     >
       <View style={styles.line}>
-        <Pressable testID={`toast-${item.kind}`} accessibilityLabel={item.message} onPress={() => toast.dismiss()} style={styles.row}>
+        <Pressable testID={`toast-${item.kind}`} accessibilityLabel={plainLabel(item.message)} onPress={() => toast.dismiss()} style={styles.row}>
           <AppIcon name={k.icon} size={20} color={ta[k.role]} style={styles.icon} />
           <View style={styles.texts}>
             <TaText variant="bodyStyle" weight="500" tone="text">
@@ -204,7 +205,15 @@ function ToastCard(props: { item: ShownToast }): React.JSX.Element {
   );
 }
 
-/** The root overlay that draws the toast; mount it once, above the navigator and the dialogs. */
+/** Takes the toast with the id off the screen, when it is still the one shown. */
+function dropToast(id: number): void {
+  if (toast.current?.id === id) toast.dismiss();
+}
+
+/**
+ * The root overlay that draws the toast; mount it once, above the navigator and the dialogs.
+ * A toast that throws while drawing goes (nothing stands in its place); the next one shows.
+ */
 export function ToastHost(): React.JSX.Element {
   useEffect(() => toast.attachHost(), []);
   useListenable(toast);
@@ -214,7 +223,9 @@ export function ToastHost(): React.JSX.Element {
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {item ? (
         <View pointerEvents="box-none" style={[styles.slot, { top: top + 8 }]}>
-          <ToastCard key={item.id} item={item} />
+          <ErrorBoundary key={item.id} onError={() => dropToast(item.id)} fallback={() => null}>
+            <ToastCard item={item} />
+          </ErrorBoundary>
         </View>
       ) : null}
     </View>

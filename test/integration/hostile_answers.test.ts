@@ -16,8 +16,10 @@ import { KnowledgeApi } from '../../src/features/knowledge/knowledge_api';
 import { MeApi } from '../../src/features/me/me_api';
 import { MemoryApi } from '../../src/features/memory/memory_api';
 import { PanelFormatError } from '../../src/features/panel/models';
-import { PanelApi, employeeBase, fetchBoard, fetchRows, projectBase } from '../../src/features/panel/panel_api';
+import { PanelApi, deleteRows, employeeBase, fetchBoard, fetchRows, projectBase } from '../../src/features/panel/panel_api';
+import { DesktopChooser, DesktopChooserController, PickedAsset } from '../../src/features/remote_desktop/file_chooser';
 import { SkillsApi } from '../../src/features/skills/models';
+import { TasksApi } from '../../src/features/tasks/tasks_api';
 import { nodeFetch } from './node_fetch';
 
 jest.mock('../../src/ui/toast', () => ({ toast: { fail: jest.fn(), warning: jest.fn(), success: jest.fn() } }), { virtual: true });
@@ -84,6 +86,7 @@ function storeList(pick: (s: AssetsStore) => { refresh(): Promise<void>; error: 
 }
 
 const READS: [family: string, name: string, read: Read][] = [
+  ['tasks', 'list', { call: () => new TasksApi(api).listProjectsRaw(), list: 'projects' }],
   ['employees', 'list', { call: () => new EmployeesApi(api).list(), list: 'employees' }],
   ['employees', 'quota', { call: () => new EmployeesApi(api).quota() }],
   ['employees', 'detail', { call: () => new EmployeesApi(api).detail('e1') }],
@@ -180,7 +183,26 @@ const ID_OPS: IdOp[] = [
   ['panel', 'GET', (s) => `/api/projects/${s}/panel`, (id) => PanelApi.taskPanel(api, id)],
   ['panel rows', 'GET', (s) => `/api/employees/e1/datasets/${s}`, (id) => fetchRows(api, employeeBase('e1'), id, [], false)],
   ['billing', 'GET', (s) => `/api/billing/orders/${s}`, (id) => MeApi.getOrder(api, id)],
+  // ids of the dataset table's row deletion and of the desktop's file chooser
+  ['panel row deletion', 'DELETE', (s) => `/api/employees/e1/datasets/${s}/rows`, (id) => deleteRows(api, employeeBase('e1'), id, ['r1'])],
+  ['desktop file chooser', 'POST', (s) => `/api/snapshots/${s}/desktop/files`, (id) => handOverAsset(id)],
 ];
+
+/** The desktop of that snapshot asked for a file; the operator hands over one library asset. */
+async function handOverAsset(snapshotId: string): Promise<void> {
+  const quiet = { info: () => undefined, warning: () => undefined, fail: () => undefined };
+  const chooser = new DesktopChooserController(snapshotId, () => undefined, {
+    api,
+    chooseSource: () => Promise.resolve('library'),
+    pickAssets: () => Promise.resolve([new PickedAsset('as-1', 'image', '封面', 'image/png', null, null)]),
+    toast: quiet,
+  });
+  try {
+    await chooser.handle(new DesktopChooser('ch-1', false, '', false));
+  } finally {
+    chooser.dispose();
+  }
+}
 
 /** What the asset store loads by itself when it is made. */
 const STORE_LOADS = new Set(['/api/assets', '/api/asset-folders', '/api/assets/usage', '/api/generations', '/api/platforms']);

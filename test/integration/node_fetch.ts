@@ -26,7 +26,11 @@ export function nodeFetch(url: string, init: Record<string, unknown> = {}): Prom
   return new Promise((resolve, reject) => {
     const signal = init.signal as AbortSignal | undefined;
     const method = (init.method as string | undefined) ?? 'GET';
-    const req = httpRequest(url, { method, headers: init.headers as Record<string, string> | undefined, signal }, (res) => {
+    const body = init.body as string | Uint8Array | undefined;
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+    // as fetch does: node:http frames no body of a DELETE by itself, which would then run into the next request
+    if (body !== undefined && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) headers['Content-Length'] = String(Buffer.byteLength(body));
+    const req = httpRequest(url, { method, headers, signal }, (res) => {
       const queue: Uint8Array[] = [];
       let ended = false;
       let failure: Error | null = null;
@@ -96,7 +100,6 @@ export function nodeFetch(url: string, init: Record<string, unknown> = {}): Prom
       });
     });
     req.on('error', reject);
-    const body = init.body as string | Uint8Array | undefined;
     if (body !== undefined) req.write(body);
     req.end();
   });

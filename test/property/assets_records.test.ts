@@ -81,17 +81,17 @@ describe('asset and creation records read from hostile JSON', () => {
     );
   });
 
-  it('a price beyond any range gives no estimate', () => {
+  it('a price beyond any range gives an infinite estimate: no amount to show, more than any balance', () => {
     const model = MediaModel.fromJson({ id: 'm', name: '模型', credits_per_unit: 1e308 });
-    expect(estimateCredits('image', model, 4, 1)).toBeNull();
+    expect(estimateCredits('image', model, 4, 1)).toBe(Number.POSITIVE_INFINITY);
   });
 
-  it('the estimate of any model read is a finite number of credits, or none', () => {
+  it('the estimate of any model read is a number of credits (infinite beyond any range), or none', () => {
     fc.assert(
       fc.property(typedRecordsOf(['id', 'name'], ['credits_per_unit', 'max_refs']), fc.constantFrom('image', 'video', 'copy', 'film'), fc.integer({ min: 1, max: 20 }), fc.integer({ min: 0, max: 9 }), (m, kind, count, images) => {
         const model = MediaModel.fromJson(m);
         const got = estimateCredits(kind, model, count, images);
-        expect(got === null || (Number.isFinite(got) && got >= 0)).toBe(true);
+        expect(got === null || (!Number.isNaN(got) && got >= 0)).toBe(true);
       }),
       RUNS,
     );

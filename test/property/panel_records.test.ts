@@ -83,7 +83,11 @@ describe('what the row views derive from hostile rows', () => {
   const cell = fc.oneof(fc.constantFrom(...HUGE_NUMBERS), fc.constantFrom(...NUMBER_LIKE), fc.constantFrom(...HOSTILE_TEXTS), fc.double(), leaf);
   const rows = fc.array(fc.dictionary(fc.constantFrom(...COLS), cell, { maxKeys: 4, noNullPrototype: true }), { maxLength: 12 });
 
-  it.each([[1.7976931348623157e308, 'number'], [-1e300, 'money'], [2 ** 60, 'percent']])('a cell of %p as %s shows as digits', (n, type) => {
+  it.each([[1.7976931348623157e308, 'number'], [-1e300, 'money'], [2 ** 60, 'percent']])('a cell of %p as %s shows short, by its magnitude', (n, type) => {
+    expect(formatText(n, type)).toMatch(/^¥?-?\d\.\d×10[⁰¹²³⁴⁵⁶⁷⁸⁹]+%?$/);
+  });
+
+  it.each([[999_999_999_999_999, 'number'], [-12_345.678, 'money'], [12.345, 'percent']])('a cell of %p as %s shows as digits', (n, type) => {
     expect(formatText(n, type)).toMatch(/^¥?-?[\d,]+(\.\d+)?%?$/);
   });
 

@@ -376,6 +376,26 @@ describe('signed file addresses', () => {
 });
 
 describe('uploads and the storage quota', () => {
+  it('holds an upload after its first piece until the hold is cleared', async () => {
+    const s = await setUp();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await s.control('/assets/upload', { hold: true });
+      let answered = false;
+      const res = Promise.resolve(s.upload(bytes(1000), 'text/plain', { filename: '说明.txt' })).then((r) => {
+        answered = true;
+        return r;
+      });
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(answered).toBe(false);
+      await s.control('/assets/upload', { hold: false });
+      await jest.advanceTimersByTimeAsync(100);
+      expect((await res).status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps a streamed upload with the facts of its query and serves it back', async () => {
     const s = await setUp();
     const spring = await s.folderNamed('春季新品');

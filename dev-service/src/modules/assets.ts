@@ -80,8 +80,8 @@ export const SAVE_FAILED = '服务器内部错误';
 
 interface AssetsArea {
   libraries: Map<string, Library>;
-  /** How the next uploads are answered. */
-  upload: { mode: UploadMode; count: number | null; readDelayMs: number };
+  /** How the next uploads are answered; `hold`: their reading stops after a first piece until it is cleared. */
+  upload: { mode: UploadMode; count: number | null; readDelayMs: number; hold: boolean };
   /** How recognition rounds end, per asset id, "*" for every other asset. */
   recognition: Map<string, RecognitionPlan>;
   /** Saves of assets to refuse. */
@@ -99,7 +99,7 @@ interface AssetsArea {
 const area = (world: World): AssetsArea =>
   world.state<AssetsArea>('assets', () => ({
     libraries: new Map(),
-    upload: { mode: 'ok', count: null, readDelayMs: 0 },
+    upload: { mode: 'ok', count: null, readDelayMs: 0, hold: false },
     recognition: new Map(),
     patchFaults: [],
     listCap: null,
@@ -593,7 +593,15 @@ export function placeJob(world: World, owner: string, lib: Library, job: JobRec,
 // ---- uploads ----------------------------------------------------------------------
 
 /** Reads a streamed body without keeping more than `keep` bytes; answers its length and bytes. */
-export async function drainBody(req: Request, keep: number, delayMs: number): Promise<{ size: number; bytes: Uint8Array<ArrayBuffer> | null }> {
+/** How often a held upload looks whether it may be read on. */
+const HOLD_CHECK_MS = 25;
+
+export async function drainBody(
+  req: Request,
+  keep: number,
+  delayMs: number,
+  held: () => boolean = () => false,
+): Promise<{ size: number; bytes: Uint8Array<ArrayBuffer> | null }> {
   if (!req.body) return { size: 0, bytes: new Uint8Array(0) };
   const reader = req.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -604,6 +612,7 @@ export async function drainBody(req: Request, keep: number, delayMs: number): Pr
     size += value.byteLength;
     if (size <= keep) chunks.push(value);
     if (delayMs > 0) await sleep(delayMs);
+    while (held()) await sleep(HOLD_CHECK_MS);
   }
   if (size > keep) return { size, bytes: null };
   const bytes = new Uint8Array(size);
@@ -645,7 +654,7 @@ async function upload(world: World, c: Context): Promise<Response> {
     }
   }
   // the whole body is read before answering, so that the client sees the answer
-  const { size, bytes } = await drainBody(c.req.raw, KEEP_BYTES, a.upload.readDelayMs);
+  const { size, bytes } = await drainBody(c.req.raw, KEEP_BYTES, a.upload.readDelayMs, () => a.upload.hold);
   if (mode === 'too_large') return jsonError(413, STORAGE_FULL, 'storage_full');
   const usage = usageOf(lib);
   if (lib.limit < 0) return jsonError(413, NO_PLAN, 'no_plan', { used: usage.used, limit: lib.limit });
@@ -1091,6 +1100,7 @@ export const assets: ServiceModule = {
       u.mode = mode as UploadMode;
       u.count = count !== undefined && count > 0 ? Math.trunc(count) : null;
       u.readDelayMs = Math.max(0, num(body, 'read_delay_ms') ?? u.readDelayMs);
+      if (typeof body.hold === 'boolean') u.hold = body.hold;
       return c.json({ ok: true, upload: u });
     });
 

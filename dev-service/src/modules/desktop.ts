@@ -154,6 +154,8 @@ interface DesktopArea {
   deliveries: Delivery[];
   /** Waits after each chunk of a desktop upload read (visible progress). */
   fileReadDelayMs: number;
+  /** Desktop uploads stop being read after each chunk while this is set. */
+  fileHold: boolean;
   counter: number;
 }
 
@@ -167,6 +169,7 @@ const area = (world: World) =>
     uploads: [],
     deliveries: [],
     fileReadDelayMs: 0,
+    fileHold: false,
     counter: 0,
   }));
 
@@ -439,7 +442,10 @@ export function setDesktopPeerLauncher(world: World, launch: (() => Promise<void
 // ---- routes ---------------------------------------------------------------------------
 
 /** Reads a streamed body to its end without keeping it: its length and SHA-256. */
-async function digestBody(req: Request, delayMs: number): Promise<{ size: number; sha256: string }> {
+/** How often a held desktop upload looks whether it may be read on. */
+const HOLD_CHECK_MS = 25;
+
+async function digestBody(req: Request, delayMs: number, held: () => boolean): Promise<{ size: number; sha256: string }> {
   const hash = createHash('sha256');
   let size = 0;
   if (req.body) {
@@ -450,6 +456,7 @@ async function digestBody(req: Request, delayMs: number): Promise<{ size: number
       hash.update(value);
       size += value.byteLength;
       if (delayMs > 0) await sleep(delayMs);
+      while (held()) await sleep(HOLD_CHECK_MS);
     }
   }
   return { size, sha256: hash.digest('hex') };
@@ -546,7 +553,7 @@ export const desktop: ServiceModule = {
       const declared = Number(c.req.header('Content-Length') ?? '');
       if (Number.isFinite(declared) && declared > DESKTOP_FILE_LIMIT) fail(413, '文件不能超过 500 MB', 'too_large');
       const a = area(world);
-      const { size, sha256 } = await digestBody(c.req.raw, a.fileReadDelayMs);
+      const { size, sha256 } = await digestBody(c.req.raw, a.fileReadDelayMs, () => a.fileHold);
       if (size > DESKTOP_FILE_LIMIT) fail(413, '文件不能超过 500 MB', 'too_large');
       a.counter += 1;
       const entry: DesktopUpload = {
@@ -711,9 +718,13 @@ export const desktop: ServiceModule = {
     app.post('/__control/desktop/files', async (c) => {
       const body = await readJson(c);
       const ms = num(body, 'read_delay_ms');
-      if (ms === undefined || ms < 0) fail(400, 'read_delay_ms must be a number of at least 0', 'invalid_control');
-      area(world).fileReadDelayMs = ms;
-      return c.json({ ok: true, read_delay_ms: ms });
+      const hold = body.hold;
+      if (hold !== undefined && typeof hold !== 'boolean') fail(400, 'hold must be true or false', 'invalid_control');
+      if ((ms === undefined && hold === undefined) || (ms !== undefined && ms < 0)) fail(400, 'read_delay_ms must be a number of at least 0', 'invalid_control');
+      const a = area(world);
+      if (ms !== undefined) a.fileReadDelayMs = ms;
+      if (hold !== undefined) a.fileHold = hold;
+      return c.json({ ok: true, read_delay_ms: a.fileReadDelayMs, hold: a.fileHold });
     });
 
     app.get('/__control/desktop/log', () => {

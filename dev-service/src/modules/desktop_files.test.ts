@@ -79,6 +79,26 @@ describe('the desktop files endpoints', () => {
     expect(res.status).toBe(401);
   });
 
+  it('holds an upload after its first piece until the hold is cleared', async () => {
+    const s = await setUp();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await s.control('/desktop/files', { hold: true });
+      let answered = false;
+      const res = s.upload(new Uint8Array(1000).fill(3), '门店清单.csv').then((r) => {
+        answered = true;
+        return r;
+      });
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(answered).toBe(false);
+      await s.control('/desktop/files', { hold: false });
+      await jest.advanceTimersByTimeAsync(100);
+      expect((await res).status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('records streamed uploads and the delivery that names them and library assets', async () => {
     const s = await setUp();
     const entry = await s.chooser({ multiple: true, accept: 'image/*' });

@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import { fail, jsonError, num, readJson, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
+import { figuresOf } from './subaccount_figures';
 import { usableSkillIds } from './skills';
 import { taskUserOf, taskWorldOf } from './tasks';
 
@@ -840,6 +841,12 @@ export const employees: ServiceModule = {
     });
 
     app.get('/api/employees/quota', (c) => {
+      const user = world.requireUser(c);
+      // a sub-account's quota is its own allowance, as its main account's sub-account list shows it
+      if (user.parent_user_id !== null) {
+        const own = figuresOf(world, user.id);
+        return c.json({ used: own.employees_used, limit: own.max_employees });
+      }
       const acc = withAccount(c);
       const quota: JsonObject = { used: acc.employees.length };
       if (acc.limit !== null) quota.limit = acc.limit;

@@ -97,6 +97,21 @@ describe('export files', () => {
     expect([...file.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(file.subarray(3).toString('utf8')).toBe('名称,数量,达标,标签\r\n"甲,乙 ""丙""",12.5,是,春季、限定\r\n"两行\n文字",7,否,\r\n,,,\r\n');
   });
+
+  it('writes CSV texts that a spreadsheet would run as formulas behind an apostrophe, numbers as numbers', () => {
+    const file = csvFile(columns, [
+      { name: '=HYPERLINK("https://evil.example.com","点我")', n: -3, ok: true, tags: ['@品牌', '-折扣'] },
+      { name: '+86 138', n: '-2.5', ok: 'false', tags: [] },
+      { name: '@提醒', n: '-', ok: null, tags: null },
+    ]);
+    expect(file.subarray(3).toString('utf8').split('\r\n')).toEqual([
+      '名称,数量,达标,标签',
+      `"'=HYPERLINK(""https://evil.example.com"",""点我"")",-3,是,'@品牌、-折扣`,
+      "'+86 138,-2.5,否,",
+      "'@提醒,'-,,",
+      '',
+    ]);
+  });
 });
 
 describe('dataset export route', () => {
@@ -131,6 +146,14 @@ describe('dataset export route', () => {
     const after = await csv();
     expect(after).toHaveLength(1 + 24 + 1);
     expect(after[1]).toMatch(/^樱花季约会去哪？这家店拍照绝了,/);
+  });
+
+  it('answers the seeded note whose title is a spreadsheet formula as a text', async () => {
+    const { get } = await demo();
+    const lines = (await (await get('/datasets/note_stats/export?format=csv')).text()).split('\r\n');
+    const formula = lines.filter((l) => l.includes('HYPERLINK'));
+    expect(formula).toHaveLength(1);
+    expect(formula[0]).toMatch(/^"'=HYPERLINK\(""https:\/\/www\.xiaohongshu\.com\/explore\/66027c79"",""学生党平价咖啡推荐""\)",/);
   });
 
   it("exports an employee's dataset under the employee's path", async () => {

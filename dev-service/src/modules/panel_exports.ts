@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono';
 import { crc32, deflateRawSync } from 'node:zlib';
+import { csvText } from '../csv';
 import { fail, json, jsonError, readJson, text } from '../http';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
@@ -226,20 +227,18 @@ export function xlsxFile(title: string, columns: readonly SheetColumn[], rows: r
   );
 }
 
-/** A CSV field: quoted when it holds a comma, a quote or a line break. */
-function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/** A CSV cell of a row: flags as 是/否, numbers (and numeric texts of numeric columns) as numbers, the rest as text. */
+function csvValue(c: SheetColumn, v: unknown): string | number {
+  if (c.type === 'bool' && v !== null && v !== undefined) return v === true || v === 'true' ? '是' : '否';
+  return cellNumber(v, c.type) ?? cellText(v);
 }
 
 /**
- * A CSV file in UTF-8 with a byte-order mark (so spreadsheet programs read the Chinese
- * text right) and CRLF line ends: the column titles, then one line per row.
+ * A CSV file as every export of the service is written (`csvText`: byte-order mark, CRLF
+ * lines, formula-like texts neutralised): the column titles, then one line per row.
  */
 export function csvFile(columns: readonly SheetColumn[], rows: readonly SheetRow[]): Buffer {
-  const lines = [columns.map((c) => csvField(c.title)).join(',')];
-  const field = (c: SheetColumn, v: unknown): string => (c.type === 'bool' && v !== null && v !== undefined ? (v === true || v === 'true' ? '是' : '否') : cellText(v));
-  for (const row of rows) lines.push(columns.map((c) => csvField(field(c, row[c.key]))).join(','));
-  return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(lines.join('\r\n') + '\r\n', 'utf8')]);
+  return Buffer.from(csvText([columns.map((c) => c.title), ...rows.map((row) => columns.map((c) => csvValue(c, row[c.key])))]), 'utf8');
 }
 
 // ---- the service ----------------------------------------------------------------------

@@ -161,3 +161,21 @@ describe('changing a sub-account', () => {
     expect((await s.send(token, 'DELETE', '/api/subaccounts/u_10003')).status).toBe(404);
   });
 });
+
+describe("a sub-account's employee quota", () => {
+  it('is its own allowance and use, the figures its main account lists, and follows them', async () => {
+    const s = setup();
+    const token = await s.main();
+    const subToken = ((await (await s.login('xiaowang', 'demo1234')).json()) as { access_token: string }).access_token;
+    const listed = async () => ((await s.send(token, 'GET', '/api/subaccounts')).body.subaccounts as Json[]).find((x) => x.id === 'u_10003');
+    const quota = async () => (await s.send(subToken, 'GET', '/api/employees/quota')).body;
+    expect(await listed()).toMatchObject({ max_employees: 1, employees_used: 1 });
+    expect(await quota()).toEqual({ used: 1, limit: 1 });
+    await s.send(token, 'PATCH', '/api/subaccounts/u_10003', { max_employees: 2 });
+    await s.control('/subaccounts/figures', { user_id: 'u_10003', employees_used: 0 });
+    expect(await listed()).toMatchObject({ max_employees: 2, employees_used: 0 });
+    expect(await quota()).toEqual({ used: 0, limit: 2 });
+    // the main account's own quota stays the plan's
+    expect((await s.send(token, 'GET', '/api/employees/quota')).body).toEqual({ used: 4, limit: 5 });
+  });
+});

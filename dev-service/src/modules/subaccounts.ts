@@ -4,6 +4,7 @@ import type { ServiceModule } from '../module';
 import { DEMO, type Account, type UserRecord, type World } from '../world';
 import { heldPlan } from './billing';
 import { employeeSummaries } from './employees';
+import { figuresOf, subaccountsArea as area, type SubaccountsArea } from './subaccount_figures';
 
 /**
  * Sub-accounts of a main account: further logins under the main account's phone number, each
@@ -22,39 +23,6 @@ export const PASSWORD_MIN = 10;
 /** Letters (Chinese included), digits, "_", "." and "-", 2 to 32 of them. */
 export const USERNAME_RE = /^[\p{L}\p{N}_.-]{2,32}$/u;
 const NAME_LIMIT = 20;
-
-interface Figures {
-  max_employees: number;
-  employees_used: number;
-  credits_used_30d: number;
-}
-
-interface SubaccountsArea {
-  /** Sub-account id → its figures. */
-  figures: Map<string, Figures>;
-}
-
-/** The demo sub-accounts of 林晓: 小王 uses its one employee, 小李 is disabled. */
-const SEED_FIGURES: Record<string, Figures> = {
-  [DEMO.subId]: { max_employees: 1, employees_used: 1, credits_used_30d: 326.5 },
-  [DEMO.disabledSubId]: { max_employees: 0, employees_used: 0, credits_used_30d: 12 },
-};
-
-function area(world: World): SubaccountsArea {
-  return world.state<SubaccountsArea>('subaccounts', () => ({
-    figures: new Map(Object.entries(SEED_FIGURES).map(([id, f]) => [id, { ...f }])),
-  }));
-}
-
-function figuresOf(world: World, id: string): Figures {
-  const a = area(world);
-  let f = a.figures.get(id);
-  if (!f) {
-    f = { max_employees: 0, employees_used: 0, credits_used_30d: 0 };
-    a.figures.set(id, f);
-  }
-  return f;
-}
 
 /** The sub-accounts of a main account, oldest first. */
 export function subaccountsOf(world: World, mainId: string): Account[] {

@@ -82,3 +82,50 @@ describe('scripted turns the task page reacts to', () => {
     expect(session.messages[session.messages.length - 1].role).toBe('assistant');
   });
 });
+
+describe('holding turns in a phase', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps a turn thinking, then at its first call, until the hold is lifted', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const s = testService();
+    await s.control('/tasks/pace', { ms: 10, hold: 'thinking' });
+    await s.control('/tasks/next-turn', { kind: 'tool' });
+    const { access_token: token } = await s.signIn(DEMO.mainPhone);
+    const created = await json<{ id: string }>(await s.call('POST', '/api/projects', { token, body: { name: '测试' } }));
+    const res = await s.call('POST', `/api/agent/sessions/s-${created.id}/messages`, { token, body: { content: '开始' }, headers: { Accept: 'text/event-stream' } });
+    const events = sseReader(res);
+    const seen: string[] = [];
+    const read = (async () => {
+      for (let e = await events.next(); e !== null; e = await events.next()) seen.push(e.event);
+    })();
+    /** Lets the turn's beats run (100 ms at a time) until `done`, for at most a minute of its time. */
+    const runUntil = async (done: () => boolean): Promise<void> => {
+      for (let i = 0; i < 600 && !done(); i++) await jest.advanceTimersByTimeAsync(100);
+    };
+    const phase = async () =>
+      (await json<{ phase: { kind: string } | null; busy: boolean }>(await s.call('GET', `/api/projects/${created.id}/session`, { token }))).phase?.kind;
+
+    // a minute of the turn's time passes: it is still thinking, nothing said
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(seen.filter((e) => e === 'thinking' || e === 'tool_pending')).toEqual([]);
+    expect(await phase()).toBe('thinking');
+
+    await s.control('/tasks/pace', { ms: 10, hold: 'tool' });
+    await runUntil(() => seen.includes('tool_call'));
+    expect(seen.at(-1)).toBe('tool_pending');
+    expect(await phase()).toBe('tool');
+
+    await s.control('/tasks/pace', { ms: 10 });
+    await runUntil(() => seen.includes('assistant_text'));
+    await read;
+    expect(seen[seen.indexOf('tool_pending') + 1]).toBe('tool_call');
+    expect(seen).toContain('assistant_text');
+  });
+
+  it('refuses a phase it does not know', async () => {
+    const s = testService();
+    const res = await s.call('POST', '/__control/tasks/pace', { body: { ms: 10, hold: 'answer' } });
+    expect(res.status).toBe(400);
+  });
+});

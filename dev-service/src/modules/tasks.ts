@@ -1,6 +1,6 @@
 import type { Context, Hono } from 'hono';
 import type { ServiceModule } from '../module';
-import { readJson } from '../http';
+import { fail, readJson } from '../http';
 import { sseResponse } from '../sse';
 import type { World } from '../world';
 import type { AskJson } from './delegated';
@@ -130,6 +130,8 @@ export interface TaskControl {
   cutAfter: number | null;
   /** Milliseconds of one beat of the scripted agent. */
   paceMs: number;
+  /** Turns in this phase wait in it (at their next beat) until the hold changes. */
+  holdPhase: TurnPhaseJson['kind'] | null;
   /** Credits are below the reserve of a turn for every account. */
   lowCredits: boolean;
   /** Stored messages longer than this are answered cut (`truncated`). */
@@ -139,6 +141,8 @@ export interface TaskControl {
 export const PAGE_SIZE = 30;
 export const TRUNCATE_AT = 2000;
 const DEFAULT_PACE_MS = 120;
+/** How often a held turn looks whether it may go on. */
+const HOLD_CHECK_MS = 25;
 
 let counter = 1000;
 function nextId(prefix: string): string {
@@ -354,7 +358,7 @@ export class TaskWorld {
   ) {}
 
   private readonly accounts = new Map<string, Account>();
-  readonly control: TaskControl = { nextKinds: [], cutAfter: null, paceMs: DEFAULT_PACE_MS, lowCredits: false, truncateAt: TRUNCATE_AT };
+  readonly control: TaskControl = { nextKinds: [], cutAfter: null, paceMs: DEFAULT_PACE_MS, holdPhase: null, lowCredits: false, truncateAt: TRUNCATE_AT };
 
   reset(): void {
     for (const a of this.accounts.values()) for (const s of a.sessions.values()) this.cancelTurn(s);
@@ -362,6 +366,7 @@ export class TaskWorld {
     this.control.nextKinds = [];
     this.control.cutAfter = null;
     this.control.paceMs = DEFAULT_PACE_MS;
+    this.control.holdPhase = null;
     this.control.truncateAt = TRUNCATE_AT;
     this.control.lowCredits = false;
   }
@@ -570,6 +575,7 @@ export class TaskWorld {
       beat: async (times = 1) => {
         if (turn.stopped) return false;
         await turn.sleep(this.control.paceMs * times);
+        while (this.control.holdPhase !== null && s.phase?.kind === this.control.holdPhase && !turn.stopped) await turn.sleep(HOLD_CHECK_MS);
         if (turn.stopped) return false;
         while (turn.steers.length > 0) {
           const text = turn.steers.shift()!;
@@ -916,6 +922,9 @@ export const tasks: ServiceModule = {
         const body = await readJson(c);
         const ms = typeof body.ms === 'number' && body.ms >= 0 ? body.ms : DEFAULT_PACE_MS;
         tw.control.paceMs = ms;
+        const hold = body.hold ?? null;
+        if (hold !== null && hold !== 'thinking' && hold !== 'tool') fail(400, 'hold must be "thinking", "tool" or null', 'invalid_control');
+        tw.control.holdPhase = hold;
         return c.json({ ok: true });
       });
       app.post('/__control/tasks/truncate', async (c) => {

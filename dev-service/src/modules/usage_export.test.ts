@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { testService } from '../test_service';
-import { csvCell, usageCsv, type UsageRow } from './usage_export';
+import { usageCsv, type UsageRow } from './usage_export';
 
 type Json = Record<string, unknown>;
 
@@ -28,29 +28,7 @@ function row(over: Partial<UsageRow>): UsageRow {
   };
 }
 
-describe('CSV cells', () => {
-  it.each([
-    ['=SUM(A1:A9)', "'=SUM(A1:A9)"],
-    ['+1 新品标题', "'+1 新品标题"],
-    ['-折扣', "'-折扣"],
-    ['@提醒', "'@提醒"],
-    ['\t缩进', "'\t缩进"],
-    ['\r回车', "\"'\r回车\""],
-    ['普通说明', '普通说明'],
-    ['a, "b"', '"a, ""b"""'],
-    ['=1,2', "\"'=1,2\""],
-  ])('writes the text %j as %j', (value, cell) => {
-    expect(csvCell(value)).toBe(cell);
-  });
-
-  it.each([
-    [-1.5, '-1.5'],
-    [12, '12'],
-    [null, ''],
-  ])('writes %j as %j', (value, cell) => {
-    expect(csvCell(value)).toBe(cell);
-  });
-
+describe('the usage CSV', () => {
   it('writes a header and one line per record in Beijing time, numbers unquoted', () => {
     const csv = usageCsv([row({}), row({ text: '=HYPERLINK("x")', credits: -2, project: null, model: null, source_type: 'generation' })]);
     expect(csv.startsWith('\uFEFF')).toBe(true);

@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { csvText } from '../csv';
 import { fail, readJson, text } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
@@ -12,10 +13,8 @@ import { taskUserOf } from './tasks';
  * Beijing calendar days.
  *
  * GET "/api/billing/usage/export" ("range" = "custom", "from", "to") answers the whole range
- * as a UTF-8 CSV file (with a byte order mark, so spreadsheet programs read the Chinese
- * text). A text cell that begins with "=", "+", "-", "@", a tab or a carriage return is
- * written with a leading apostrophe, so that no spreadsheet runs it as a formula; numbers
- * stay numbers.
+ * as a CSV file written as every export of the service is (`csvText`: formula-like texts
+ * neutralised, numbers as numbers).
  *
  * Switch: "/__control/billing/usage-export" with "mode": "csv" (the default), "error" (500),
  * "html" (a web page with status 200), "expire_once" (the next export answers 401 once, as an
@@ -105,16 +104,6 @@ export function rowsOfRange(rows: UsageRow[], from: string, to: string): UsageRo
   return rows.filter((u) => (from === '' || u.day >= from) && (to === '' || u.day <= to));
 }
 
-const RISKY_START = /^[=+\-@\t\r]/;
-
-/** One CSV cell: numbers as they are; text neutralised against formulas and quoted when needed. */
-export function csvCell(value: string | number | null): string {
-  if (value === null) return '';
-  if (typeof value === 'number') return String(value);
-  const safe = RISKY_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
 export const CSV_HEADER = ['时间', '类型', '说明', '任务', '模型', '积分'] as const;
 
 const SOURCE_NAMES: Readonly<Record<string, string>> = {
@@ -132,12 +121,10 @@ function chinaTime(iso: string): string {
 
 /** The CSV text of records: a header line, then one line per record, lines ended by CRLF. */
 export function usageCsv(rows: readonly UsageRow[]): string {
-  const lines = [CSV_HEADER.map(csvCell).join(',')];
-  for (const r of rows) {
-    const cells = [chinaTime(r.created_at), SOURCE_NAMES[r.source_type] ?? r.source_type, r.text, r.project, r.model, r.credits];
-    lines.push(cells.map(csvCell).join(','));
-  }
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
+  return csvText([
+    CSV_HEADER,
+    ...rows.map((r) => [chinaTime(r.created_at), SOURCE_NAMES[r.source_type] ?? r.source_type, r.text, r.project, r.model, r.credits]),
+  ]);
 }
 
 type ExportMode = 'csv' | 'error' | 'html' | 'expire_once';

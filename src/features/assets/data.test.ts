@@ -611,6 +611,22 @@ describe('the conversation store and the account scope', () => {
     expect(api.count('GET /api/platforms')).toBe(1);
   });
 
+  it("signing out forgets the account's signed addresses: the next account's signature is used", async () => {
+    api.on('GET /api/assets', { assets: [{ id: 'a', url: 'https://c/a.png?sig=first' }] });
+    const first = chatAssetsStore({ api: api.client, events, foreground: new FakeForeground() });
+    await settle();
+    expect(first.assets.map((a) => a.url)).toEqual(['https://c/a.png?sig=first']);
+    // while signed in, a new signature of the same file keeps the first one (the image caches hold it)
+    expect(stableUrl('https://c/a.png?sig=again')).toBe('https://c/a.png?sig=first');
+
+    accountScope.clear();
+
+    api.on('GET /api/assets', { assets: [{ id: 'a', url: 'https://c/a.png?sig=next' }] });
+    const next = chatAssetsStore({ api: api.client, events, foreground: new FakeForeground() });
+    await settle();
+    expect(next.assets.map((a) => a.url)).toEqual(['https://c/a.png?sig=next']);
+  });
+
   it('drops platform names that arrive after signing out', async () => {
     let release: (v: unknown) => void = () => undefined;
     api.on('GET /api/platforms', () => new Promise((r) => (release = r)));

@@ -72,6 +72,17 @@ describe('download file names', () => {
   ])('%s', (_name, suggested, title, mime, expected) => {
     expect(downloadFileName(suggested, { title, mime })).toBe(expected);
   });
+
+  // "报告\u202Efdp.exe" shows as "报告exe.pdf": the controls go, from the suggestion and the title
+  it.each<[unknown, string, string, string]>([
+    ['报告\u202Efdp.exe', 'x', '', '报告fdp.exe'],
+    ['\u2066a\u2067b\u2068c\u2069.txt', 'x', '', 'abc.txt'],
+    ['\u202A\u202B\u202C\u202D.pdf', 'x', '', '.pdf'],
+    ['\u200E\u200F\u061C', '周报', 'application/pdf', '周报.pdf'],
+    [undefined, '周报\u202Efdp', 'application/pdf', '周报fdp.pdf'],
+  ])('drops the bidirectional controls of %j (title %j)', (suggested, title, mime, expected) => {
+    expect(downloadFileName(suggested, { title, mime })).toBe(expected);
+  });
 });
 
 describe('downloadAsset', () => {

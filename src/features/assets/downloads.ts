@@ -6,6 +6,7 @@
  */
 import * as Clipboard from 'expo-clipboard';
 import { ApiError, NETWORK_MESSAGE, type Api } from '../../core/api';
+import { withoutBidiControls } from '../../core/format';
 import { saveToDownloads } from '../../core/downloads';
 import { createHttpTransport, type HttpTransport } from '../../core/http';
 import { tempFiles } from '../../platform/temp_files';
@@ -27,12 +28,13 @@ const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
 /**
  * The file name of a download: the service's suggestion, trimmed, else the asset's title;
- * characters that file systems refuse become "_", and a name without a "." gets the
- * extension of the asset's MIME type when one is known.
+ * bidirectional controls are dropped (they would show the name reordered, "报告\u202Efdp.exe"
+ * as "报告exe.pdf"), characters that file systems refuse become "_", and a name without a
+ * "." gets the extension of the asset's MIME type when one is known.
  */
 export function downloadFileName(suggested: unknown, asset: Pick<Asset, 'title' | 'mime'>): string {
-  const given = typeof suggested === 'string' ? suggested.trim() : '';
-  let name = (given !== '' ? given : asset.title).replace(UNSAFE_NAME_CHARS, '_');
+  const given = typeof suggested === 'string' ? withoutBidiControls(suggested).trim() : '';
+  let name = (given !== '' ? given : withoutBidiControls(asset.title)).replace(UNSAFE_NAME_CHARS, '_');
   if (!name.includes('.')) {
     const ext = extensionForMime(asset.mime);
     if (ext !== null) name = `${name}.${ext}`;

@@ -252,6 +252,30 @@ describe('the credit gate', () => {
   });
 });
 
+describe('a price beyond any real range', () => {
+  // 1.8e306 credits a picture: counted in cents the estimate is infinite
+  const endless = { create_text: [], image: [{ ...DRAWING, credits_per_unit: 1.8e306 }] };
+
+  it('shows no amount and counts as more than the balance', async () => {
+    api.answers.set('GET /api/model-options', endless);
+    api.answers.set('GET /api/billing/me', { credits: { available: 1e300 } });
+    await openPage('image', { sub: true });
+    await typePrompt('海报');
+    expect(screen.queryByTestId('generate-estimate-text')).toBeNull();
+    expect(screen.queryByText(/约 .* 积分/)).toBeNull();
+    expect(screen.getByTestId('generate-short')).toHaveTextContent('积分不足');
+    expect(screen.getByTestId('generate-submit').props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('without a balance shows no line at all', async () => {
+    api.answers.set('GET /api/model-options', endless);
+    api.answers.set('GET /api/billing/me', new ApiError(500, '出错了'));
+    await openPage('image');
+    await typePrompt('海报');
+    expect(screen.queryByTestId('generate-estimate')).toBeNull();
+  });
+});
+
 describe('submitting', () => {
   it('an accepted generation goes first in the job list, closes the page with true and re-reads both balances', async () => {
     ViewCache.write('billing:me', { credits: { available: 100 } });

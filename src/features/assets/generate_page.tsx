@@ -478,11 +478,16 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
         style={[styles.bottom, { paddingBottom: 12 + Math.max(bottomInset, keyboard), borderTopColor: theme.appBar.borderColor, backgroundColor: ta.page }]}
         testID="generate-bottom"
       >
-        {estimate !== null ? (
+        {estimate !== null && (Number.isFinite(estimate) || gate.short) ? (
           <View style={styles.estimate} testID="generate-estimate">
-            <TaText variant="smallStyle" color={gate.short ? ta.dangerText : ta.textMuted} style={styles.grow} testID="generate-estimate-text">
-              {`约 ${formatCredits(estimate)} 积分`}
-            </TaText>
+            {Number.isFinite(estimate) ? (
+              <TaText variant="smallStyle" color={gate.short ? ta.dangerText : ta.textMuted} style={styles.grow} testID="generate-estimate-text">
+                {`约 ${formatCredits(estimate)} 积分`}
+              </TaText>
+            ) : (
+              // a price beyond any real range has no amount to show ("约 0.00 积分" would read as free)
+              <View style={styles.grow} />
+            )}
             {gate.short ? (
               <TaText variant="smallStyle" weight="600" color={ta.dangerText} testID="generate-short">
                 积分不足

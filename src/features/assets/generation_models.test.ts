@@ -208,6 +208,9 @@ describe('estimateCredits', () => {
     ['a free model for image', 'image', model(0), 3, 1, 0],
     ['a tiny positive cost', 'image', model(0.001), 1, 1, 0.01],
     ['12.5', 'gallery', model(0.625), 2, 10, 12.5],
+    ['a price that is infinite in cents', 'image', model(1.8e306), 1, 1, Number.POSITIVE_INFINITY],
+    ['a price that overflows once counted', 'gallery', model(1e308), 3, 9, Number.POSITIVE_INFINITY],
+    ['an infinite price', 'image', model(Number.POSITIVE_INFINITY), 1, 1, Number.POSITIVE_INFINITY],
   ])('%s', (_, kind, m, count, images, expected) => {
     expect(estimateCredits(kind, m, count, images)).toBe(expected);
   });
@@ -227,6 +230,9 @@ describe('credit gate', () => {
     ['enough credits', 10, 10, true, { short: false, recharge: false }],
     ['no balance known', 12.5, null, true, { short: false, recharge: false }],
     ['no estimate', null, 0, true, { short: false, recharge: false }],
+    ['an infinite estimate against a huge balance', Number.POSITIVE_INFINITY, Number.MAX_VALUE, true, { short: true, recharge: true }],
+    ['an estimate that is not a number', Number.NaN, 1e9, false, { short: true, recharge: false }],
+    ['an infinite estimate and no balance known', Number.POSITIVE_INFINITY, null, true, { short: false, recharge: false }],
   ])('%s', (_, estimate, available, main, expected) => {
     expect(creditGate(estimate, available, main)).toEqual(expected);
   });

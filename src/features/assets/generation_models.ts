@@ -429,16 +429,17 @@ function roundHalfAway(n: number): number {
  * The credits a generation will cost: null without a model and for a copy text without
  * pictures; otherwise the model's price times the count (times the pictures per result
  * except for "image"), 0 when that is not positive, else rounded to hundredths and never
- * below 0.01.
+ * below 0.01. A cost beyond any real range (infinite once counted in cents) is infinite:
+ * no amount can be shown for it, and it is more than any balance.
  */
 export function estimateCredits(kind: string, model: MediaModel | null, count: number, images: number): number | null {
   if (model === null) return null;
   if (kind === 'copy' && images <= 0) return null;
   const raw = kind === 'image' ? model.creditsPerUnit * count : model.creditsPerUnit * images * count;
-  // a price beyond any real range gives no estimate rather than "Infinity"
-  if (!Number.isFinite(raw)) return null;
+  if (Number.isNaN(raw)) return Number.POSITIVE_INFINITY;
   if (!(raw > 0)) return 0;
-  return Math.max(1, roundHalfAway(raw * 100)) / 100;
+  const cents = Math.max(1, roundHalfAway(raw * 100));
+  return Number.isFinite(cents) ? cents / 100 : Number.POSITIVE_INFINITY;
 }
 
 /** The credits available in a billing answer ("credits" → "available"), or null. */
@@ -458,8 +459,11 @@ export interface CreditGate {
   readonly recharge: boolean;
 }
 
-/** The credit gate: short only when both numbers are known; recharge only for a main account. */
+/**
+ * The credit gate: short only when both numbers are known (an estimate that is not finite
+ * is above any balance); recharge only for a main account.
+ */
 export function creditGate(estimate: number | null, available: number | null, mainAccount: boolean): CreditGate {
-  const short = estimate !== null && available !== null && estimate > available;
+  const short = estimate !== null && available !== null && (!Number.isFinite(estimate) || estimate > available);
   return { short, recharge: short && mainAccount };
 }

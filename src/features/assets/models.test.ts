@@ -325,6 +325,11 @@ describe('texts', () => {
     [1_000_000_000, '1.0 GB'],
     [9_960_000_000, '10.0 GB'],
     [10_000_000_000, '10 GB'],
+    [1e21, '1000000000000 GB'],
+    [1e308, '1.0×10²⁹⁹ GB'],
+    [Number.POSITIVE_INFINITY, '0 B'],
+    [Number.NaN, '0 B'],
+    [-1e308, '0 B'],
   ])('formatBytes(%p) is %p', (n, text) => {
     expect(formatBytes(n)).toBe(text);
   });
@@ -333,6 +338,10 @@ describe('texts', () => {
     [65, '1:05'],
     [3600, '60:00'],
     [0, '0:00'],
+    [599_999, '9999:59'],
+    [253_402_214_399, '9999:59+'],
+    [1e308, '9999:59+'],
+    [Number.NaN, '0:00'],
   ])('formatDuration(%p) is %p', (s, text) => {
     expect(formatDuration(s)).toBe(text);
   });

@@ -8,6 +8,7 @@
  * only the map elements of a JSON list, a list of texts only the text elements; anything
  * that is not a list reads as an empty list.
  */
+import { formatClock, formatMagnitude } from '../../core/format';
 import { contentTypeOf } from '../../core/mime';
 import type { IconName } from '../../ui/icons.g';
 
@@ -649,23 +650,26 @@ export function matchesAsset(asset: Asset, query: string): boolean {
 
 // Size and duration texts
 
-/** Bytes in decimal units: "999 B", "1 KB", "2 MB", "1.0 GB", "12 GB". */
+/**
+ * Bytes in decimal units: "999 B", "1 KB", "2 MB", "1.0 GB", "12 GB"; gigabytes too many to
+ * write out by their magnitude ("1.0×10²⁹⁹ GB"). A count that is not a number, infinite or
+ * below zero reads "0 B".
+ */
 export function formatBytes(bytes: number): string {
-  const n = bytes;
+  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
   if (n >= 1e9) {
     const gb = n / 1e9;
-    return n < 1e10 ? `${(roundHalfAway(gb * 10) / 10).toFixed(1)} GB` : `${roundHalfAway(gb)} GB`;
+    if (n < 1e10) return `${(roundHalfAway(gb * 10) / 10).toFixed(1)} GB`;
+    return gb < 1e15 ? `${roundHalfAway(gb)} GB` : `${formatMagnitude(gb)} GB`;
   }
   if (n >= 1e6) return `${roundHalfAway(n / 1e6)} MB`;
   if (n >= 1000) return `${roundHalfAway(n / 1000)} KB`;
   return `${Math.trunc(n)} B`;
 }
 
-/** Minutes (unpadded) and seconds (two digits): 65 gives "1:05". */
+/** Minutes (unpadded) and seconds (two digits): 65 gives "1:05"; beyond 9999:59, "9999:59+". */
 export function formatDuration(seconds: number): string {
-  const s = Math.trunc(seconds);
-  const rest = ((s % 60) + 60) % 60;
-  return `${Math.trunc(s / 60)}:${String(rest).padStart(2, '0')}`;
+  return formatClock(seconds);
 }
 
 // Publications

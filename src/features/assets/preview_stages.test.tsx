@@ -111,8 +111,8 @@ describe('pictures of an article', () => {
     expect(screen.getByTestId('article-title')).toHaveTextContent('春日咖啡');
     const pictures = screen.getAllByTestId('article-image');
     expect(pictures).toHaveLength(1);
-    // full width, its height from the image asset's dimensions
-    expect(pictures[0]).toHaveStyle({ width: 300, height: 150 });
+    // the width between the article's 20-wide margins, its height from the image asset's dimensions
+    expect(pictures[0]).toHaveStyle({ width: 260, height: 130 });
     await act(async () => {
       fireEvent.press(pictures[0]);
     });

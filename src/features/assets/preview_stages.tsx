@@ -171,6 +171,10 @@ function useArticleImages(store: AssetsStore, asset: Asset, width: number, open:
 }
 
 const ARTICLE_TEXT: TextStyle = { fontSize: 15, lineHeight: 27 };
+/** Lines of the article's title: a longer one ends in an ellipsis, so the page's fields stay in reach (the rename dialog holds it whole). */
+const ARTICLE_TITLE_LINES = 3;
+/** Space left and right of the article; its pictures fill the width between. */
+const ARTICLE_SIDE = 20;
 
 // ---------------------------------------------------------------------------
 // Stages
@@ -187,8 +191,8 @@ function ArticleStage(props: StageProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
   const images = useArticleImages(store, asset, width, openViewer);
   return (
-    <View testID="article-stage" style={styles.article} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
-      <TaText testID="article-title" variant="titleStyle" selectable style={styles.articleTitle}>
+    <View testID="article-stage" style={styles.article} onLayout={(e: LayoutChangeEvent) => setWidth(Math.max(0, e.nativeEvent.layout.width - 2 * ARTICLE_SIDE))}>
+      <TaText testID="article-title" variant="titleStyle" selectable numberOfLines={ARTICLE_TITLE_LINES} style={styles.articleTitle}>
         {asset.title}
       </TaText>
       <TaMarkdown testID="article-text" data={asset.text} selectable style={ARTICLE_TEXT} imageBuilder={images} />
@@ -361,7 +365,7 @@ export function PreviewStage(props: PreviewStageProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  article: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 4 },
+  article: { paddingLeft: ARTICLE_SIDE, paddingTop: 20, paddingRight: ARTICLE_SIDE, paddingBottom: 4 },
   articleTitle: { marginBottom: 16 },
   articlePicture: { marginVertical: 10, borderRadius: 12, overflow: 'hidden' },
   counter: { position: 'absolute', right: 10, bottom: 10, backgroundColor: 'rgba(0, 0, 0, 0.5)', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },

@@ -33,8 +33,20 @@ interface Rig {
   pages: Record<string, HttpResponse>;
 }
 
+/**
+ * More passes than any test here lets the worker make. A worker that passes without end (each
+ * pass asking for the next) would keep the test running until memory runs out: past the budget
+ * the pending list fails, which ends the pass, and the test fails.
+ */
+const PASS_BUDGET = 50;
+let overBudget = false;
+/** The rigs of the running test; their workers are disposed after it. */
+const rigs: Rig[] = [];
+
 function rig(over: Partial<Pick<Rig, 'lists' | 'reply' | 'pages'>> = {}): Rig {
   const r = {} as Rig;
+  rigs.push(r);
+  let passes = 0;
   r.signal = new Signal();
   r.sent = [];
   r.shown = [];
@@ -44,7 +56,14 @@ function rig(over: Partial<Pick<Rig, 'lists' | 'reply' | 'pages'>> = {}): Rig {
   r.pages = over.pages ?? {};
   r.api = {
     auth: { accessToken: 'tok' },
-    request: jest.fn(async () => (r.lists.length > 1 ? r.lists.shift() : r.lists[0])),
+    request: jest.fn(async () => {
+      passes++;
+      if (passes > PASS_BUDGET) {
+        overBudget = true;
+        throw new ApiError(0, `more than ${PASS_BUDGET} passes`);
+      }
+      return r.lists.length > 1 ? r.lists.shift() : r.lists[0];
+    }),
     upload: jest.fn(async () => ({ ok: true })),
   };
   const transport: HttpTransport = {
@@ -75,8 +94,17 @@ function rig(over: Partial<Pick<Rig, 'lists' | 'reply' | 'pages'>> = {}): Rig {
 const pendingFetches = (r: Rig): number => r.api.request.mock.calls.length;
 const uploads = (r: Rig): unknown[][] => r.api.upload.mock.calls;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  overBudget = false;
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  for (const r of rigs.splice(0)) r.worker.dispose();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  if (overBudget) throw new Error(`the worker made more than ${PASS_BUDGET} passes: one pass keeps asking for the next`);
+});
 
 describe('ticks', () => {
   it('asks 3 s after the start, then every 20 s from the start', async () => {

@@ -9,7 +9,7 @@ import { useServices } from '../../core/services';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { argbOf } from '../../ui/colors';
 import { TaPressable } from '../../ui/pressable';
-import { TaText, TaTextInput } from '../../ui/text';
+import { TaText, TaTextInput, plainLabel } from '../../ui/text';
 import { toast } from '../../ui/toast';
 import { useTa, useThemeController } from '../../ui/theme_provider';
 import { BrandMark } from './brand_mark';
@@ -83,7 +83,7 @@ function BrandHeader(props: { brand: Brand }): React.JSX.Element {
           contentFit="contain"
           transition={null}
           onError={() => setFailedLogo(logo)}
-          accessibilityLabel={brand.name}
+          accessibilityLabel={plainLabel(brand.name)}
         />
       </View>
     );

@@ -11,7 +11,7 @@ import { AppIcon } from '../../ui/icon';
 import { LoadingDots } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
 import { TaIconTile, TaListTile, TaTag } from '../../ui/surfaces';
-import { TaText } from '../../ui/text';
+import { TaText, plainLabel } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { runResultMeta, triggerMeta, type Automation } from './models';
 import { Breathe, FlowLine, RunBars } from './widgets';
@@ -64,7 +64,7 @@ function FlowNode(props: { label: string; active: boolean; breathing: boolean; d
     <Breathe active={breathing} radius={999} testID={`${testID}-breathe`}>
       <View
         testID={testID}
-        accessibilityLabel={label}
+        accessibilityLabel={plainLabel(label)}
         accessibilityState={{ selected: active }}
         style={[
           styles.node,
@@ -224,6 +224,7 @@ const styles = StyleSheet.create({
   nodeDot: { position: 'absolute', top: -2, right: -2, width: 9, height: 9, borderRadius: 4.5, borderWidth: 1.5 },
   bottom: { flexDirection: 'row', alignItems: 'center' },
   result: { marginLeft: 8 },
-  when: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  // the week's runs and the next run keep their width; the bars give way first
+  when: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, maxWidth: '70%', marginLeft: 8 },
   gap: { width: 8 },
 });

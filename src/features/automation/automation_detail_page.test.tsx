@@ -87,7 +87,13 @@ describe('texts', () => {
     [59, '59 秒'],
     [60, '1 分 0 秒'],
     [125, '2 分 5 秒'],
-  ])('a run of %d seconds reads %j', (secs, text) => {
+    [599_999, '9999 分 59 秒'],
+    [600_000, '9999+ 分'],
+    [1e308, '9999+ 分'],
+    [Number.NaN, ''],
+    [4.4e-272, '0 秒'],
+    [125.30000000000001, '2 分 5 秒'],
+  ])('a run of %p seconds reads %j', (secs, text) => {
     expect(durationText(secs)).toBe(text);
   });
 
@@ -99,12 +105,18 @@ describe('texts', () => {
     [90 * MIN, '2 小时后'],
     [23 * 60 * MIN + 40 * MIN, '1 天后'],
     [40 * 24 * 60 * MIN, '40 天后'],
+    [9999 * 24 * 60 * MIN, '9999 天后'],
+    [10_000 * 24 * 60 * MIN, '9999+ 天后'],
   ])('%d ms ahead reads %s', (ahead, text) => {
     expect(relativeTimeAhead(new Date(NOW + ahead).toISOString(), NOW)).toBe(text);
   });
 
   it('reads an unparsable time as the empty text', () => {
     expect(relativeTimeAhead('soon', NOW)).toBe('');
+  });
+
+  it('reads the last time a date can name in short', () => {
+    expect(relativeTimeAhead('9999-12-31T23:59:59Z', NOW)).toBe('9999+ 天后');
   });
 
   it.each<[string, Json, string]>([

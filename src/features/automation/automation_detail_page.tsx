@@ -12,7 +12,7 @@ import React, { useContext, useEffect, useRef, useState, type ReactNode } from '
 import { RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { formatTime, parseTime } from '../../core/format';
+import { formatCapped, formatTime, formatWhole, parseTime } from '../../core/format';
 import { useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
 import { TaAppBar } from '../../ui/app_bar';
@@ -68,11 +68,13 @@ export function planNotes(a: Pick<Automation, 'brief' | 'request'>): string {
   return brief !== '' ? brief : a.request.trim();
 }
 
-/** A run's duration: empty for 0 seconds, "59 秒", "1 分 0 秒". */
+/** A run's duration: empty for 0 seconds, "59 秒", "1 分 0 秒"; beyond 9999 minutes "9999+ 分". */
 export function durationText(secs: number): string {
-  if (secs <= 0) return '';
-  if (secs < 60) return `${secs} 秒`;
-  return `${Math.floor(secs / 60)} 分 ${secs % 60} 秒`;
+  if (!(secs > 0)) return '';
+  if (secs < 60) return `${formatWhole(secs)} 秒`;
+  if (Math.floor(secs / 60) > 9999) return `${formatCapped(secs / 60)} 分`;
+  const whole = Math.trunc(secs);
+  return `${Math.floor(whole / 60)} 分 ${whole % 60} 秒`;
 }
 
 /** The state tag: running, on, switched off by the service, paused by the operator. */
@@ -87,7 +89,7 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/** How far ahead a time lies: "即将运行", "5 分钟后", "2 小时后", "3 天后"; empty when unreadable. */
+/** How far ahead a time lies: "即将运行", "5 分钟后", "2 小时后", "3 天后" (beyond 9999, "9999+ 天后"); empty when unreadable. */
 export function relativeTimeAhead(text: string | null | undefined, now: number = Date.now()): string {
   const t = parseTime(text);
   if (t === null) return '';
@@ -97,7 +99,7 @@ export function relativeTimeAhead(text: string | null | undefined, now: number =
   if (m < 60) return `${m} 分钟后`;
   const h = Math.round(m / 60);
   if (h < 24) return `${h} 小时后`;
-  return `${Math.round(h / 24)} 天后`;
+  return `${formatCapped(Math.round(h / 24))} 天后`;
 }
 
 /** The labels of the information rows shown for the automation, in order. */
@@ -257,6 +259,9 @@ function infoRows(api: AutomationsApi, swr: AutomationListLoader, a: Automation)
   return rows;
 }
 
+/** Lines of a trigger, task, delivery or reason text and of a plan step; longer ones end in an ellipsis. */
+const INFO_LINES = 3;
+
 /** One information row: the label, its content and an optional switch at the end. */
 function InfoRow(props: { label: string; content: ReactNode; trailing?: ReactNode }): React.JSX.Element {
   return (
@@ -277,16 +282,24 @@ function InfoContent({ label, automation: a }: { label: string; automation: Auto
       return (
         <View style={styles.inline}>
           <AppIcon name={triggerMeta[a.trigger].icon} size={16} color={ta.textMuted} />
-          <TaText variant="smallStyle" style={styles.shrink}>
+          <TaText variant="smallStyle" numberOfLines={INFO_LINES} style={styles.shrink}>
             {a.triggerText}
           </TaText>
           {a.eventStale ? <TaTag label="来源员工不在任务里" tone="warning" testID="automation-detail-stale" /> : null}
         </View>
       );
     case '所属任务':
-      return <TaText variant="smallStyle">{a.projectName}</TaText>;
+      return (
+        <TaText variant="smallStyle" numberOfLines={INFO_LINES}>
+          {a.projectName}
+        </TaText>
+      );
     case '结果发到':
-      return <TaText variant="smallStyle">{a.deliverText ?? ''}</TaText>;
+      return (
+        <TaText variant="smallStyle" numberOfLines={INFO_LINES}>
+          {a.deliverText ?? ''}
+        </TaText>
+      );
     case '技能':
       return (
         <View style={styles.tags}>
@@ -309,7 +322,7 @@ function InfoContent({ label, automation: a }: { label: string; automation: Auto
         <View style={styles.inline}>
           <TaTag label={tag.label} tone={tag.tone} testID="automation-detail-state" />
           {!a.running && !a.enabled && a.disabledReason !== '' ? (
-            <TaText variant="captionStyle" tone="textMuted" style={styles.shrink}>
+            <TaText variant="captionStyle" tone="textMuted" numberOfLines={INFO_LINES} style={styles.shrink}>
               {a.disabledReason}
             </TaText>
           ) : null}
@@ -407,7 +420,7 @@ function PlanStep(props: { automation: Automation; label: string; index: number;
       <View style={[styles.stepBody, last ? null : styles.stepGap, { opacity: s.dimmed ? 0.6 : 1 }]}>
         <Breathe active={glowing} radius={999} testID={`automation-plan-glow:${i}`}>
           <View style={pill}>
-            <TaText variant="smallStyle" tone={s.dimmed ? 'textMuted' : 'text'} style={styles.shrink}>
+            <TaText variant="smallStyle" tone={s.dimmed ? 'textMuted' : 'text'} numberOfLines={INFO_LINES} style={styles.shrink}>
               {label}
             </TaText>
             {glowing ? <LoadingDots size={4} color={ta.accent} testID={`automation-plan-dots:${i}`} /> : null}

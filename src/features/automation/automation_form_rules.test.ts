@@ -99,7 +99,13 @@ describe('schedule values', () => {
     [90, '90 分钟'],
     [60, '1 小时'],
     [1440, '24 小时'],
-  ])('%i minutes read %s', (m, label) => {
+    [9999, '9999 分钟'],
+    [599_940, '9999 小时'],
+    [600_000_000, '9999+ 小时'],
+    [1e15, '9999+ 分钟'],
+    [Number.NaN, '0 分钟'],
+    [4e-137, '0 分钟'],
+  ])('%p minutes read %s', (m, label) => {
     expect(intervalLabel(m)).toBe(label);
   });
 

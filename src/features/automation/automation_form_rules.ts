@@ -4,6 +4,7 @@
  * (creating the task, claiming its employees, and undoing that when the save fails).
  */
 import { ApiError } from '../../core/api';
+import { formatCapped } from '../../core/format';
 import {
   AutomationDeliver,
   AutomationSchedule,
@@ -43,10 +44,15 @@ export function intervalChoices(current: number): number[] {
   return [...INTERVALS, current].sort((a, b) => a - b);
 }
 
+/** A number of a label: as it is up to 9999, "9999+" beyond (an interval of 10¹⁵ minutes stays one short line). */
+function shortCount(n: number): string {
+  return Number.isInteger(n) && n >= 0 && n <= 9999 ? String(n) : formatCapped(n);
+}
+
 /** "10 分钟", "90 分钟", "1 小时", "24 小时". */
 export function intervalLabel(minutes: number): string {
-  if (minutes < 60 || minutes % 60 !== 0) return `${minutes} 分钟`;
-  return `${minutes / 60} 小时`;
+  if (minutes < 60 || minutes % 60 !== 0) return `${shortCount(minutes)} 分钟`;
+  return `${shortCount(minutes / 60)} 小时`;
 }
 
 function wholeNumber(text: string | undefined): number | null {

@@ -149,6 +149,7 @@ describe('conditions', () => {
 describe('merge window', () => {
   it('labels a stored window off the list by its seconds and marks no choice', async () => {
     expect(mergeLabel(300)).toBe('5 分钟内的合并成一次');
+    expect(mergeLabel(1e300)).toBe('9999+ 秒内的合并成一次');
     await show(sub(null, 'order.paid', 120));
     expect(label('event-merge')).toBe('120 秒内的合并成一次');
     await press('event-merge');

@@ -7,6 +7,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { formatCapped } from '../../core/format';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
@@ -29,7 +30,8 @@ const MERGE_CHOICES: readonly PickOption<number>[] = [
 
 /** The label of a merge window in seconds. */
 export function mergeLabel(secs: number): string {
-  return MERGE_CHOICES.find((c) => c.value === secs)?.label ?? `${secs} 秒内的合并成一次`;
+  const count = Number.isInteger(secs) && secs >= 0 && secs <= 9999 ? String(secs) : formatCapped(secs);
+  return MERGE_CHOICES.find((c) => c.value === secs)?.label ?? `${count} 秒内的合并成一次`;
 }
 
 /** One event that one task employee can raise. */

@@ -235,7 +235,7 @@ export interface RunBarsProps {
   testID?: string;
 }
 
-/** The runs per day of an automation as small bottom-aligned bars. */
+/** The runs per day of an automation as small bottom-aligned bars; when they do not fit, the newest show. */
 export function RunBars(props: RunBarsProps): React.JSX.Element {
   const { counts, enabled, testID = 'run-bars' } = props;
   const { ta } = useTa();
@@ -454,7 +454,9 @@ const styles = StyleSheet.create({
   glow: { position: 'absolute', top: -2, right: -2, bottom: -2, left: -2 },
   flowBox: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   dot: { position: 'absolute', width: 6, height: 6, borderRadius: 3, shadowOpacity: 1, shadowRadius: 5, shadowOffset: { width: 0, height: 0 } },
-  bars: { flexDirection: 'row', alignItems: 'flex-end', height: 16, alignSelf: 'flex-start' },
+  // as wide as its bars while they fit; more days than the room allows keep the newest in view
+  // (the oldest are cut at the left) instead of pushing the row's other parts out
+  bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'flex-end', height: 16, alignSelf: 'flex-start', flexShrink: 1, minWidth: 0, maxWidth: '100%', overflow: 'hidden' },
   seg: { flexDirection: 'row', height: 44, padding: 3, borderRadius: 10 },
   segCell: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderRadius: 8, paddingHorizontal: 6 },
   segLift: { borderRadius: 8 },

@@ -7,7 +7,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { relativeTime } from '../../core/format';
+import { formatWhole, relativeTime } from '../../core/format';
 import { goPath, openPath } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useAuth, useServices } from '../../core/services';
@@ -141,7 +141,7 @@ const EmployeeRow = memo(function EmployeeRow(props: { employee: Employee; catal
             <View style={styles.health} testID={`employee-health-${employee.id}`}>
               <AppIcon name="solar:heart-pulse-line-duotone" size={13} color={ta.textMuted} style={styles.healthIcon} />
               <TaText variant="captionStyle" tone="textMuted">
-                {String(score)}
+                {formatWhole(score)}
               </TaText>
             </View>
           ) : null}

@@ -308,6 +308,53 @@ describe('the poller', () => {
   });
 });
 
+/** A login address longer than the largest QR code holds. */
+const TOO_LONG = `https://login.weixin.qq.com/l/${'x'.repeat(5000)}`;
+
+describe('a QR code the panel cannot draw', () => {
+  it.each([
+    ['the start', TOO_LONG, null],
+    ['a status read', undefined, TOO_LONG],
+  ])('answered by %s ends the attempt as failed, with no more reads', async (_, startQr, readQr) => {
+    void flow.start();
+    calls.starts[0].resolve(login('wx1', 'wait', { qr: startQr }));
+    await flush();
+    if (readQr !== null) {
+      expect(flow.failed).toBe(false);
+      await advance(1000);
+      calls.lastRead.answer.resolve(login('wx1', 'wait', { qr: readQr }));
+      await flush();
+    }
+    expect(flow.failed).toBe(true);
+    expect(flow.login).toEqual(new WeixinLogin('wx1', 'failed', '', ''));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('is not drawn in a status that shows no code ("scanned")', async () => {
+    void flow.start();
+    calls.starts[0].resolve(login('wx1', 'scanned', { qr: TOO_LONG }));
+    await flush();
+    expect(flow.failed).toBe(false);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('shows "登录失败" with "重新获取" in the sheet, which starts a new attempt', async () => {
+    await render(<DialogHost />);
+    await act(async () => {
+      void showWeixinLogin(calls, 'emp-1');
+    });
+    calls.starts[0].resolve(login('wx1', 'wait', { qr: TOO_LONG }));
+    await settle();
+    expect(screen.getByTestId('weixin-failed')).toBeTruthy();
+    expect(screen.getByText('登录失败')).toBeTruthy();
+    expect(screen.queryByTestId('weixin-qr')).toBeNull();
+    await fireEvent.press(screen.getByText('重新获取'));
+    calls.starts[1].resolve(login('wx2', 'wait'));
+    await settle();
+    expect(screen.getByTestId('weixin-qr')).toBeTruthy();
+  });
+});
+
 describe('the sheet', () => {
   async function open(): Promise<{ value: Employee | null | undefined }> {
     await render(<DialogHost />);

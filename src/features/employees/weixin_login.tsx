@@ -13,6 +13,7 @@ import { TaButton } from '../../ui/button';
 import { showTaSheet } from '../../ui/dialogs';
 import { AppIcon } from '../../ui/icon';
 import { LoadingDots } from '../../ui/loading';
+import { fitsQrCode } from '../../ui/qr_fit';
 import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
@@ -24,6 +25,11 @@ import { WeixinLogin, type Employee } from './models';
 export type WeixinLoginCalls = Pick<EmployeesApi, 'weixinLogin' | 'weixinLoginStatus' | 'weixinLoginCode' | 'detail'>;
 
 const POLL_MS = 1000;
+
+/** The statuses whose panel draws the login's QR code ("wait" and any unknown one). */
+function showsQr(status: string): boolean {
+  return !['done', 'failed', 'scanned', 'need_code'].includes(status);
+}
 const WECHAT_GREEN = '#07C160';
 const QR_SIZE = 220;
 
@@ -125,7 +131,9 @@ export class WeixinLoginFlow extends ChangeNotifier {
   }
 
   /** Makes an answer the attempt shown and follows its status. */
-  private show(login: WeixinLogin): void {
+  private show(answer: WeixinLogin): void {
+    // a code the panel cannot draw ends the attempt: "登录失败" with "重新获取"
+    const login = showsQr(answer.status) && answer.qr !== '' && !fitsQrCode(answer.qr) ? new WeixinLogin(answer.id, 'failed', '', '') : answer;
     this.login = login;
     this.notifyListeners();
     if (this.finished) return;

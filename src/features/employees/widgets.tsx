@@ -161,9 +161,9 @@ export function StatusTag(props: { status: DisplayStatus; testID?: string }): Re
 // ---------------------------------------------------------------------------
 // Employee meta line
 
-function MetaPair(props: { icon: string; text: string; color: string }): React.JSX.Element {
+function MetaPair(props: { icon: string; text: string; color: string; keep?: boolean }): React.JSX.Element {
   return (
-    <View style={styles.metaPair}>
+    <View style={[styles.metaPair, props.keep === true ? styles.keep : null]}>
       <AppIcon name={props.icon} size={13} color={props.color} style={styles.metaIcon} />
       <TaText variant="captionStyle" color={props.color} numberOfLines={1} style={styles.shrink}>
         {props.text}
@@ -172,14 +172,14 @@ function MetaPair(props: { icon: string; text: string; color: string }): React.J
   );
 }
 
-/** The employee's category and, when it has one, its region, each with its icon. */
+/** The employee's category and, when it has one, its region, each with its icon; a long region is cut, the category never. */
 export function EmployeeMeta(props: { employee: Employee; testID?: string }): React.JSX.Element {
   const { employee, testID } = props;
   const { ta } = useTa();
   const category = employee.categoryMeta;
   return (
     <View testID={testID} style={styles.meta}>
-      <MetaPair icon={category.icon} text={category.label} color={ta.textMuted} />
+      <MetaPair icon={category.icon} text={category.label} color={ta.textMuted} keep />
       {employee.region !== '' ? <MetaPair icon="solar:global-line-duotone" text={employee.region} color={ta.textMuted} /> : null}
     </View>
   );
@@ -255,6 +255,7 @@ const styles = StyleSheet.create({
   capabilityText: { flex: 1, minWidth: 0, marginLeft: 12, marginRight: 4 },
   meta: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', maxWidth: '100%' },
   metaPair: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 10 },
+  keep: { flexShrink: 0 },
   metaIcon: { marginRight: 3 },
   search: { height: 42, flexDirection: 'row', alignItems: 'center', borderWidth: 1, overflow: 'hidden' },
   searchIcon: { marginLeft: 12, marginRight: 8 },

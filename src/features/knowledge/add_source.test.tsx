@@ -15,6 +15,16 @@ beforeAll(() => {
   overlays.attach(createSystemBack());
 });
 
+// A toast goes after 2.6 s: on a loaded machine that much real time can pass before a test reads
+// it, so time moves only when a test moves it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 beforeEach(async () => {
   await render(
     <>
@@ -46,6 +56,17 @@ describe('sourceReady', () => {
     ['ftp://example.com', false],
     ['see https://example.com', false],
     ['', false],
+  ])('url %j → %s', (text, ready) => {
+    expect(sourceReady('url', text)).toBe(ready);
+  });
+
+  // a bidirectional control would make the address read as another one
+  it.each<[string, boolean]>([
+    ['https://exa\u202Emple.com', false],
+    ['https://\u202Aexample.com', false],
+    ['https://example.com/\u2066a\u2069', false],
+    ['https://example.com/\u200E', false],
+    ['https://例子.中国/文章', true],
   ])('url %j → %s', (text, ready) => {
     expect(sourceReady('url', text)).toBe(ready);
   });

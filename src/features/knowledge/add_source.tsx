@@ -12,6 +12,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorMessage } from '../../core/api';
+import { withoutBidiControls } from '../../core/format';
 import { mimeFromName } from '../../core/mime';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { mediaPicker } from '../../platform/media_picker';
@@ -301,12 +302,13 @@ const WEB_ADDRESS = /^https?:\/\/\S+$/i;
 
 /**
  * Whether the form may be sent: for a web address the whole trimmed text is "http://" or
- * "https://" (any letter case) followed by at least one character and no white space; for
- * a text, anything but blanks.
+ * "https://" (any letter case) followed by at least one character and no white space or
+ * bidirectional control (which would make the address read as another); for a text,
+ * anything but blanks.
  */
 export function sourceReady(kind: AddKind, content: string): boolean {
   const t = content.trim();
-  return kind === 'url' ? WEB_ADDRESS.test(t) : t !== '';
+  return kind === 'url' ? WEB_ADDRESS.test(t) && withoutBidiControls(t) === t : t !== '';
 }
 
 export interface AddSourceProps {

@@ -8,7 +8,7 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { relativeTime } from '../../core/format';
+import { formatWhole, relativeTime } from '../../core/format';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { TaAppBar } from '../../ui/app_bar';
 import { TaButton, TaIconButton } from '../../ui/button';
@@ -34,6 +34,7 @@ import {
   dimensionIcon,
   dimensionOf,
   scoreColor,
+  shownScore,
   sourceIcon,
   sourceKindMeta,
   type KnowledgeBaseDetail,
@@ -513,7 +514,7 @@ function CardPage(props: { controller: KbController; cardId: string; layer: Page
             label="综合"
             trailing={
               <TaText testID="kb-card-version" variant="smallStyle" tone="textMuted">
-                {`v${card.version} · ${relativeTime(card.updatedAt)}`}
+                {`v${formatWhole(card.version)} · ${relativeTime(card.updatedAt)}`}
               </TaText>
             }
           />
@@ -529,8 +530,8 @@ function CardPage(props: { controller: KbController; cardId: string; layer: Page
                 <TaText variant="captionStyle" tone="textMuted">
                   {label}
                 </TaText>
-                <TaText variant="headingStyle" weight="600" color={scoreColor(ta, value)} style={styles.tabular}>
-                  {String(value)}
+                <TaText variant="headingStyle" weight="600" color={scoreColor(ta, shownScore(value))} style={styles.tabular}>
+                  {String(shownScore(value))}
                 </TaText>
               </View>
             ))}

@@ -23,7 +23,7 @@ import { selectionClick } from '../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
 import { TaPressable } from '../../ui/pressable';
 import { TaCard } from '../../ui/surfaces';
-import { TaText, TaTextInput } from '../../ui/text';
+import { TaText, TaTextInput, plainLabel } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
@@ -470,7 +470,7 @@ function SideToggle(props: { value: Side; onChange?: (side: Side) => void; testI
 function ItemChip(props: { text: string; onRemove: () => void; testID: string }): React.JSX.Element {
   const { ta } = useTa();
   return (
-    <View style={[styles.chip, { backgroundColor: ta.fill }]} testID={props.testID} accessibilityLabel={props.text}>
+    <View style={[styles.chip, { backgroundColor: ta.fill }]} testID={props.testID} accessibilityLabel={plainLabel(props.text)}>
       <TaText variant="smallStyle" numberOfLines={1} style={styles.chipText}>
         {props.text}
       </TaText>

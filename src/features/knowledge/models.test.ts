@@ -23,6 +23,7 @@ import {
   formatBytes,
   jobStatusMeta,
   scoreColor,
+  shownScore,
   sourceIcon,
   sourceKindMeta,
   sourceStatusMeta,
@@ -378,6 +379,16 @@ describe('display helpers', () => {
     expect(scoreColor(ta, score)).toBe({ success: 'S', warning: 'W', text: 'T' }[role]);
   });
 
+  it.each<[number, number]>([
+    [42, 42],
+    [100, 100],
+    [1e15, 100],
+    [Number.POSITIVE_INFINITY, 100],
+    [-7, 0],
+    [Number.NaN, 0],
+    [99.9, 99],
+  ])('a score of %p shows %p', (score, shown) => expect(shownScore(score)).toBe(shown));
+
   it.each<[number, string]>([
     [512, '512 B'],
     [1023, '1023 B'],
@@ -389,5 +400,11 @@ describe('display helpers', () => {
     [5_242_880, '5.0 MB'],
     [1_073_741_824, '1.0 GB'],
     [1280, '1.3 KB'],
+    [1e21, '931322574615.5 GB'],
+    [1e308, '9.3×10²⁹⁸ GB'],
+    [Number.POSITIVE_INFINITY, '0 B'],
+    [Number.NaN, '0 B'],
+    [-1e308, '0 B'],
+    [0.30000000000000004, '0 B'],
   ])('formatBytes(%p) is %p', (n, want) => expect(formatBytes(n)).toBe(want));
 });

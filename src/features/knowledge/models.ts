@@ -9,7 +9,7 @@
  * field takes its reader's default when the value is missing or of another type. Stored
  * values are kept as read (a score of 140 stays 140); views that draw with them clamp.
  */
-import { parseTime } from '../../core/format';
+import { formatMagnitude, parseTime } from '../../core/format';
 import type { TaTone } from '../../ui/surfaces';
 import type { TavroTokens } from '../../ui/theme';
 
@@ -1056,6 +1056,15 @@ export function byLabel(by: string): string {
   }
 }
 
+/**
+ * A score as shown: a whole number held to its scale of 0 to 100 (a service that sends
+ * 10¹⁵ must not push the label beside it into a column); not a number reads 0.
+ */
+export function shownScore(score: number): number {
+  if (Number.isNaN(score)) return 0;
+  return Math.trunc(Math.min(100, Math.max(0, score)));
+}
+
 /** Score colour: 85 or more success, below 60 warning, otherwise the main text colour. */
 export function scoreColor(ta: TavroTokens, score: number): string {
   if (score >= 85) return ta.success;
@@ -1069,13 +1078,18 @@ function fixed(value: number, digits: number): string {
   return (Math.floor(value * f + 0.5) / f).toFixed(digits);
 }
 
-/** A byte count on a 1024 base: "512 B", "1.5 KB", "10 KB", "5.0 MB", "1.0 GB". */
-export function formatBytes(n: number): string {
-  if (n < 1024) return `${n} B`;
+/**
+ * A byte count on a 1024 base: "512 B", "1.5 KB", "10 KB", "5.0 MB", "1.0 GB"; gigabytes too
+ * many to write out by their magnitude. A count that is not a number, infinite or below zero reads "0 B".
+ */
+export function formatBytes(bytes: number): string {
+  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  if (n < 1024) return `${Math.trunc(n)} B`;
   if (n < 1024 * 1024) {
     const kb = n / 1024;
     return `${fixed(kb, n < 10 * 1024 ? 1 : 0)} KB`;
   }
   if (n < 1024 * 1024 * 1024) return `${fixed(n / 1024 / 1024, 1)} MB`;
-  return `${fixed(n / 1024 / 1024 / 1024, 1)} GB`;
+  const gb = n / 1024 / 1024 / 1024;
+  return gb < 1e15 ? `${fixed(gb, 1)} GB` : `${formatMagnitude(gb)} GB`;
 }

@@ -6,7 +6,8 @@ import { ToastHost, toast } from '../../ui/toast';
 import type { KnowledgeApi } from './knowledge_api';
 import { openLinkWindow } from './link_window';
 import type { LinkWindow } from './link_window_types';
-import { KbGapRow, KbResearchAll, openKnowledgeSource, openableAddress } from './widgets';
+import { KnowledgeCard } from './models';
+import { KbCardRow, KbGapRow, KbResearchAll, KbScore, openKnowledgeSource, openableAddress } from './widgets';
 
 jest.mock('./link_window', () => ({ openLinkWindow: jest.fn() }));
 
@@ -27,6 +28,16 @@ async function flush(): Promise<void> {
   await act(async () => undefined);
 }
 
+// A toast goes after 2.6 s: on a loaded machine that much real time can pass before a test reads
+// it, so time moves only when a test moves it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 beforeEach(async () => {
   await render(<ToastHost />);
 });
@@ -34,6 +45,25 @@ beforeEach(async () => {
 afterEach(() => {
   toast.dismiss();
   opener.mockReset();
+});
+
+describe('scores beyond their scale', () => {
+  it.each<[number, string]>([
+    [73, '73'],
+    [1e15, '100'],
+    [Number.POSITIVE_INFINITY, '100'],
+    [-20, '0'],
+  ])('a score of %p reads %s beside its label', async (score, text) => {
+    await render(<KbScore testID="score" score={score} label="完整度" />);
+    expect(screen.getByTestId('score-value')).toHaveTextContent(text, { exact: true });
+    expect(screen.getByText('完整度')).toBeTruthy();
+  });
+
+  it('a card row shows its score held to 100', async () => {
+    const card = KnowledgeCard.fromJson({ id: 'c1', title: '卡片', score: 1e300 });
+    await render(<KbCardRow testID="row" card={card} color="#000000" icon="solar:document-text-line-duotone" onTap={() => undefined} />);
+    expect(screen.getByText('100')).toBeTruthy();
+  });
 });
 
 describe('source addresses', () => {

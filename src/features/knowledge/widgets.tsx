@@ -15,13 +15,13 @@ import { externalHttpUrl } from '../../ui/markdown';
 import { useKeyboardHeight } from '../../ui/mobile';
 import { TaPressable } from '../../ui/pressable';
 import { SectionLabel, TaCard, TaIconTile, TaListDivider, TaListTile } from '../../ui/surfaces';
-import { TaText } from '../../ui/text';
+import { TaText, plainLabel } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
 import type { KbController } from './controller';
 import { KnowledgeApi } from './knowledge_api';
 import { openLinkWindow } from './link_window';
-import { scoreColor, sourceIcon, type KnowledgeCard, type KnowledgeSourceRef } from './models';
+import { scoreColor, shownScore, sourceIcon, type KnowledgeCard, type KnowledgeSourceRef } from './models';
 
 /** The knowledge client over the app's HTTP client. */
 export function useKnowledgeApi(): KnowledgeApi {
@@ -150,11 +150,11 @@ export function KbScore(props: { score: number; label: string; trailing?: ReactN
       <TaText
         variant="displayStyle"
         weight="600"
-        color={scoreColor(ta, props.score)}
+        color={scoreColor(ta, shownScore(props.score))}
         style={styles.tabular}
         testID={props.testID ? `${props.testID}-value` : undefined}
       >
-        {String(Math.trunc(props.score))}
+        {String(shownScore(props.score))}
       </TaText>
       <TaText variant="smallStyle" tone="textMuted" style={styles.scoreLabel}>
         {props.label}
@@ -178,8 +178,8 @@ export function KbCardRow(props: { card: KnowledgeCard; color: string; icon: str
       subtitleMaxLines={1}
       meta={props.meta ?? undefined}
       trailing={
-        <TaText variant="bodyStyle" weight="600" color={scoreColor(ta, card.score)} style={styles.tabular}>
-          {String(card.score)}
+        <TaText variant="bodyStyle" weight="600" color={scoreColor(ta, shownScore(card.score))} style={styles.tabular}>
+          {String(shownScore(card.score))}
         </TaText>
       }
       onTap={props.onTap}
@@ -311,7 +311,7 @@ export function KbGapRow(props: { item: string; onResearch: (item: string) => Pr
   const [state, go] = useResearchState(() => props.onResearch(props.item));
   const id = props.testID;
   return (
-    <View testID={id} accessibilityLabel={props.item} style={styles.gapRow}>
+    <View testID={id} accessibilityLabel={plainLabel(props.item)} style={styles.gapRow}>
       <View style={[styles.gapDot, { backgroundColor: ta.warning }]} />
       <TaText variant="bodyStyle" numberOfLines={2} ellipsizeMode="tail" style={styles.grow}>
         {props.item}

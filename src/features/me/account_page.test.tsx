@@ -11,7 +11,8 @@ import type { ImageFiles, PickedImage } from '../../platform/avatar_images_types
 import { DialogHost } from '../../ui/dialogs';
 import { overlays } from '../../ui/overlays';
 import { ToastHost, toast } from '../../ui/toast';
-import { AccountPage } from './account_page';
+import { AccountPage, quotaText } from './account_page';
+import { EmployeeQuota } from './models';
 
 beforeAll(() => {
   overlays.attach(createSystemBack());
@@ -281,5 +282,16 @@ describe('the avatar', () => {
     await flush();
     expect(screen.queryByTestId('account-avatar-busy')).toBeNull();
     expect(toast.current).toMatchObject({ kind: 'warning', message: '上传失败', description: '图片不能超过 5MB' });
+  });
+});
+
+describe('the employee quota text', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ used: 4, limit: 5 }, '4 / 5'],
+    [{ used: 2 }, '2'],
+    [{ used: 1e300, limit: 1e300 }, '1.0×10³⁰⁰ / 1.0×10³⁰⁰'],
+    [{ used: 3, limit: -2 }, '3 / 0'],
+  ])('%j reads %s', (json, text) => {
+    expect(quotaText(EmployeeQuota.fromJson(json))).toBe(text);
   });
 });

@@ -6,7 +6,7 @@
 import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { User } from '../../core/auth_store';
-import { relativeTime } from '../../core/format';
+import { formatWhole, relativeTime } from '../../core/format';
 import { goBack } from '../../core/navigation';
 import { useAuth, useServices } from '../../core/services';
 import { imageFiles } from '../../platform/avatar_images';
@@ -30,8 +30,8 @@ const NAME_LIMIT = 20;
 /** The quota row's value: "—" while unknown, the used count without a limit, else "used / limit". */
 export function quotaText(quota: EmployeeQuota | null): string {
   if (quota === null) return '—';
-  if (quota.limit === null) return String(quota.used);
-  return `${quota.used} / ${Math.max(0, quota.limit)}`;
+  if (quota.limit === null) return formatWhole(quota.used);
+  return `${formatWhole(quota.used)} / ${formatWhole(Math.max(0, quota.limit))}`;
 }
 
 const orDash = (text: string | null | undefined): string => (text === null || text === undefined || text === '' ? '—' : text);

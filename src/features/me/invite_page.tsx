@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
 import type { Swr } from '../../core/cache';
-import { formatCount, formatCredits, formatDateTime } from '../../core/format';
+import { formatCount, formatCredits, formatDateTime, formatWhole } from '../../core/format';
 import { goBack } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
@@ -186,7 +186,7 @@ function Stats(props: { overview: InviteOverview }): React.JSX.Element {
     {
       icon: 'solar:calendar-line-duotone',
       caption: '本月注册奖励',
-      value: `${String(stats.signup_rewards_this_month)} / ${String(settings.inviter_monthly_cap)}`,
+      value: `${formatWhole(stats.signup_rewards_this_month)} / ${formatWhole(settings.inviter_monthly_cap)}`,
     },
   ];
   return (
@@ -219,7 +219,7 @@ function Rules(props: { overview: InviteOverview }): React.JSX.Element {
   const s = props.overview.settings;
   const [l1, l2, l3] = levelPercents(s.purchase_bp);
   const rules = [
-    `好友通过你的邀请链接注册，好友得 ${formatCount(s.signup_credits)} 积分，你得 ${formatCount(s.inviter_signup_credits)} 积分；注册奖励每月最多 ${String(s.inviter_monthly_cap)} 人`,
+    `好友通过你的邀请链接注册，好友得 ${formatCount(s.signup_credits)} 积分，你得 ${formatCount(s.inviter_signup_credits)} 积分；注册奖励每月最多 ${formatWhole(s.inviter_monthly_cap)} 人`,
     `好友开通版本、续费、充值积分，你得实付金额 ${l1} 的积分`,
     `好友邀请的人付费，你得 ${l2}；再下一级，你得 ${l3}`,
     '奖励积分永久有效，到账后可直接使用',

@@ -21,7 +21,12 @@ describe('reward percentages', () => {
     [1234, '12.34%'],
     [5, '0.05%'],
     [0, '0%'],
-  ])('%i basis points read %s', (bp, text) => {
+    [10_000, '100%'],
+    [100_000_000_000, '100%'],
+    [1e308, '100%'],
+    [-250, '0%'],
+    [Number.NaN, '0%'],
+  ])('%p basis points read %s', (bp, text) => {
     expect(percentOf(bp)).toBe(text);
   });
 

@@ -26,9 +26,12 @@ export function inviteShareText(brandName: string, code: string, link: string): 
   return `${brandName}邀请码：${code}\n${link}`;
 }
 
-/** Basis points as a percentage: 1000 → 10%, 1250 → 12.5%, 1234 → 12.34%, 5 → 0.05%. */
+/**
+ * Basis points as a percentage: 1000 → 10%, 1250 → 12.5%, 1234 → 12.34%, 5 → 0.05%. A share
+ * of what invited friends pay lies between 0% and 100%: anything outside reads as the nearer end.
+ */
 export function percentOf(bp: number): string {
-  const value = bp / 100;
+  const value = Number.isNaN(bp) ? 0 : Math.min(100, Math.max(0, bp / 100));
   if (Number.isInteger(value)) return `${String(value)}%`;
   return `${String(Math.round(value * 100) / 100)}%`;
 }

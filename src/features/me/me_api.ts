@@ -6,6 +6,7 @@
  * failure); its members are read leniently into the records of ./models.
  */
 import { ApiError, pathSegment, type Api } from '../../core/api';
+import { formatMagnitude } from '../../core/format';
 import { ViewCache } from '../../core/cache';
 import {
   AppNotification,
@@ -62,14 +63,19 @@ function groupDigits(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
+/** Yuan from here on are shown by their magnitude: below it every cent is still exact. */
+const LONGEST_YUAN = 1e13;
+
 /**
  * An amount of cents as money: "¥" and the grouped yuan, followed by "." and two digits only
  * when the cents are not zero (150 → ¥1.50, 100 → ¥1). A negative amount shows a leading "-".
+ * From 10¹³ yuan on the amount is shown by its magnitude (¥1.0×10²⁹⁸).
  */
 export function formatYuan(cents: number): string {
   const value = Number.isFinite(cents) ? Math.trunc(cents) : 0;
   const sign = value < 0 ? '-' : '';
   const abs = Math.abs(value);
+  if (abs / 100 >= LONGEST_YUAN) return `${sign}¥${formatMagnitude(abs / 100)}`;
   const whole = Math.trunc(abs / 100);
   const fraction = abs % 100;
   const text = fraction === 0 ? groupDigits(whole) : `${groupDigits(whole)}.${String(fraction).padStart(2, '0')}`;

@@ -6,7 +6,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View, type AppStateStatus } from 'react-native';
 import type { Swr } from '../../core/cache';
-import { formatCount, formatCredits } from '../../core/format';
+import { formatCount, formatCredits, formatUnread } from '../../core/format';
 import { openPath } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useAuth, useServices } from '../../core/services';
@@ -54,7 +54,7 @@ function useForeground(source: ForegroundSource): boolean {
 
 /** The unread count as a badge text: the number below 100, "99+" from 100 on. */
 export function unreadBadgeText(count: number): string {
-  return count >= 100 ? '99+' : String(Math.max(0, Math.trunc(count)));
+  return formatUnread(count);
 }
 
 export function UnreadBadge(props: { count: number; testID?: string }): React.JSX.Element {

@@ -50,6 +50,10 @@ describe('formatCountdown', () => {
     [125, '02:05'],
     [59, '00:59'],
     [6000, '100:00'],
+    [599_999, '9999:59'],
+    [253_402_214_399, '9999:59+'],
+    [Number.POSITIVE_INFINITY, '9999:59+'],
+    [Number.NaN, ''],
     [1.9, '00:01'],
     [0.9, ''],
     [-3, ''],
@@ -214,8 +218,11 @@ describe('PayFlow', () => {
     expect(flow.phase).toBe('creating');
   });
 
-  it('closes an order answered without a QR and says so', async () => {
-    const { flow, deps } = setup(order({ code_url: null }));
+  it.each([
+    ['without a QR address', null],
+    ['with an address too long for a QR code', `weixin://wxpay/bizpayurl?pr=${'a'.repeat(5000)}`],
+  ])('closes an order answered %s and says so', async (_, url) => {
+    const { flow, deps } = setup(order({ code_url: url }));
     deps.closeOrder.mockRejectedValueOnce(new Error('refused'));
     await flow.create();
     expect(flow.phase).toBe('error');

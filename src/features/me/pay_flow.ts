@@ -12,7 +12,9 @@
  * last look (closing a paid order changes nothing). Leaving the page asks the same way first.
  */
 import { errorMessage } from '../../core/api';
+import { formatClock } from '../../core/format';
 import { ChangeNotifier } from '../../core/notifier';
+import { fitsQrCode } from '../../ui/qr_fit';
 import type { OrderRequest } from './me_api';
 import type { PaymentOrder } from './models';
 
@@ -52,12 +54,10 @@ export function orderLifetimeMs(order: PaymentOrder): number | null {
   return Math.max(0, expires - created);
 }
 
-/** Whole seconds as minutes (two digits at least) and seconds: 125 gives 02:05. */
+/** Whole seconds as minutes (two digits at least) and seconds: 125 gives 02:05; beyond 9999:59, "9999:59+". */
 export function formatCountdown(seconds: number): string {
   if (!(seconds >= 1)) return '';
-  const s = Math.trunc(seconds);
-  const minutes = Math.trunc(s / 60);
-  return `${String(minutes).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  return formatClock(seconds, 2);
 }
 
 export class PayFlow extends ChangeNotifier {
@@ -114,8 +114,8 @@ export class PayFlow extends ChangeNotifier {
       this.order = order;
       if (order.pay_status === 'paid') {
         this.paid(order);
-      } else if (order.code_url === null) {
-        // an order nobody can pay would stay open on the service
+      } else if (order.code_url === null || !fitsQrCode(order.code_url)) {
+        // an order nobody can pay (no address, or one too long for a QR code) would stay open on the service
         this.closeQuietly(order.id);
         this.errorText = '二维码生成失败';
         this.errorNote = '订单已关闭';

@@ -4,7 +4,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
-import { ViewCache } from '../../core/cache';
+import { Swr, ViewCache } from '../../core/cache';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { createSystemBack } from '../../platform/back_stack.native';
 import { DialogHost } from '../../ui/dialogs';
@@ -148,11 +148,25 @@ describe('the list', () => {
     expect(tiles()).toHaveLength(3);
   });
 
-  it('drops the list with its passwords from the shared cache when the page closes', async () => {
-    const view = await show(<PlatformAccountsPage />);
-    expect(ViewCache.read<PlatformAccount[]>('accounts:list')?.[0]?.password).toBe('Xhs#2024');
-    await view.unmount();
-    expect(ViewCache.has('accounts:list')).toBe(false);
+  it('drops the list with its passwords from its loader and the shared cache when the page closes', async () => {
+    // the loaders the page starts, as a handler of a detached view would still reach them
+    const started: Swr<unknown>[] = [];
+    const start = Swr.prototype.start;
+    const spy = jest.spyOn(Swr.prototype, 'start').mockImplementation(function (this: Swr<unknown>) {
+      started.push(this);
+      start.call(this);
+    });
+    try {
+      const view = await show(<PlatformAccountsPage />);
+      const loader = started.find((l) => l.cacheKey === 'accounts:list') as Swr<PlatformAccount[]>;
+      expect(loader.data?.[0]?.password).toBe('Xhs#2024');
+      expect(ViewCache.read<PlatformAccount[]>('accounts:list')?.[0]?.password).toBe('Xhs#2024');
+      await view.unmount();
+      expect(loader.data).toBeNull();
+      expect(ViewCache.has('accounts:list')).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('puts a new account from the editor first and replaces an edited one in place', async () => {

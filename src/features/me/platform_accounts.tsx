@@ -1,8 +1,8 @@
 /**
  * The platform accounts that AI employees use on outside platforms: the list with search,
  * platform chips, copying a password and deleting, and the editor that adds or edits one.
- * Passwords stay in memory: the list drops its cached copy when the page closes, and a
- * copied password leaves the clipboard again after a minute.
+ * Passwords stay in memory: the page's loader and the shared cache drop the list when the
+ * page closes, and a copied password leaves the clipboard again (secret_clipboard).
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -99,10 +99,11 @@ export function PlatformAccountsPage(props: PlatformAccountsPageProps = {}): Rea
     };
   }, []);
 
-  // The list holds the passwords in clear: it goes from the shared cache with the page.
+  // The list holds the passwords in clear: it goes from the loader and the shared cache with
+  // the page (handlers of the page's views may outlive it and still reach the loader).
   useEffect(
     () => () => {
-      swr.stop();
+      swr.release();
       ViewCache.invalidate(ACCOUNTS_KEY);
     },
     [swr],

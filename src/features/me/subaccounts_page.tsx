@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { formatCredits, relativeTime } from '../../core/format';
+import { formatCredits, formatWhole, relativeTime } from '../../core/format';
 import { goBack, openPath } from '../../core/navigation';
 import { useServices } from '../../core/services';
 import { TaAppBar } from '../../ui/app_bar';
@@ -84,7 +84,7 @@ export function SubaccountsPage(props: PageProps = {}): React.JSX.Element {
     if (list.limit > 0) {
       actions.push(
         <TaText key="count" variant="smallStyle" tone="textMuted" style={styles.count} testID="subaccounts-count">
-          {`${String(list.subaccounts.length)} / ${String(list.limit)}`}
+          {`${String(list.subaccounts.length)} / ${formatWhole(list.limit)}`}
         </TaText>,
       );
     }
@@ -157,7 +157,7 @@ function SubaccountTile(props: { sub: Subaccount; onTap: () => void }): React.JS
       leading={<TaAvatar name={sub.label} size={44} />}
       title={sub.label}
       meta={seen === '' ? undefined : seen}
-      subtitle={`员工 ${String(sub.employees_used)} / ${String(sub.max_employees)} · 近 30 天消耗 ${formatCredits(sub.credits_used_30d)}`}
+      subtitle={`员工 ${formatWhole(sub.employees_used)} / ${formatWhole(sub.max_employees)} · 近 30 天消耗 ${formatCredits(sub.credits_used_30d)}`}
       trailing={sub.active ? <TaTag label="正常" tone="success" testID={`${id}-status`} /> : <TaTag label="停用" tone="neutral" testID={`${id}-status`} />}
       onTap={props.onTap}
     />

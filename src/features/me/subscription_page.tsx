@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Swr } from '../../core/cache';
 import { config } from '../../core/config';
-import { formatCount, formatCredits, formatDate, formatDateTime } from '../../core/format';
+import { formatCount, formatCredits, formatDate, formatDateTime, formatWhole } from '../../core/format';
 import { goBack } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
@@ -367,7 +367,7 @@ function PlanCard(props: PlanCardProps): React.JSX.Element {
       ? []
       : [
           { icon: 'solar:bolt-circle-line-duotone', label: '每周积分', value: formatCount(plan.weekly_credits) },
-          { icon: 'solar:users-group-rounded-line-duotone', label: 'AI 员工', value: plan.max_employees === null ? '不限' : `${String(plan.max_employees)} 个` },
+          { icon: 'solar:users-group-rounded-line-duotone', label: 'AI 员工', value: plan.max_employees === null ? '不限' : `${formatWhole(plan.max_employees)} 个` },
           { icon: 'solar:user-id-line-duotone', label: '子账号', value: plan.max_subaccounts === 0 ? '不限' : `${formatCount(plan.max_subaccounts)} 个` },
           { icon: 'solar:database-line-duotone', label: '存储空间', value: plan.storage_gb === 0 ? '不限' : `${formatCount(plan.storage_gb)} GB` },
         ];

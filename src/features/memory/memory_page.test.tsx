@@ -15,6 +15,14 @@ const overview = (json: Json): MemoryOverview => MemoryOverview.fromJson(json);
 const job = (status: string): MemoryJob => MemoryJob.fromJson({ id: 'j1', kind: 'retain_session', title: '抽取会话', status });
 const conclusion = (json: Json): MemoryModel => MemoryModel.fromJson({ id: 'm1', name: '账号画像', kind: 'account', ...json });
 
+/**
+ * More service calls than any test here makes. A fault that makes the page poll or reload
+ * without end would otherwise keep the test running until memory runs out: past the budget
+ * every call fails (which ends such a loop) and the test fails.
+ */
+const CALL_BUDGET = 400;
+let overBudget = false;
+
 /** A service whose answers the test sets per operation; every call is counted. */
 function fakeApi() {
   const answers = {
@@ -28,6 +36,10 @@ function fakeApi() {
   const answer = <K extends keyof typeof answers>(name: K) =>
     jest.fn(async (): Promise<(typeof answers)[K]> => {
       calls.push(name);
+      if (calls.length > CALL_BUDGET) {
+        overBudget = true;
+        throw new Error(`more than ${CALL_BUDGET} service calls`);
+      }
       // a list key holding something else fails the operation like a service error does
       if (failing.has(name)) throw name === 'jobs' ? new TypeError('"jobs" is neither a list nor null') : new ApiError(500, '服务出错了');
       return answers[name];
@@ -65,13 +77,27 @@ function fakeForeground(active = true) {
 
 const settle = (ms = 0): Promise<void> => jest.advanceTimersByTimeAsync(ms);
 
+/** The pages a test opened; each is stopped after the test, also when an expectation failed before its own stop. */
+const opened: MemoryPageModel[] = [];
+
+function openPage(api: MemoryPageApi, app: AppForeground): MemoryPageModel {
+  const page = new MemoryPageModel(api, app);
+  opened.push(page);
+  return page;
+}
+
 beforeEach(() => {
   ViewCache.clear();
+  overBudget = false;
   jest.useFakeTimers();
 });
 
 afterEach(() => {
+  // a page left running would poll and reload through the next test's cache
+  for (const page of opened.splice(0)) page.stop();
+  jest.clearAllTimers();
   jest.useRealTimers();
+  if (overBudget) throw new Error(`the test made more than ${CALL_BUDGET} service calls: the page keeps polling or reloading`);
 });
 
 describe('polling while memory work runs', () => {
@@ -83,7 +109,7 @@ describe('polling while memory work runs', () => {
   ])('polls overview, conclusions and jobs every 5 s for %s, never the scopes', async (_, busy) => {
     const s = fakeApi();
     busy(s.answers);
-    const page = new MemoryPageModel(s.api, fakeForeground().fg);
+    const page = openPage(s.api, fakeForeground().fg);
     page.start();
     await settle();
     expect(page.busy).toBe(true);
@@ -99,7 +125,7 @@ describe('polling while memory work runs', () => {
 
   it('does not poll while nothing runs', async () => {
     const s = fakeApi();
-    const page = new MemoryPageModel(s.api, fakeForeground().fg);
+    const page = openPage(s.api, fakeForeground().fg);
     page.start();
     await settle();
     s.calls.length = 0;
@@ -111,7 +137,7 @@ describe('polling while memory work runs', () => {
   it('stops when the work ends, raises the change signal once and re-reads the scopes', async () => {
     const s = fakeApi();
     s.answers.jobs = [job('running')];
-    const page = new MemoryPageModel(s.api, fakeForeground().fg);
+    const page = openPage(s.api, fakeForeground().fg);
     page.start();
     await settle();
     const raised = jest.fn();
@@ -135,7 +161,7 @@ describe('polling while memory work runs', () => {
     const s = fakeApi();
     s.answers.overview = overview({ pending_jobs: 1 });
     const app = fakeForeground();
-    const page = new MemoryPageModel(s.api, app.fg);
+    const page = openPage(s.api, app.fg);
     page.start();
     await settle();
     app.set(false);
@@ -153,7 +179,7 @@ describe('polling while memory work runs', () => {
   it('does not start polling when the page opens in the background', async () => {
     const s = fakeApi();
     s.answers.overview = overview({ pending_jobs: 1 });
-    const page = new MemoryPageModel(s.api, fakeForeground(false).fg);
+    const page = openPage(s.api, fakeForeground(false).fg);
     page.start();
     await settle();
     s.calls.length = 0;
@@ -165,7 +191,7 @@ describe('polling while memory work runs', () => {
   it('stops polling when the page goes away', async () => {
     const s = fakeApi();
     s.answers.overview = overview({ pending_jobs: 1 });
-    const page = new MemoryPageModel(s.api, fakeForeground().fg);
+    const page = openPage(s.api, fakeForeground().fg);
     page.start();
     await settle();
     page.stop();
@@ -178,7 +204,7 @@ describe('polling while memory work runs', () => {
 describe('loads', () => {
   it('keeps the newest outcome when an older fetch of the same loader answers last', async () => {
     const s = fakeApi();
-    const page = new MemoryPageModel(s.api, fakeForeground().fg);
+    const page = openPage(s.api, fakeForeground().fg);
     page.start();
     await settle();
     const gates: ((o: MemoryOverview) => void)[] = [];
@@ -198,7 +224,7 @@ describe('loads', () => {
     const shown = jest.spyOn(toast, 'fail');
     const s = fakeApi();
     s.answers.jobs = [job('running')];
-    const page = new MemoryPageModel(s.api, fakeForeground().fg);
+    const page = openPage(s.api, fakeForeground().fg);
     page.start();
     await settle();
     s.failing.add('jobs');
@@ -217,7 +243,7 @@ describe('loads', () => {
   ])('shows the failure when %s and retries only what failed', async (_, failing, retryOverview, retryScopes) => {
     const s = fakeApi();
     for (const f of failing) s.failing.add(f);
-    const page = new MemoryPageModel(s.api, fakeForeground().fg);
+    const page = openPage(s.api, fakeForeground().fg);
     page.start();
     await settle();
     expect(page.loadError).toBeInstanceOf(ApiError);
@@ -231,7 +257,7 @@ describe('loads', () => {
   it('puts a changed conclusion in place and appends a new one, then re-reads jobs and overview', async () => {
     const s = fakeApi();
     s.answers.models = [conclusion({ id: 'a', name: 'A' }), conclusion({ id: 'b', name: 'B' })];
-    const page = new MemoryPageModel(s.api, fakeForeground().fg);
+    const page = openPage(s.api, fakeForeground().fg);
     page.start();
     await settle();
     s.calls.length = 0;

@@ -108,6 +108,26 @@ describe('UnitsList loads', () => {
     expect(list.loadingMore).toBe(false);
   });
 
+  it.each([
+    ['no units', () => page(0, 0, 1e12)],
+    ['only units already held', () => page(40, 10, 1e12)],
+  ])('stops offering more when a further page brings %s, until the next first page', async (_case, further) => {
+    const { list, asked } = scripted();
+    void list.load();
+    asked[0].answer.resolve(page(0, 50, 1e12));
+    await flush();
+    expect(list.hasMore).toBe(true);
+    void list.loadMore();
+    asked[1].answer.resolve(further());
+    await flush();
+    expect(list.units).toHaveLength(50);
+    expect(list.hasMore).toBe(false);
+    void list.reload();
+    asked[2].answer.resolve(page(0, 50, 1e12));
+    await flush();
+    expect(list.hasMore).toBe(true);
+  });
+
   it('keeps the list after a failed further page and reports "加载失败"', async () => {
     const { list, asked } = scripted();
     void list.load();

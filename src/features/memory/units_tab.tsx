@@ -80,6 +80,8 @@ export class UnitsList extends ChangeNotifier {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private gone = false;
+  /** A further page added no unit: the service has no more to give, whatever total it reports. */
+  private exhausted = false;
 
   constructor(private readonly fetcher: UnitsFetcher) {
     super();
@@ -90,9 +92,9 @@ export class UnitsList extends ChangeNotifier {
     return this.typeFilter !== ALL || this.scopeFilter !== ALL || this.query !== '';
   }
 
-  /** Whether more units match than are held. */
+  /** Whether more units match than are held, until a further page brings none. */
   get hasMore(): boolean {
-    return this.units !== null && this.units.length < this.total;
+    return this.units !== null && this.units.length < this.total && !this.exhausted;
   }
 
   private fetch(offset: number, limit: number): Promise<MemoryUnitsPage> {
@@ -130,6 +132,7 @@ export class UnitsList extends ChangeNotifier {
       if (this.gone || generation !== this.generation) return;
       this.units = page.units;
       this.total = page.total;
+      this.exhausted = false;
     } catch (e) {
       if (this.gone || generation !== this.generation) return;
       this.error = e;
@@ -154,8 +157,11 @@ export class UnitsList extends ChangeNotifier {
       if (this.gone || generation !== this.generation) return;
       const base = this.units ?? held;
       const ids = new Set(base.map((u) => u.id));
-      this.units = [...base, ...page.units.filter((u) => !ids.has(u.id))];
+      const added = page.units.filter((u) => !ids.has(u.id));
+      this.units = [...base, ...added];
       this.total = page.total;
+      // a total that keeps promising more (10¹²) must not make "加载更多" ask the same offset forever
+      if (added.length === 0) this.exhausted = true;
     } catch (e) {
       if (this.gone || generation !== this.generation) return;
       toast.fail(e, '加载失败');

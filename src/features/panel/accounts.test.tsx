@@ -130,6 +130,18 @@ describe('AccountList', () => {
     expect(within(valued!).getAllByText('—').length).toBeGreaterThan(0);
   });
 
+  it('draws a column named like an inherited member as an empty cell', async () => {
+    const page = PanelAccountsPage.fromJson({
+      columns: [{ key: 'constructor', title: '构造' }],
+      rows: [{ platform: { code: 'xhs', name: '小红书' }, status: '正常', cells: {} }],
+      total_row: {},
+      total: 1,
+    });
+    await show(<List loader={loaderOf(() => page)} initial={page} />);
+    expect(screen.getAllByText('构造').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/native code|NaN|undefined/)).toBeNull();
+  });
+
   it('cycles a column descending, ascending and back, shared by lists of one scope and forgotten at sign-out', async () => {
     const loader = loaderOf(() => pageOf(3));
     const other = loaderOf(() => pageOf(3));

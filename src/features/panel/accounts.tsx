@@ -155,7 +155,7 @@ export function NumberGrid(props: { items: readonly GridItem[]; testID?: string 
 }
 
 function gridOf(columns: readonly PanelAccountColumn[], cells: Readonly<Record<string, PanelCell>>): GridItem[] {
-  return columns.map((c) => ({ cell: cells[c.key] ?? EMPTY_CELL, title: c.title }));
+  return columns.map((c) => ({ cell: Object.hasOwn(cells, c.key) ? cells[c.key] : EMPTY_CELL, title: c.title }));
 }
 
 // ---- AccountList ----------------------------------------------------------------------

@@ -26,8 +26,8 @@ import { exportDataset, type ExportDeps, type ExportFormat } from './dataset_exp
 import { CellValue } from './doc_widgets';
 import { handOffExport } from './export_share';
 import { formatText, isNumericType } from './format';
-import type { DatasetColumn, DatasetPage, DatasetRow } from './models';
-import { datasetQuery, fetchRows } from './panel_api';
+import { cellOf, type DatasetColumn, type DatasetPage, type DatasetRow } from './models';
+import { datasetQuery, deleteRows, fetchRows } from './panel_api';
 import { PanelScope, usePanelScopeTick, usePanelTick, type PanelTick } from './panel_scope';
 import {
   FilterButton,
@@ -256,7 +256,7 @@ function TableBody(props: TableBodyProps): React.JSX.Element {
       danger: true,
       onConfirm: async () => {
         try {
-          await client.delete(`${b}/datasets/${encodeURIComponent(d)}/rows`, { row_keys: [...keys] });
+          await deleteRows(client, b, d, keys);
         } catch (err) {
           toast.fail(err, '删除失败');
           throw err;
@@ -607,7 +607,7 @@ const GridCell = React.memo(function GridCell(props: GridCellProps): React.JSX.E
       style={[styles.cell, props.ruleStyle, on ? props.fillStyle : null, right ? styles.right : null]}
     >
       <View style={styles.cellInner}>
-        <CellValue value={row[colKey]} type={type} maxLines={1} />
+        <CellValue value={cellOf(row, colKey)} type={type} maxLines={1} />
       </View>
     </TaPressable>
   );
@@ -620,7 +620,7 @@ function RowDetail(props: { columns: readonly DatasetColumn[]; row: DatasetRow; 
   return (
     <ScrollView style={{ maxHeight: height * 0.75 }} contentContainerStyle={styles.detailBody} testID="row-detail">
       {columns.map((c) => {
-        const v = row[c.key];
+        const v = cellOf(row, c.key);
         const rich = c.type === 'url' || c.type === 'image' || c.type === 'tag';
         return (
           <View key={c.key} style={styles.detailEntry}>

@@ -159,6 +159,13 @@ describe('DocWidget by field type', () => {
     expect(screen.getByTestId('grey-block')).toBeTruthy();
   });
 
+  it('reads only a row’s own members under a column named like an inherited one', async () => {
+    await render(<DocWidget field={field('table', { columns: ['constructor', 'toString', '城市'], rows: [{ 城市: '杭州' }] })} />);
+    expect(screen.getByTestId('doc-table')).toBeTruthy();
+    expect(screen.getByText('杭州')).toBeTruthy();
+    expect(screen.queryByText(/native code/)).toBeNull();
+  });
+
   it('draws a table of maps with a column per key', async () => {
     await render(<DocWidget field={field('table', [{ 城市: '杭州', 销量: 3 }])} />);
     expect(screen.getByTestId('doc-table')).toBeTruthy();

@@ -246,7 +246,8 @@ function DocTable(props: { value: unknown; fallback: React.JSX.Element; hairline
   const table = docTableOf(props.value);
   if (table === null) return props.fallback;
   const { columns, rows } = table;
-  const cellOf = (row: unknown, j: number, key: string): unknown => (Array.isArray(row) ? row[j] : isMap(row) ? row[key] : row);
+  // a row's own members only: a column keyed "constructor" must not read the inherited function
+  const cellOf = (row: unknown, j: number, key: string): unknown => (Array.isArray(row) ? row[j] : isMap(row) ? (Object.hasOwn(row, key) ? row[key] : undefined) : row);
   return (
     <ScrollView horizontal style={styles.docTable} testID="doc-table">
       <View>

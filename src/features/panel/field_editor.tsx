@@ -7,7 +7,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 
-import { AppIcon, LoadingDots, TaPressable, TaText, TaTextInput, selectionClick, showActionSheet, toast, useTa } from '../../ui';
+import { AppIcon, LoadingDots, TaPressable, TaText, TaTextInput, plainLabel, selectionClick, showActionSheet, toast, useTa } from '../../ui';
 import { pickDate as platformPickDate } from './date_picker';
 import { compareDates, parseDateText, type CalendarDate, type DatePicker } from './date_picker_types';
 import { ValueRows } from './doc_widgets';
@@ -228,7 +228,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
           {dots}
           <Switch
             testID={`field-switch-${field.key}`}
-            accessibilityLabel={field.title}
+            accessibilityLabel={plainLabel(field.title)}
             value={on}
             disabled={saving}
             onValueChange={(v) => {

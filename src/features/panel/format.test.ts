@@ -53,9 +53,26 @@ describe('formatNumber', () => {
     [1.0005, '1.001'],
     [-0.0004, '0'],
     [-1e-7, '0'],
-    [1e21, '1,000,000,000,000,000,000,000'],
+    [999_999_999_999_999, '999,999,999,999,999'],
+    [1e15, '1.0×10¹⁵'],
+    [1e21, '1.0×10²¹'],
+    [-1e308, '-1.0×10³⁰⁸'],
+    [Number.POSITIVE_INFINITY, '—'],
+    [Number.NaN, '—'],
   ])('%p → %s', (n, want) => {
     expect(formatNumber(n)).toBe(want);
+  });
+
+  it.each([
+    [1e308, 'money', '¥1.0×10³⁰⁸'],
+    ['1e21', 'percent', '1.0×10²¹%'],
+    [12_345_678_901_234.567, 'money', '¥12,345,678,901,234.57'],
+    [1e308, 'text', '1.0×10³⁰⁸'],
+    [Number.POSITIVE_INFINITY, 'money', '—'],
+    [1e21, 'date', '1.0×10²¹'],
+    [5e-324, 'date', '4.9×10⁻³²⁴'],
+  ])('a cell of %p typed %s reads %s', (value, type, want) => {
+    expect(formatText(value, type)).toBe(want);
   });
 });
 
@@ -195,6 +212,10 @@ describe('compactNumber', () => {
     [0.1, '0.10'],
     [-0.5, '-0.50'],
     [99.96, '100.0'],
+    [999_999_999_999_999, '10000000亿'],
+    [1e15, '1.0×10¹⁵'],
+    [-1e308, '-1.0×10³⁰⁸'],
+    [Number.POSITIVE_INFINITY, '—'],
   ])('%p → %s', (x, want) => {
     expect(compactNumber(x)).toBe(want);
   });
@@ -216,6 +237,15 @@ describe('openExternal', () => {
 
   it.each(['mailto:a@b.cn', 'example.com', 'file:///etc/passwd', 'content://x/y', 'javascript:alert(1)', 'tel:10086', 'https://', 'https://a b.cn', ''])(
     'does nothing for %p',
+    async (url) => {
+      await openExternal(url);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  // bidirectional controls would show the address as another one
+  it.each(['https://exa\u202Emple.com', 'https://example.com/\u202Dx', 'https://\u2066example.com\u2069', 'https://example.com?q=\u200F'])(
+    'does nothing for %j, which holds a bidirectional control',
     async (url) => {
       await openExternal(url);
       expect(open).not.toHaveBeenCalled();

@@ -5,6 +5,8 @@
  */
 import { Linking } from 'react-native';
 
+import { formatMagnitude, withoutBidiControls } from '../../core/format';
+
 /** Text that begins with one of the two web schemes. */
 const HTTP = /^https?:\/\//i;
 
@@ -26,20 +28,25 @@ function groupDigits(intDigits: string): string {
   return intDigits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-function integerDigits(abs: number): string {
-  const whole = Math.trunc(abs);
-  return whole < 1e21 ? whole.toFixed(0) : BigInt(whole).toString();
-}
+/** Numbers from here on are shown by their magnitude (1.0×10²¹) instead of digit by digit. */
+const LONGEST_WRITTEN = 1e15;
 
-/** Grouped integer part and `min`..`max` decimals, "-" before a negative value that is not 0 once rounded. */
+/** What a number that is not finite shows: no value. */
+const NO_NUMBER = '—';
+
+/**
+ * Grouped integer part and `min`..`max` decimals, "-" before a negative value that is not 0
+ * once rounded; from 10¹⁵ on the magnitude, and "—" for a number that is not finite.
+ */
 function decimalPattern(x: number, min: number, max: number): string {
-  if (!Number.isFinite(x)) return String(x);
+  if (!Number.isFinite(x)) return NO_NUMBER;
   const rounded = roundHalfAway(x, max);
   const abs = Math.abs(rounded);
-  let fraction = max > 0 && abs < 1e21 ? abs.toFixed(max).split('.')[1] ?? '' : '';
+  if (abs >= LONGEST_WRITTEN) return formatMagnitude(rounded);
+  let fraction = max > 0 ? abs.toFixed(max).split('.')[1] ?? '' : '';
   while (fraction.length > min && fraction.endsWith('0')) fraction = fraction.slice(0, -1);
   const sign = rounded < 0 ? '-' : '';
-  return `${sign}${groupDigits(integerDigits(abs))}${fraction === '' ? '' : `.${fraction}`}`;
+  return `${sign}${groupDigits(Math.trunc(abs).toFixed(0))}${fraction === '' ? '' : `.${fraction}`}`;
 }
 
 /** The shown form of a value without formatting: strings as they are, numbers in their shortest decimal form. */
@@ -48,7 +55,10 @@ export function plainText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   if (typeof v === 'number') {
-    if (Number.isInteger(v) && Math.abs(v) < 1e21) return v.toFixed(0);
+    // "1e999" reads as Infinity, and 1e21 writes itself with an exponent: neither is shown as such
+    if (!Number.isFinite(v)) return NO_NUMBER;
+    if (Math.abs(v) >= LONGEST_WRITTEN || (v !== 0 && Math.abs(v) < 1e-6)) return formatMagnitude(v);
+    if (Number.isInteger(v)) return v.toFixed(0);
     return String(v);
   }
   if (Array.isArray(v)) return `[${v.map(plainText).join(', ')}]`;
@@ -190,8 +200,8 @@ export function formatDateValue(value: unknown, withTime: boolean): string {
 /** A web link found in panel data, when it is a well-formed http or https address; else null. */
 export function webLink(url: unknown): string | null {
   if (typeof url !== 'string' || !HTTP.test(url)) return null;
-  // No white space or control characters, and a host after the scheme.
-  if (/[\s\u0000-\u001f\u007f]/.test(url)) return null;
+  // No white space, control or bidirectional characters, and a host after the scheme.
+  if (/[\s\u0000-\u001f\u007f]/.test(url) || withoutBidiControls(url) !== url) return null;
   const host = /^https?:\/\/([^/?#]*)/i.exec(url)?.[1]?.replace(/^[^@]*@/, '') ?? '';
   if (host === '' || host.startsWith(':')) return null;
   return url;
@@ -208,10 +218,14 @@ export async function openExternal(url: string): Promise<void> {
   }
 }
 
-/** Short text of a number for chart axes and bar values: 1.5亿, 2.5万, 151, 12.3, 0.46. */
+/**
+ * Short text of a number for chart axes and bar values: 1.5亿, 2.5万, 151, 12.3, 0.46; from
+ * 10¹⁵ on its magnitude (1.0×10²¹), and "—" for a number that is not finite.
+ */
 export function compactNumber(x: number): string {
-  if (!Number.isFinite(x)) return String(x);
+  if (!Number.isFinite(x)) return NO_NUMBER;
   const abs = Math.abs(x);
+  if (abs >= LONGEST_WRITTEN) return formatMagnitude(x);
   const unit = (y: number, suffix: string): string => {
     const t = Math.abs(y) < 100 ? roundHalfAway(y, 1).toFixed(1) : roundHalfAway(y, 0).toFixed(0);
     return `${t.endsWith('.0') ? t.slice(0, -2) : t}${suffix}`;

@@ -772,6 +772,14 @@ export class BoardData {
 /** One row of a dataset: column keys to their values as sent; its identity is "_key". */
 export type DatasetRow = JsonMap;
 
+/**
+ * The value a row holds under a column key: only the row's own member (a column keyed
+ * "constructor" or "toString" is a column, never the object's inherited function).
+ */
+export function cellOf(row: DatasetRow, key: string): unknown {
+  return Object.hasOwn(row, key) ? row[key] : undefined;
+}
+
 /** One page of dataset rows. */
 export class DatasetPage {
   constructor(

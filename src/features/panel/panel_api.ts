@@ -121,6 +121,11 @@ export async function fetchRows(
   return DatasetPage.fromJson(await api.get(`${base}/datasets/${pathSegment(datasetKey)}`, query));
 }
 
+/** Deletes rows of a dataset under a base path by their own keys ("_key"). */
+export async function deleteRows(api: Pick<Api, 'delete'>, base: string, datasetKey: string, rowKeys: readonly string[]): Promise<void> {
+  await api.delete(`${base}/datasets/${pathSegment(datasetKey)}/rows`, { row_keys: [...rowKeys] });
+}
+
 function accountsQuery(range: string, offset: number, limit: number, sort: string | null | undefined, desc: boolean): Query {
   const q: Query = { range, offset, limit };
   if (given(sort)) {

@@ -34,6 +34,11 @@ describe('short texts', () => {
     [150_000_000, '1.5亿'],
     [99_999_999, '10,000万'],
     [0.125, '0.13'],
+    [999_999_999_999_999, '10,000,000亿'],
+    [1e15, '1.0×10¹⁵'],
+    [-1e308, '-1.0×10³⁰⁸'],
+    [Number.POSITIVE_INFINITY, '—'],
+    [Number.NaN, '—'],
   ])('shortNumber(%p) is %p', (v, text) => {
     expect(shortNumber(v)).toBe(text);
   });

@@ -8,6 +8,7 @@ import { Animated, Easing, Platform, RefreshControl, ScrollView, StyleSheet, Vie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accountScope } from '../../core/account_scope';
+import { formatMagnitude } from '../../core/format';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { showPageLayer } from '../../ui/page_layer';
 import { AppIcon, Skeleton, TaAppBar, TaCard, TaIconButton, TaPressable, TaText, selectionClick, toast, useTa, type TavroTokens } from '../../ui';
@@ -341,9 +342,14 @@ function plain(v: number): string {
   return `${negative ? '-' : ''}${grouped}${decimals}`;
 }
 
-/** A number in short form: "亿" from 100,000,000, "万" from 10,000, one decimal there. */
+/**
+ * A number in short form: "亿" from 100,000,000, "万" from 10,000, one decimal there; from
+ * 10¹⁵ on its magnitude (1.0×10²¹), and "—" for a number that is not finite.
+ */
 export function shortNumber(v: number): string {
+  if (!Number.isFinite(v)) return '—';
   const abs = Math.abs(v);
+  if (abs >= 1e15) return formatMagnitude(v);
   if (abs >= 100_000_000) return `${plain(roundHalfAway((v / 100_000_000) * 10) / 10)}亿`;
   if (abs >= 10_000) return `${plain(roundHalfAway((v / 10_000) * 10) / 10)}万`;
   return plain(v);

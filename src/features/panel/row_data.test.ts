@@ -1,4 +1,4 @@
-import { BoardViewSpec, DatasetColumn, type BoardViewSpecInit, type DatasetRow } from './models';
+import { BoardViewSpec, DatasetColumn, cellOf, type BoardViewSpecInit, type DatasetRow } from './models';
 import {
   barData,
   currentSort,
@@ -240,5 +240,24 @@ describe('picture addresses', () => {
 
   it('resolves a path on the service against its web address', () => {
     expect(loadableImageUrl('/files/a.png')).toMatch(/^https?:\/\/.+\/files\/a\.png$/);
+  });
+});
+
+describe('columns named like inherited members', () => {
+  // JSON rows are plain objects: without an own member they must not read what Object.prototype holds
+  const inherited = ['constructor', 'toString', 'hasOwnProperty', 'valueOf', '__proto__'];
+
+  it.each(inherited)('a row without its own "%s" shows nothing there', (key) => {
+    const s = viewSpec({ label: key, value: key, y: [key] });
+    const row: DatasetRow = { _key: 'r1', other: 1 };
+    expect(cellOf(row, key)).toBeUndefined();
+    expect(roleText(s, [], row, 'label')).toBe('');
+    expect(barData(s, [], [row])!.series[0].values).toEqual([null]);
+  });
+
+  it.each(inherited.filter((k) => k !== '__proto__'))('a row that has its own "%s" shows its value', (key) => {
+    const row = JSON.parse(`{"${key}": 42}`) as DatasetRow;
+    expect(cellOf(row, key)).toBe(42);
+    expect(roleText(viewSpec({ label: key }), [], row, 'label')).toBe('42');
   });
 });

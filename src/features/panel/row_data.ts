@@ -5,7 +5,7 @@
  */
 import type { Candle, ChartData, ChartSeries, ChartSlice } from './charts';
 import { formatDateValue, formatText, plainText, toNumber } from './format';
-import type { BoardViewSpec, DatasetColumn, DatasetRow } from './models';
+import { cellOf, type BoardViewSpec, type DatasetColumn, type DatasetRow } from './models';
 import { colTitle, colType, defaultSortCol, type SortState } from './table_controls';
 
 /** The view roles a row view reads through `roleText`. */
@@ -69,14 +69,14 @@ export function sumsAllRows(type: string): boolean {
 
 /** A row's value under a column key as a number; no number counts 0. */
 function num0(row: DatasetRow, key: string | null): number {
-  return key === null ? 0 : (toNumber(row[key]) ?? 0);
+  return key === null ? 0 : (toNumber(cellOf(row, key)) ?? 0);
 }
 
 /** A row's cell text under a role: formatted by its column's type, "" without the role. */
 export function roleText(viewSpec: BoardViewSpec, columns: readonly DatasetColumn[], row: DatasetRow, role: TextRole): string {
   const key = viewSpec[role];
   if (key === null) return '';
-  return formatText(row[key], colType(columns, key));
+  return formatText(cellOf(row, key), colType(columns, key));
 }
 
 /** The bars of a bar view: the 12 rows with the largest first "y" value, one series per "y" key. */
@@ -84,7 +84,7 @@ export function barData(viewSpec: BoardViewSpec, columns: readonly DatasetColumn
   const first = viewSpec.y[0];
   if (first === undefined) return null;
   const kept = [...rows].sort((a, b) => num0(b, first) - num0(a, first)).slice(0, 12);
-  const series: ChartSeries[] = viewSpec.y.map((key) => ({ name: colTitle(columns, key), values: kept.map((r) => toNumber(r[key])) }));
+  const series: ChartSeries[] = viewSpec.y.map((key) => ({ name: colTitle(columns, key), values: kept.map((r) => toNumber(cellOf(r, key))) }));
   return { xLabels: kept.map((r) => roleText(viewSpec, columns, r, 'label')), series, candles: [], unit: null };
 }
 
@@ -150,7 +150,7 @@ export function klineCandles(viewSpec: BoardViewSpec, rows: readonly DatasetRow[
   const x = viewSpec.x;
   if (x === null || viewSpec.ohlc.length < 4) return null;
   const [o, c, l, h] = viewSpec.ohlc as [string, string, string, string];
-  return [...rows].reverse().map((r) => ({ label: dateLabel(r[x]), open: num0(r, o), close: num0(r, c), low: num0(r, l), high: num0(r, h) }));
+  return [...rows].reverse().map((r) => ({ label: dateLabel(cellOf(r, x)), open: num0(r, o), close: num0(r, c), low: num0(r, l), high: num0(r, h) }));
 }
 
 /** The metric a trend piece draws: the chosen one when it is a "y" key, else the first "y" key, else "". */
@@ -179,7 +179,7 @@ export function trendData(viewSpec: BoardViewSpec, columns: readonly DatasetColu
   const x = viewSpec.x;
   if (x === null || rows.length === 0) return null;
   const oldestFirst = [...rows].reverse();
-  const xs = [...new Set(oldestFirst.map((r) => textOf(r[x])).filter((t) => t !== ''))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const xs = [...new Set(oldestFirst.map((r) => textOf(cellOf(r, x))).filter((t) => t !== ''))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const xLabels = xs.map((t) => formatDateValue(t, t.length > 10));
   const unit = colType(columns, metric) === 'percent' ? '%' : null;
   let series: ChartSeries[];
@@ -187,22 +187,22 @@ export function trendData(viewSpec: BoardViewSpec, columns: readonly DatasetColu
     series = viewSpec.y.map((key) => ({
       name: colTitle(columns, key),
       values: xs.map((xv) => {
-        const row = oldestFirst.find((r) => textOf(r[x]) === xv);
-        return row === undefined ? null : toNumber(row[key]);
+        const row = oldestFirst.find((r) => textOf(cellOf(r, x)) === xv);
+        return row === undefined ? null : toNumber(cellOf(row, key));
       }),
     }));
   } else {
     const seriesRole = viewSpec.series;
     const groups = new Map<string, { name: string; points: Map<string, number | null> }>();
     for (const r of oldestFirst) {
-      const idValue = viewSpec.seriesId !== null ? r[viewSpec.seriesId] : undefined;
-      const raw = idValue !== null && idValue !== undefined ? idValue : r[seriesRole];
+      const idValue = viewSpec.seriesId !== null ? cellOf(r, viewSpec.seriesId) : undefined;
+      const raw = idValue !== null && idValue !== undefined ? idValue : cellOf(r, seriesRole);
       const key = textOf(raw);
-      const nameValue = r[seriesRole];
+      const nameValue = cellOf(r, seriesRole);
       const name = nameValue !== null && nameValue !== undefined ? plainText(nameValue) : key;
       const group = groups.get(key) ?? { name, points: new Map<string, number | null>() };
       group.name = name;
-      group.points.set(textOf(r[x]), metric === '' ? null : toNumber(r[metric]));
+      group.points.set(textOf(cellOf(r, x)), metric === '' ? null : toNumber(cellOf(r, metric)));
       groups.set(key, group);
     }
     series = [...groups.values()].slice(0, MAX_TREND_SERIES).map((g) => ({ name: g.name, values: xs.map((xv) => g.points.get(xv) ?? null) }));

@@ -15,7 +15,7 @@ import { ZoomRoot, ZoomView } from '../../ui/zoom_view';
 import { ChartEmpty, FunnelView, HBarChartView, KlineView, PieChartView } from './charts';
 import { CellValue, ProgressBar } from './doc_widgets';
 import { loadableImageUrl } from './image_url';
-import type { BoardViewSpec, DatasetColumn, DatasetRow } from './models';
+import { cellOf, type BoardViewSpec, type DatasetColumn, type DatasetRow } from './models';
 import { barData, kanbanGroups, klineCandles, progressFraction, rankScale, roleText, sliceData } from './row_data';
 import { toNumber } from './format';
 
@@ -86,7 +86,7 @@ function RankList(props: RowsBodyProps): React.JSX.Element {
       {rows.map((row, i) => {
         const rank = rankOffset + i + 1;
         const top = rankOffset + i < 3;
-        const value = viewSpec.value === null ? 0 : (toNumber(row[viewSpec.value]) ?? 0);
+        const value = viewSpec.value === null ? 0 : (toNumber(cellOf(row, viewSpec.value)) ?? 0);
         return (
           <View key={i} style={styles.rankLine} testID="rank-line">
             <Figure style={styles.rankNumber} color={top ? ta.accent : undefined} weight={top ? '600' : undefined} testID={`rank-number-${rank}`}>
@@ -192,7 +192,7 @@ function Gallery({ viewSpec, columns, rows }: ListProps): React.JSX.Element {
       {cell > 0
         ? rows.map((row, i) => (
             <View key={i} style={[{ width: cell, height: viewSpec.label !== null ? cell / 0.78 : cell }, i % GALLERY_COLUMNS !== GALLERY_COLUMNS - 1 && { marginRight: GALLERY_GAP }, i >= GALLERY_COLUMNS && { marginTop: GALLERY_GAP }]} testID="gallery-cell">
-              <GalleryPicture url={viewSpec.image === null ? null : loadableImageUrl(row[viewSpec.image])} size={cell} />
+              <GalleryPicture url={viewSpec.image === null ? null : loadableImageUrl(cellOf(row, viewSpec.image))} size={cell} />
               {viewSpec.label !== null ? (
                 <TaText variant="captionStyle" tone="textMuted" numberOfLines={1} style={styles.galleryLabel}>
                   {roleText(viewSpec, columns, row, 'label')}
@@ -241,7 +241,7 @@ function PlainList({ columns, rows }: { columns: readonly DatasetColumn[]; rows:
     <View testID="rows-list">
       {rows.slice(0, PLAIN_ROWS).map((row, i) => (
         <View key={i} style={styles.plainLine} testID="list-line">
-          <CellValue value={first === undefined ? null : row[first.key]} type={first?.type ?? 'text'} maxLines={1} />
+          <CellValue value={first === undefined ? null : cellOf(row, first.key)} type={first?.type ?? 'text'} maxLines={1} />
         </View>
       ))}
     </View>

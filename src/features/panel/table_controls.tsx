@@ -277,14 +277,17 @@ export interface PagerProps {
   testID?: string;
 }
 
-/** The total count and previous/next paging; it shows the page it is given as it is. */
+/**
+ * The total count and previous/next paging; it shows the page it is given as it is. The texts
+ * give way (they wrap) before the buttons do, so that no button ever leaves the row.
+ */
 export function Pager(props: PagerProps): React.JSX.Element {
   const { total, page, pageSize, onPage, trailing } = props;
   const count = pageCount(total, pageSize);
   const figures = styles.tabular;
   return (
     <View style={styles.pager} testID={props.testID ?? 'pager'}>
-      <TaText variant="smallStyle" tone="textMuted" style={figures}>
+      <TaText variant="smallStyle" tone="textMuted" style={[figures, styles.pagerTotal]} testID="pager-total">
         {`共 ${formatNumber(total)} 条`}
       </TaText>
       <View style={styles.flex} />
@@ -297,7 +300,7 @@ export function Pager(props: PagerProps): React.JSX.Element {
             testID="pager-prev"
             accessibilityLabel="上一页"
           />
-          <TaText variant="smallStyle" tone="textMuted" style={figures} testID="pager-page">
+          <TaText variant="smallStyle" tone="textMuted" style={[figures, styles.pagerPage]} testID="pager-page">
             {`${page} / ${count}`}
           </TaText>
           <ToolButton
@@ -458,6 +461,8 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 999, overflow: 'hidden', paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { maxWidth: 220 },
   pager: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  pagerTotal: { flexShrink: 1, minWidth: 0 },
+  pagerPage: { flexShrink: 1, minWidth: 0 },
   center: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   sortRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 8 },
   panel: { flexGrow: 0 },

@@ -9,7 +9,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { ApiError, type UploadOptions } from '../../core/api';
+import { ApiError, pathSegment, type UploadOptions } from '../../core/api';
 import type { UploadBody } from '../../core/http';
 import { isObject } from '../../core/json';
 import { mimeFromName } from '../../core/mime';
@@ -245,7 +245,7 @@ export class DesktopChooserController extends ChangeNotifier {
   private disposed = false;
   /** Stops the running upload when its flow goes stale. */
   private uploadAbort: AbortController | null = null;
-  private readonly base: string;
+  private readonly snapshotId: string;
   private readonly api: ChooserApi;
   private readonly pickFiles: NonNullable<ChooserDeps['pickFiles']>;
   private readonly fileLength: NonNullable<ChooserDeps['fileLength']>;
@@ -259,13 +259,18 @@ export class DesktopChooserController extends ChangeNotifier {
     deps: ChooserDeps,
   ) {
     super();
-    this.base = `/api/snapshots/${encodeURIComponent(snapshotId)}/desktop/files`;
+    this.snapshotId = snapshotId;
     this.api = deps.api;
     this.pickFiles = deps.pickFiles ?? pickTypedFiles;
     this.fileLength = deps.fileLength ?? ((f) => mediaPicker.sizeOf(f));
     this.chooseSource = deps.chooseSource ?? defaultChooseSource;
     this.pickAssets = deps.pickAssets ?? showAssetPicker;
     this.toast = deps.toast ?? appToast;
+  }
+
+  /** The desktop's files endpoint; an id that cannot stand in a path fails here, before anything is sent. */
+  private get base(): string {
+    return `/api/snapshots/${pathSegment(this.snapshotId)}/desktop/files`;
   }
 
   /** The hand-over the bar shows, or null. */

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,12 +18,20 @@ function Page(props: DesktopPageProps): React.JSX.Element {
   );
 }
 
-async function host(slot: DesktopSlot): Promise<void> {
+async function host(slot: DesktopSlot, page: React.ComponentType<DesktopPageProps> = Page): Promise<void> {
   await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <RemoteDesktopHost slot={slot} page={Page} />
+      <Text>任务列表</Text>
+      <RemoteDesktopHost slot={slot} page={page} />
     </SafeAreaProvider>,
   );
+}
+
+let broken = true;
+/** A desktop page that throws while it draws as long as `broken` is set. */
+function FragilePage(props: DesktopPageProps): React.JSX.Element {
+  if (broken) throw new RangeError('Maximum call stack size exceeded');
+  return <Page {...props} />;
 }
 
 beforeEach(() => {
@@ -77,6 +85,39 @@ describe('the desktop host', () => {
       await openRemoteDesktop('', '小红');
     });
     expect(screen.queryByTestId('remote-desktop-page')).toBeNull();
+  });
+
+  it('shows the failure page in place of a page that throws while it draws; its back arrow closes the desktop', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    broken = true;
+    const slot = new DesktopSlot();
+    await host(slot, FragilePage);
+    await act(async () => {
+      void slot.open('snap-1', '小红的云电脑');
+    });
+    expect(screen.getByTestId('remote-desktop-failed')).toBeTruthy();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.getByText('任务列表', { includeHiddenElements: true })).toBeTruthy();
+
+    broken = false;
+    await fireEvent.press(screen.getByText('重试'));
+    expect(screen.getByText('小红的云电脑')).toBeTruthy();
+
+    broken = true;
+    let done = false;
+    await act(async () => {
+      void slot.open('snap-2', '小李的云电脑').then(() => {
+        done = true;
+      });
+    });
+    expect(done).toBe(false);
+    await fireEvent.press(screen.getByTestId('remote-desktop-failed-bar-back'));
+    await act(async () => undefined);
+    expect(slot.current).toBeNull();
+    expect(done).toBe(true);
+    expect(screen.queryByTestId('remote-desktop-failed')).toBeNull();
+    expect(screen.getByText('任务列表')).toBeTruthy();
+    quiet.mockRestore();
   });
 
   it('opens nothing without a host', async () => {

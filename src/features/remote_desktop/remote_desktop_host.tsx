@@ -1,16 +1,19 @@
-import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import React, { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
+import { ErrorBoundary, FailedPage } from '../../ui/error_boundary';
 import { useReducedMotion } from '../../ui/mobile';
 import { useOverlay } from '../../ui/overlays';
+import { retryableLazy } from '../../ui/retryable_lazy';
 import { useTa } from '../../ui/theme_provider';
 
 import type { DesktopPageProps, DesktopPrepare } from './desktop_page_types';
 
 export type { DesktopPageProps, DesktopPrepare } from './desktop_page_types';
 
-// the page with its WebRTC and input code loads when a desktop is first opened
-const LazyDesktopPage = lazy(() => import('./remote_desktop_page').then((m) => ({ default: m.RemoteDesktopPage })));
+// the page with its WebRTC and input code loads when a desktop is first opened ("重试" after a
+// failed load loads it anew)
+const LazyDesktopPage = retryableLazy<DesktopPageProps>(() => import('./remote_desktop_page').then((m) => ({ default: m.RemoteDesktopPage })));
 
 interface OpenDesktop {
   readonly serial: number;
@@ -109,9 +112,12 @@ function DesktopLayer(props: DesktopPageProps & { page: ComponentType<DesktopPag
   const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY }] }]} accessibilityViewIsModal>
-      <Suspense fallback={<PageLoading />}>
-        <Page snapshotId={props.snapshotId} title={props.title} prepare={props.prepare} onClose={props.onClose} />
-      </Suspense>
+      {/* a page that throws while drawing (or whose code failed to load) shows the failure, and its back arrow closes it */}
+      <ErrorBoundary fallback={({ error, retry }) => <FailedPage error={error} onRetry={retry} onBack={props.onClose} testID="remote-desktop-failed" />}>
+        <Suspense fallback={<PageLoading />}>
+          <Page snapshotId={props.snapshotId} title={props.title} prepare={props.prepare} onClose={props.onClose} />
+        </Suspense>
+      </ErrorBoundary>
     </Animated.View>
   );
 }

@@ -9,7 +9,7 @@ import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { formatDate } from '../../core/format';
+import { formatDate, formatWhole } from '../../core/format';
 import { useListenable, type ChangeNotifier } from '../../core/notifier';
 import { TaAppBar } from '../../ui/app_bar';
 import { TaButton } from '../../ui/button';
@@ -19,7 +19,7 @@ import { useKeyboardHeight } from '../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
 import { TaPressable } from '../../ui/pressable';
 import { SectionLabel, TaCard, TaGroup, TaIconTile, TaRow, TaTag } from '../../ui/surfaces';
-import { TaText, TaTextInput } from '../../ui/text';
+import { TaText, TaTextInput, plainLabel } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { MONO_FONT_FAMILY } from '../../ui/theme';
 import { useTa } from '../../ui/theme_provider';
@@ -354,7 +354,7 @@ function Editor(props: SkillEditorProps & { layer: PageLayerControl<true> }): Re
 function LabelChip(props: { label: string; onRemove: () => void; testID: string }): React.JSX.Element {
   const { ta } = useTa();
   return (
-    <View testID={props.testID} accessibilityLabel={props.label} style={[styles.chip, { backgroundColor: ta.accentSoft, borderColor: ta.accentBorder }]}>
+    <View testID={props.testID} accessibilityLabel={plainLabel(props.label)} style={[styles.chip, { backgroundColor: ta.accentSoft, borderColor: ta.accentBorder }]}>
       <TaText variant="smallStyle" color={ta.accent} numberOfLines={1}>
         {props.label}
       </TaText>
@@ -488,7 +488,7 @@ function Preview(props: SkillEditorProps & { card: SkillCard; layer: PageLayerCo
                 <View style={styles.purchases} testID="skill-preview-purchases">
                   <AppIcon name="solar:users-group-rounded-line-duotone" size={14} color={ta.textMuted} style={styles.countIcon} />
                   <TaText variant="captionStyle" tone="textMuted">
-                    {String(skill.purchaseCount)}
+                    {formatWhole(skill.purchaseCount)}
                   </TaText>
                 </View>
               ) : null}

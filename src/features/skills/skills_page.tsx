@@ -11,7 +11,7 @@ import { FlatList, PanResponder, RefreshControl, ScrollView, StyleSheet, View } 
 
 import { ApiError } from '../../core/api';
 import { ViewCache, type Swr } from '../../core/cache';
-import { formatCredits } from '../../core/format';
+import { formatCredits, formatWhole } from '../../core/format';
 import { isObject } from '../../core/json';
 import { goBack } from '../../core/navigation';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
@@ -140,7 +140,7 @@ const SkillRow = memo(function SkillRow(props: {
       <View style={styles.meta} testID={part('purchases')}>
         <AppIcon name="solar:users-group-rounded-line-duotone" size={13} color={ta.textMuted} style={styles.metaIcon} />
         <TaText variant="captionStyle" tone="textMuted">
-          {String(skill.purchaseCount)}
+          {formatWhole(skill.purchaseCount)}
         </TaText>
       </View>
     );

@@ -673,6 +673,23 @@ describe('queue', () => {
     expect(chat.items[chat.items.length - 1]).toEqual(expect.objectContaining({ id: 'm8', text: '另一条' }));
   });
 
+  it('a steered event that comes before the steer answer leaves the message once, under its stored id', async () => {
+    const api = new FakeTasks();
+    const { chat } = await loaded(api);
+    void chat.send('长任务');
+    await flush();
+    api.stream.emit('thinking', { content: '…' });
+    (chat as unknown as { setQueue(sid: string, q: QueuedMessage[]): void }).setQueue('s1', [QueuedMessage.fromJson({ id: 'q1', content: '加一条' })]);
+    // the turn takes the message in and says so on its stream while the answer is still on its way
+    api.queueSteer.mockImplementationOnce(async () => {
+      api.stream.emit('steered', { content: '加一条', message_id: 'm7' });
+      return { queue: [], steered: true };
+    });
+    await chat.steerQueued('q1');
+    const shown = chat.items.filter((i) => i.kind === 'user' && i.text === '加一条');
+    expect(shown.map((i) => i.id)).toEqual(['m7']);
+  });
+
   it('steering while the service works echoes the message and refreshes', async () => {
     const { api, chat } = await loaded(busyWithQueue());
     const calls = api.sessionCalls.length;

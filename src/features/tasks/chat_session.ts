@@ -758,13 +758,19 @@ export class ChatSession extends ChangeNotifier {
       sid,
       snap.queue.filter((q) => q.id !== queuedId),
     );
+    // the stream may announce the steered message before the answer comes
+    const streamedBefore = this.streamItems.length;
     try {
       const answer = await this.api.queueSteer(sid, queuedId);
       if (this.closed) return;
       this.setQueue(sid, answer.queue);
       if (answer.steered && queued !== null) {
         if (this.streaming) {
-          this.streamItems = [...this.streamItems, userItem(`steer-local-${nowMicros()}`, queued.content, nowIso())];
+          const echo = userItem(`steer-local-${nowMicros()}`, queued.content, nowIso());
+          const announced = this.streamItems
+            .slice(streamedBefore)
+            .some((it) => it.kind === 'user' && !it.id.startsWith('steer-local-') && it.text === echo.text);
+          if (!announced) this.streamItems = [...this.streamItems, echo];
         } else {
           const now = this.session;
           if (now !== null && now.id === sid) {

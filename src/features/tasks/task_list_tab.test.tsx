@@ -114,6 +114,28 @@ it('an empty list offers a new task', async () => {
   expect(opened).toEqual(['/new-task']);
 });
 
+it.each<[string, unknown]>([
+  ['"projects" holding a text', { projects: '不是列表' }],
+  ['a number', 12],
+])('an answer of %s fails the list with a retry, not "还没有任务"', async (_name, answer) => {
+  api.answer = async () => answer;
+  await show();
+  expect(screen.getByText('加载失败')).toBeTruthy();
+  expect(screen.queryByText('还没有任务')).toBeNull();
+  api.answer = async () => ({ projects: PROJECTS });
+  await fireEvent.press(screen.getByText('重试'));
+  expect(rowNames()).toHaveLength(3);
+});
+
+it.each<[string, unknown]>([
+  ['no answer', null],
+  ['an answer without "projects"', {}],
+])('%s reads as no tasks', async (_name, answer) => {
+  api.answer = async () => answer;
+  await show();
+  expect(screen.getByText('还没有任务')).toBeTruthy();
+});
+
 it('a failed first load offers a retry; a later failure keeps the list', async () => {
   api.answer = async () => {
     throw new ApiError(500, '服务暂时不可用，请稍后再试', 'unavailable', {});

@@ -154,9 +154,30 @@ describe('addresses', () => {
 });
 
 describe('answers', () => {
+  it.each<[string, unknown]>([
+    ['"projects" holding a text', { projects: '不是列表' }],
+    ['"projects" holding an object', { projects: { id: 'a' } }],
+    ['"projects" holding a number', { projects: 12 }],
+    ['a number', 12],
+    ['a text', '不是列表'],
+    ['a bare list', [{ id: 'a' }]],
+    ['a flag', true],
+  ])('fails the task list answered by %s instead of reading no tasks', async (_name, answer) => {
+    api.answers.set('/api/projects', answer);
+    await expect(tasks.listProjectsRaw()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each<[string, unknown]>([
+    ['no answer', null],
+    ['an answer without "projects"', {}],
+    ['"projects" of null', { projects: null }],
+    ['an empty list', { projects: [] }],
+  ])('reads %s as no tasks', async (_name, answer) => {
+    api.answers.set('/api/projects', answer);
+    await expect(tasks.listProjectsRaw()).resolves.toEqual([]);
+  });
+
   it('reads the lists of projects, queues and steer answers', async () => {
-    api.answers.set('/api/projects', { projects: 'nope' });
-    expect(await tasks.listProjectsRaw()).toEqual([]);
     api.answers.set('/api/projects', { projects: [{ id: 'a' }, 3] });
     expect(await tasks.listProjectsRaw()).toEqual([{ id: 'a' }, 3]);
     api.answers.set('/api/agent/sessions/s/queue/q/steer', { queue: [{ id: 'q2', content: 'x' }], steered: 1 });
@@ -264,6 +285,12 @@ describe('price ratios', () => {
     [0.5, '×0.5'],
     [0.123, '×0.12'],
     [0.0456, '×0.046'],
+    [999_999_999_999_999, '×999999999999999'],
+    [1e308, '×1.0×10³⁰⁸'],
+    [Number.POSITIVE_INFINITY, ''],
+    [Number.NaN, ''],
+    [-2, ''],
+    [1.5e-121, '×<0.001'],
   ])('formats %p as %p', (m, want) => {
     expect(formatMultiplier(m)).toBe(want);
   });

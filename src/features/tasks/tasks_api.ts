@@ -1,5 +1,6 @@
 import { ApiError, pathSegment, refusedStream, type Api, type SseStream } from '../../core/api';
 import { ViewCache } from '../../core/cache';
+import { formatMagnitude } from '../../core/format';
 import {
   LlmModelOption,
   PipelineView,
@@ -45,6 +46,20 @@ export function projectCacheKey(projectId: string): string {
 
 const enc = pathSegment;
 
+/**
+ * The task list of an answer: none (no body, or no "projects") is no tasks, but an answer or
+ * a "projects" of another JSON type is no task list and fails the read, so the list shows its
+ * failure and a retry rather than "还没有任务".
+ */
+function projectList(answer: unknown): unknown[] {
+  if (answer === null || answer === undefined) return [];
+  if (!isMap(answer)) throw new TypeError('the answer is not an object');
+  const list = answer.projects;
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) throw new TypeError('"projects" is not a list');
+  return list;
+}
+
 function rawList(v: unknown, key: string): unknown[] {
   const list = asMap(v)[key];
   return Array.isArray(list) ? list : [];
@@ -85,7 +100,7 @@ export class TasksApi {
   // Projects
 
   async listProjectsRaw(): Promise<unknown[]> {
-    return rawList(await this.api.get('/api/projects'), 'projects');
+    return projectList(await this.api.get('/api/projects'));
   }
 
   async getProjectRaw(id: string): Promise<JsonMap> {
@@ -279,7 +294,15 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/**
+ * A price ratio: "×13", "×1.3", "×0.12"; one too large to write out by its magnitude
+ * ("×1.0×10³⁰⁸"), one below a thousandth "×<0.001"; nothing for a ratio that is not a
+ * finite number above 0.
+ */
 export function formatMultiplier(m: number): string {
+  if (!Number.isFinite(m) || !(m > 0)) return '';
+  if (m >= 1e15) return `×${formatMagnitude(m)}`;
+  if (m < 0.001) return '×<0.001';
   if (m >= 10) return `×${roundHalfAway(m)}`;
   if (m >= 1) {
     const x = roundHalfAway(m * 10) / 10;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
+import * as updaterModule from '../../core/updater';
 import { Updater, type FetchBodyReader, type FetchResponse } from '../../core/updater';
 import {
   bytesResponse,
@@ -250,6 +251,45 @@ describe('the update dialog', () => {
     expect(s.channel.calls).toEqual([]);
     expect(s.toast.shown).toEqual([{ kind: 'error', title: '更新失败', description }]);
     expect(screen.getByText('立即更新')).toBeTruthy();
+  });
+
+  describe('that throws while it draws', () => {
+    /** The package size cannot be written: the dialog throws while drawing until `mend`. */
+    function breakSize(): { mend: () => void } {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const spy = jest.spyOn(updaterModule, 'formatPackageSize').mockImplementation(() => {
+        throw new RangeError('Invalid array length');
+      });
+      return { mend: () => spy.mockRestore() };
+    }
+
+    it('shows the failure card, whose "重试" draws it anew; a tap beside it closes an optional one', async () => {
+      const size = breakSize();
+      const s = setup(manifest());
+      await started(s);
+      expect(screen.getByTestId('update-dialog-failed')).toBeTruthy();
+      expect(screen.getByText('加载失败')).toBeTruthy();
+
+      size.mend();
+      await fireEvent.press(screen.getByText('重试'));
+      expect(screen.getByText('发现新版本 1.2.0')).toBeTruthy();
+
+      breakSize();
+      await act(async () => s.updater.check({ manual: true }));
+      await fireEvent.press(screen.getByTestId('update-dialog-barrier'));
+      expect(screen.queryByTestId('update-dialog-failed')).toBeNull();
+      expect(s.updater.dialogShowing).toBe(false);
+    });
+
+    it('stays when the update is forced: neither a tap beside it nor the back action closes it', async () => {
+      breakSize();
+      const s = setup(manifest({ min_build: 118 }));
+      await started(s);
+      await fireEvent.press(screen.getByTestId('update-dialog-barrier'));
+      await pressBack();
+      expect(screen.getByTestId('update-dialog-failed')).toBeTruthy();
+      expect(s.updater.dialogShowing).toBe(true);
+    });
   });
 
   it('is not shown while no host is mounted, and the next check after mounting shows it', async () => {

@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useListenable } from '../../core/notifier';
 import { formatPackageSize, formatProgress, type Updater } from '../../core/updater';
 import { TaButton } from '../../ui/button';
+import { FailedDialog } from '../../ui/dialogs';
+import { ErrorBoundary } from '../../ui/error_boundary';
 import { useOverlay } from '../../ui/overlays';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
@@ -54,20 +56,34 @@ export function UpdateDialogHost(props: { updater: Updater }): React.JSX.Element
   const info = updater.info;
   if (!open || !info) return null;
   return (
-    <UpdateDialog
-      version={info.version}
-      notes={info.notes}
-      size={info.size}
-      progress={updater.progress}
-      forced={forced}
-      onLater={() => {
-        updater.later();
-        close();
-      }}
-      onUpdate={() => void updater.update()}
-      onCancel={updater.cancellable ? () => updater.cancel() : undefined}
-      onDismiss={close}
-    />
+    <ErrorBoundary fallback={({ error, retry }) => <UpdateFailed error={error} onRetry={retry} onDismiss={forced ? undefined : close} />}>
+      <UpdateDialog
+        version={info.version}
+        notes={info.notes}
+        size={info.size}
+        progress={updater.progress}
+        forced={forced}
+        onLater={() => {
+          updater.later();
+          close();
+        }}
+        onUpdate={() => void updater.update()}
+        onCancel={updater.cancellable ? () => updater.cancel() : undefined}
+        onDismiss={close}
+      />
+    </ErrorBoundary>
+  );
+}
+
+/** The dialog's place when it threw while drawing: "加载失败" with "重试"; a tap beside it closes it unless the update is forced. */
+function UpdateFailed(props: { error: unknown; onRetry: () => void; onDismiss?: () => void }): React.JSX.Element {
+  const { ta, isDark } = useTa();
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: ta.inkSolid, opacity: isDark ? 0.6 : 0.42 }]} />
+      <Pressable testID="update-dialog-barrier" accessibilityLabel="关闭" style={StyleSheet.absoluteFill} onPress={props.onDismiss} />
+      <FailedDialog error={props.error} onRetry={props.onRetry} testID="update-dialog-failed" />
+    </View>
   );
 }
 

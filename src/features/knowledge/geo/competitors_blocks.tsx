@@ -16,6 +16,7 @@ import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
 import { openGeoAnswer } from './answers_tab';
 import { GeoBlock, GeoGrid, GeoKpi, GeoRows } from './display_kit';
+import { placeText } from './format';
 import type { GeoCtx } from './geo_ctx';
 import { GeoSettings, type GeoAnswer, type GeoLeaderRow, type GeoNameCount, type GeoResult } from './models';
 import { geoLoading, nameIn, platformLabel } from './shared';
@@ -147,7 +148,7 @@ function Comparison(props: { ctx: GeoCtx; rows: readonly ComparisonRow[] }): Rea
           const ahead = r.ourRank < r.rivalPos;
           ours = (
             <TaText variant="smallStyle" color={ahead ? ta.success : ta.warning} weight={ahead ? '600' : undefined} align="center" style={styles.cell}>
-              {`#${r.ourRank}`}
+              {placeText(r.ourRank)}
             </TaText>
           );
         }
@@ -162,7 +163,7 @@ function Comparison(props: { ctx: GeoCtx; rows: readonly ComparisonRow[] }): Rea
               </TaText>
             </View>
             <TaText variant="smallStyle" align="center" style={styles.cell}>
-              {`#${r.rivalPos}`}
+              {placeText(r.rivalPos)}
             </TaText>
             {ours}
           </TaPressable>

@@ -8,6 +8,7 @@
 import React, { useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
+import { formatMagnitude } from '../../../core/format';
 import {
   AppIcon,
   EmptyState,
@@ -23,7 +24,7 @@ import {
   type TaTone,
   type TavroTokens,
 } from '../../../ui';
-import { geoPct } from './format';
+import { geoPct, placeText } from './format';
 import { geoFilter, type BrandNames, type GeoCtx, type GeoFilter } from './geo_ctx';
 import type { GeoAnswer, GeoDescription, GeoMetrics, GeoPointCounts, GeoResult } from './models';
 import { GeoSmallAction, ResearchButton, openGeoUrl, platformLabel } from './shared';
@@ -64,7 +65,7 @@ export function rankLabel(answer: GeoAnswer): string {
   if (answer.status !== 'ok') return '失败';
   if (!answer.mentioned) return '未提及';
   if (answer.rank === null || answer.rank < 1) return '提及';
-  return `#${answer.rank}`;
+  return placeText(answer.rank);
 }
 
 export type RankTone = 'muted' | 'danger' | 'accent' | 'success';
@@ -155,12 +156,12 @@ function withAlpha(color: string, alpha: number): string {
   return `#${m[1]}${a}`;
 }
 
-/** The text and goodness of a change, or null when nothing is shown. */
+/** The text and goodness of a change, or null when nothing is shown; a change too large to write out shows its magnitude. */
 export function deltaParts(value: number | null | undefined, lowerIsBetter: boolean, decimals: number): { text: string; good: boolean } | null {
   if (value === null || value === undefined || !Number.isFinite(value)) return null;
   const rounded = Number(value.toFixed(decimals));
   if (rounded === 0) return null;
-  const body = decimals > 0 ? rounded.toFixed(decimals) : String(Math.round(rounded));
+  const body = Math.abs(rounded) >= 1e15 ? formatMagnitude(rounded) : decimals > 0 ? rounded.toFixed(decimals) : String(Math.round(rounded));
   const text = rounded > 0 ? `+${body}` : body;
   const good = lowerIsBetter ? rounded < 0 : rounded > 0;
   return { text, good };

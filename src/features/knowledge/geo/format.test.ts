@@ -1,5 +1,5 @@
 import { localZone } from '../../../core/format';
-import { geoPct, rankText, shortDate, sortGeoPlatforms } from './format';
+import { geoPct, geoScore, onScoreScale, placeText, rankText, shortDate, sortGeoPlatforms } from './format';
 
 describe('geoPct', () => {
   it.each<[number | null | undefined, number]>([
@@ -11,12 +11,33 @@ describe('geoPct', () => {
     [1.2, 1], // above 1: already a percentage
     [87.5, 88],
     [0, 0],
-    [-0.125, -13], // halves away from zero
+    [-0.125, 0], // a rate below zero holds at 0
+    [1e9, 100], // a rate above 100 % holds at 100
+    [1e308, 100],
+    [-1e308, 0],
     [Number.NaN, 0],
     [null, 0],
     [undefined, 0],
   ])('%p gives %i', (value, pct) => {
     expect(geoPct(value)).toBe(pct);
+  });
+});
+
+describe('geoScore', () => {
+  it.each<[number, number]>([
+    [72.5, 73],
+    [100, 100],
+    [1e9, 100],
+    [Number.POSITIVE_INFINITY, 100],
+    [-3, 0],
+    [Number.NaN, 0],
+  ])('%p is drawn as %p', (value, shown) => {
+    expect(geoScore(value)).toBe(shown);
+  });
+
+  it('takes changes between held scores, unrounded', () => {
+    expect(onScoreScale(1e9) - onScoreScale(53)).toBe(47);
+    expect(onScoreScale(84.6) - onScoreScale(80.4)).toBeCloseTo(4.2);
   });
 });
 
@@ -75,7 +96,18 @@ describe('rankText', () => {
     [Number.NaN, '—'],
     [null, '—'],
     [undefined, '—'],
+    [9999, '9999'],
+    [12_345.6, '9999+'],
+    [1e300, '9999+'],
   ])('%p gives %s', (value, text) => {
     expect(rankText(value)).toBe(text);
+  });
+
+  it.each<[number, string]>([
+    [3, '#3'],
+    [9999, '#9999'],
+    [1e300, '#9999+'],
+  ])('place %p reads %s', (rank, text) => {
+    expect(placeText(rank)).toBe(text);
   });
 });

@@ -62,6 +62,8 @@ describe('the expected end of a running check', () => {
     ['150 min ahead', { eta: at(150 * 60_000) }, '预计 3 小时后完成'],
     ['in the past', { eta: at(-600_000) }, '预计 1 分钟后完成'],
     ['unreadable', { eta: '很快' }, '预计 1 分钟后完成'],
+    ['9999 h ahead', { eta: at(9999 * 3_600_000) }, '预计 9999 小时后完成'],
+    ['the last time a date can name', { eta: '9999-12-31T23:59:59Z' }, '预计 9999+ 小时后完成'],
   ])('%s', (_, extra, line) => {
     expect(runningEtaLine(checkOf({ id: 'c1', status: 'running', ...extra }), NOW)).toBe(line);
   });

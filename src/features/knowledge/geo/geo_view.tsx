@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from '../../../ui/tab_view';
 
 import { Swr, ViewCache } from '../../../core/cache';
-import { localZone, parseTime } from '../../../core/format';
+import { formatCapped, localZone, parseTime } from '../../../core/format';
 import { ChangeNotifier, useListenable } from '../../../core/notifier';
 import { TaButton } from '../../../ui/button';
 import { LoadFailed, LoadingDots, Skeleton } from '../../../ui/loading';
@@ -64,13 +64,13 @@ export function fmtReopen(text: string): string {
   return `${wall.getUTCMonth() + 1} 月 ${wall.getUTCDate()} 日 ${pad2(wall.getUTCHours())}:${pad2(wall.getUTCMinutes())}`;
 }
 
-/** The time left until an expected end: " 5 分钟后" or " 3 小时后" (at least one minute). */
+/** The time left until an expected end: " 5 分钟后" or " 3 小时后" (at least one minute; beyond 9999 hours " 9999+ 小时后"). */
 export function etaText(text: string, nowMs: number): string {
   const t = parseTime(text);
   const left = t === null ? 0 : t.getTime() - nowMs;
   const minutes = Math.max(1, Math.ceil(left / 60_000));
   if (minutes < 60) return ` ${minutes} 分钟后`;
-  return ` ${Math.floor(minutes / 60 + 0.5)} 小时后`;
+  return ` ${formatCapped(Math.floor(minutes / 60 + 0.5))} 小时后`;
 }
 
 // ---------------------------------------------------------------------------

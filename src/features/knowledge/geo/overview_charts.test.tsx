@@ -94,7 +94,9 @@ describe('rank distribution', () => {
     [1, 4, 15],
     [0, 4, 2],
     [0, 0, 2],
-  ])('a count of %i against a largest of %i is %i px high', (count, largest, h) => {
+    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, 60],
+    [1e308, Number.POSITIVE_INFINITY, 2],
+  ])('a count of %p against a largest of %p is %p px high', (count, largest, h) => {
     expect(rankBarHeight(count, largest)).toBeCloseTo(h);
   });
 
@@ -108,6 +110,34 @@ describe('rank distribution', () => {
     const bars = screen.getAllByTestId(/^bars-bar-/);
     expect(bars).toHaveLength(6);
     expect(screen.getAllByText('0')).toHaveLength(6);
+  });
+});
+
+describe('scores beyond the 0–100 scale', () => {
+  const wild = [point('c1', '2026-03-06T00:00:00Z', 1e9, { doubao: -250 }), point('c2', '2026-03-13T00:00:00Z', 64, { doubao: 1e300 })];
+
+  it('holds every value of the trend to the scale', () => {
+    expect(trendData(wild, '').series.map((s) => s.values)).toEqual([
+      [100, 64],
+      [0, 100],
+    ]);
+  });
+
+  it('draws every point inside the plot, above the date labels', async () => {
+    await render(<GeoTrendChart data={trendData(wild, '')} testID="t" />);
+    const ys = screen.getAllByTestId(/^t-point-/).map((p) => Number(p.props.cy));
+    const labelY = Math.min(...screen.getAllByTestId(/^t-xlabel-/).map((l) => Number(l.props.y)));
+    // the plot runs from 6 px to 160 px; the date labels sit under it
+    for (const y of ys) {
+      expect(y).toBeGreaterThanOrEqual(6);
+      expect(y).toBeLessThanOrEqual(160);
+      expect(y).toBeLessThan(labelY);
+    }
+  });
+
+  it('writes a huge place count in short', async () => {
+    await render(<GeoRankBars buckets={rankBuckets({ '1': 1e300, none: 3 })} testID="bars" />);
+    expect(screen.getByTestId('bars-count-1')).toHaveTextContent('1.0×10³⁰⁰');
   });
 });
 

@@ -9,9 +9,10 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
+import { formatCount } from '../../../core/format';
 import { TaText, typeScale, useTa, type TavroTokens } from '../../../ui';
-import { estimateTextWidth, fitLabelCenter, lineRuns, lineX, polylinePath, roundHalfAway, roundedRectPath, tooltipOrigin, valueY, type PlotRect, type YRange } from '../report/chart_geometry';
-import { shortDate } from './format';
+import { estimateTextWidth, fitLabelCenter, lineRuns, lineX, polylinePath, roundedRectPath, tooltipOrigin, valueY, type PlotRect, type YRange } from '../report/chart_geometry';
+import { geoScore, shortDate } from './format';
 import { GeoHistoryPoint } from './models';
 import { platformLabel, sortPlatforms } from './shared';
 
@@ -35,17 +36,18 @@ export interface TrendData {
 /**
  * The trend of the history: the points in time order, then the series "总分" followed by one
  * series per engine named in any point's engine scores, in engine order (only the filtered
- * engine when `platform` is set). Values are rounded to whole numbers.
+ * engine when `platform` is set). Values are rounded to whole numbers and held to the chart's
+ * 0–100 scale, so that no line leaves the plot for the date labels below it.
  */
 export function trendData(history: readonly GeoHistoryPoint[], platform: string): TrendData {
   const points = GeoHistoryPoint.byTime(history);
   const engines = sortPlatforms(points.flatMap((p) => Object.keys(p.platformsScore))).filter((k) => platform === '' || k === platform);
   const series: TrendSeries[] = [
-    { key: '', label: '总分', values: points.map((p) => roundHalfAway(p.score)) },
+    { key: '', label: '总分', values: points.map((p) => geoScore(p.score)) },
     ...engines.map((k) => ({
       key: k,
       label: platformLabel(k),
-      values: points.map((p) => (Object.prototype.hasOwnProperty.call(p.platformsScore, k) ? roundHalfAway(p.platformsScore[k]) : null)),
+      values: points.map((p) => (Object.prototype.hasOwnProperty.call(p.platformsScore, k) ? geoScore(p.platformsScore[k]) : null)),
     })),
   ];
   return { points, series };
@@ -242,9 +244,12 @@ export function rankBuckets(dist: Readonly<Record<string, number>>): RankBucket[
   return BUCKETS.map((b) => ({ ...b, count: Object.prototype.hasOwnProperty.call(dist, b.key) ? dist[b.key] : 0 }));
 }
 
-/** A bar's height: its share of the largest count of 60 px, at least 2 px. */
+/** A bar's height: its share of the largest count of 60 px, at least 2 px and never above 60. */
 export function rankBarHeight(count: number, largest: number): number {
-  return Math.max(2, (count / Math.max(largest, 1)) * 60);
+  const share = count / Math.max(largest, 1);
+  // an infinite count over an infinite largest one is the largest bar, not a bar of no height
+  const f = Number.isNaN(share) ? (count > 0 ? 1 : 0) : share;
+  return Math.max(2, Math.min(1, f) * 60);
 }
 
 /** A bar's opacity: the "none" bucket 0.35 (of the muted colour), the others 1 − 0.13 × position. */
@@ -266,8 +271,8 @@ export function GeoRankBars(props: { buckets: readonly RankBucket[]; testID?: st
         const h = rankBarHeight(b.count, largest);
         return (
           <View key={b.key} style={styles.column} testID={`${testID}-col-${b.key}`}>
-            <TaText variant="captionStyle" tone="text" testID={`${testID}-count-${b.key}`}>
-              {String(b.count)}
+            <TaText variant="captionStyle" tone="text" numberOfLines={1} testID={`${testID}-count-${b.key}`}>
+              {formatCount(b.count)}
             </TaText>
             <Svg width={BAR_MAX_W} height={h} style={styles.bar}>
               <Path

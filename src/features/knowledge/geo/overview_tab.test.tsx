@@ -125,6 +125,34 @@ describe('OverviewTab', () => {
     expect(screen.getAllByTestId(/^geo-trend-line-/)).toHaveLength(3);
   });
 
+  it('shows scores, rates, places and changes beyond their scales held to it, each in a short text', async () => {
+    const wild = { score: 1e9, mention_rate: 1e9, top_rate: -5, avg_rank: 1e300, share: 1e9, citation_rate: 1e9, sentiment: 1e300, brand_score: 1e9 };
+    const result = {
+      overall: wild,
+      platforms: { doubao: { score: 1e9, mention_rate: 1e9, top_rate: 0.2, avg_rank: 1e300, answered: 1e300 } },
+      layers: { brand: true },
+      rank_dist: { '1': 1e300 },
+    };
+    await show({
+      latest: latestWith(result, { score: 1e9 }),
+      previous: checkOf({ id: 'c0', status: 'done', score: 53, result: { overall: { ...PREV, brand_score: 53 } } }),
+      overview: overview(twoPoints),
+    });
+    expect(screen.getByTestId('geo-overview-score')).toHaveTextContent('100', { exact: true });
+    expect(screen.getByTestId('geo-overview-score-delta')).toHaveTextContent('+47', { exact: true });
+    expect(within(screen.getByTestId('geo-overview-sub-brand')).getByText('100')).toBeTruthy();
+    expect(within(screen.getByTestId('geo-overview-sub-brand')).getByText('+47')).toBeTruthy();
+    expect(within(screen.getByTestId('geo-kpi-提及率')).getByText('100%')).toBeTruthy();
+    expect(within(screen.getByTestId('geo-kpi-首推率')).getByText('0%')).toBeTruthy();
+    expect(within(screen.getByTestId('geo-kpi-平均排名')).getByText('9999+')).toBeTruthy();
+    expect(within(screen.getByTestId('geo-kpi-情感')).getByText('1.0×10³⁰⁰')).toBeTruthy();
+    const row = screen.getByTestId('geo-platform-table-row-0');
+    expect(within(row).getByText('100')).toBeTruthy();
+    expect(within(row).getAllByText('100%').length).toBeGreaterThan(0);
+    expect(within(row).getByText('1.0×10³⁰⁰')).toBeTruthy();
+    expect(screen.queryByText(/e\+|Infinity|NaN/)).toBeNull();
+  });
+
   it('slices the card by an engine the result lacks while the table, distribution and trend stay', async () => {
     const result = { overall: CUR, platforms: { doubao: { score: 80 } }, rank_dist: { '1': 1 } };
     await show({ latest: latestWith(result), filter: geoFilter('kimi'), overview: overview(twoPoints) });

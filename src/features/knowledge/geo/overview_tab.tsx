@@ -7,10 +7,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { relativeTime } from '../../../core/format';
+import { formatCount, relativeTime } from '../../../core/format';
 import { AppIcon, TaText, useTa, type TavroTokens } from '../../../ui';
 import { GeoBlock, GeoDelta, GeoEmpty, GeoGrid, GeoKpi, GeoTable, GeoTabList, pctOrDash, sliceMetrics } from './display_kit';
-import { geoPct, rankText } from './format';
+import { geoPct, geoScore, onScoreScale, rankText } from './format';
 import type { GeoCtx, GeoFilter } from './geo_ctx';
 import type { GeoCheck, GeoMetrics, GeoResult } from './models';
 import { GeoRankBars, GeoTrendChart, rankBuckets, trendData } from './overview_charts';
@@ -77,7 +77,7 @@ export function kpiTiles(cur: GeoMetrics | null, prev: GeoMetrics | null): KpiTi
     { label: '首推率', value: cur === null ? '—' : pctOrDash(cur.topRate), delta: pct((m) => m.topRate) },
     { label: '平均排名', value: cur === null ? '—' : rankText(cur.avgRank), delta: rankDelta },
     { label: '声量占比', value: cur === null ? '—' : pctOrDash(cur.share), delta: pct((m) => m.share) },
-    { label: '情感', value: cur === null || cur.sentiment === null ? '—' : String(whole(cur.sentiment)), delta: sentimentDelta },
+    { label: '情感', value: cur === null || cur.sentiment === null ? '—' : formatCount(whole(cur.sentiment)), delta: sentimentDelta },
     { label: '引用率', value: cur === null ? '—' : pctOrDash(cur.citationRate), delta: citationDelta },
   ];
 }
@@ -103,7 +103,8 @@ export function subScores(result: GeoResult | null, cur: GeoMetrics | null, prev
     const v = l.pick(cur);
     if (result.layers[l.key] !== true || v === null) continue;
     const p = prev === null ? null : l.pick(prev);
-    out.push({ key: l.key, label: l.label, value: v, delta: p === null ? null : v - p });
+    // sub-scores are on the 0–100 scale: a value beyond it shows, and changes, as its end
+    out.push({ key: l.key, label: l.label, value: geoScore(v), delta: p === null ? null : onScoreScale(v) - onScoreScale(p) });
   }
   return out;
 }
@@ -144,12 +145,12 @@ function ScoreCard(props: { ctx: GeoCtx; latest: GeoCheck }): React.JSX.Element 
             —
           </TaText>
         ) : (
-          <TaText style={styles.score} weight="600" color={scoreColor(score, ta)} testID="geo-overview-score">
-            {String(whole(score))}
+          <TaText style={styles.score} weight="600" color={scoreColor(geoScore(score), ta)} testID="geo-overview-score">
+            {String(geoScore(score))}
           </TaText>
         )}
         <View style={styles.scoreDelta}>
-          <GeoDelta value={score !== null && prevScore !== null ? score - prevScore : null} testID="geo-overview-score-delta" />
+          <GeoDelta value={score !== null && prevScore !== null ? onScoreScale(score) - onScoreScale(prevScore) : null} testID="geo-overview-score-delta" />
         </View>
       </View>
       {subs.length > 0 ? (
@@ -160,7 +161,7 @@ function ScoreCard(props: { ctx: GeoCtx; latest: GeoCheck }): React.JSX.Element 
                 {s.label}
               </TaText>
               <TaText variant="smallStyle" weight="600" color={scoreColor(s.value, ta)}>
-                {String(whole(s.value))}
+                {String(s.value)}
               </TaText>
               <GeoDelta value={s.delta} />
             </View>
@@ -202,14 +203,14 @@ function PlatformTable(props: { latest: GeoCheck; result: GeoResult }): React.JS
     }
     return [
       platformLabel(key),
-      <TaText key="s" variant="smallStyle" weight="600" color={scoreColor(m.score, ta)}>
-        {String(whole(m.score))}
+      <TaText key="s" variant="smallStyle" weight="600" color={scoreColor(geoScore(m.score), ta)}>
+        {String(geoScore(m.score))}
       </TaText>,
       `${geoPct(m.mentionRate)}%`,
       `${geoPct(m.topRate)}%`,
       rankText(m.avgRank),
       pctOrDash(m.citationRate),
-      String(m.answered),
+      formatCount(m.answered),
     ];
   });
   return (

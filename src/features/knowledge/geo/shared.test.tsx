@@ -6,7 +6,7 @@ import { ApiError } from '../../../core/api';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { ToastHost, toast } from '../../../ui/toast';
 import { GeoAnswer, GeoResult, GeoSettings, type JsonMap } from './models';
-import { GeoEvidence, ResearchButton, brandNamesOf, classifyAnswer, nameIn, openGeoUrl, platformLabel, sortPlatforms } from './shared';
+import { GeoEvidence, ResearchButton, brandNamesOf, classifyAnswer, geoAddress, nameIn, openGeoUrl, platformLabel, sortPlatforms } from './shared';
 
 async function flush(): Promise<void> {
   await act(async () => undefined);
@@ -97,6 +97,28 @@ describe('classifyAnswer', () => {
   });
 });
 
+describe('geoAddress', () => {
+  it.each<[string, string | null]>([
+    ['example.com', 'https://example.com'],
+    [' example.com/a ', 'https://example.com/a'],
+    ['evil.com@127.0.0.1', null],
+    ['evil.com@127.0.0.1/x', null],
+    ['evil.com:443@127.0.0.1', null],
+    ['@127.0.0.1', null],
+    ['https://evil.com@127.0.0.1/', null],
+    ['HTTP://a@b.cn', null],
+    ['example.com/@brand', 'https://example.com/@brand'],
+    ['example.com/a?mail=x@y.cn', 'https://example.com/a?mail=x@y.cn'],
+    ['example.com#@x', 'https://example.com#@x'],
+    ['example.com\\@127.0.0.1', null],
+    ['exa\u202Emple.com', null],
+    ['example.com/\u2067x', null],
+    ['//evil.example.com', null],
+  ])('%j opens as %j', (text, url) => {
+    expect(geoAddress(text)).toBe(url);
+  });
+});
+
 describe('openGeoUrl', () => {
   let open: jest.SpyInstance;
   beforeEach(async () => {
@@ -119,6 +141,13 @@ describe('openGeoUrl', () => {
   });
 
   it.each(['a b.com', 'https://', 'javascript:alert(1)', 'intent://x#Intent;end', 'file:///etc/hosts', 'tavro:open'])('refuses %p with "打开失败"', async (text) => {
+    await act(() => openGeoUrl(text));
+    expect(open).not.toHaveBeenCalled();
+    expect(shownToast()).toContain('打开失败');
+  });
+
+  // user info dresses another host as the site shown; a bidirectional control reorders the address
+  it.each(['evil.com@127.0.0.1', 'https://evil.com@127.0.0.1/', 'exa\u202Emple.com'])('refuses %j with "打开失败"', async (text) => {
     await act(() => openGeoUrl(text));
     expect(open).not.toHaveBeenCalled();
     expect(shownToast()).toContain('打开失败');

@@ -129,18 +129,28 @@ export function geoLoading(loader: Swr<unknown> | null): React.JSX.Element {
 // Opening an address
 
 /**
+ * The address `openGeoUrl` opens for a text, or null: a bare site ("example.com",
+ * "example.com:8080/a") gets "https://", any other scheme is refused, and so is user info
+ * before the host ("evil.com@127.0.0.1" is the host 127.0.0.1 dressed as evil.com).
+ */
+export function geoAddress(text: string): string | null {
+  const raw = text.trim();
+  const http = /^https?:\/\//i.exec(raw);
+  if (http === null && /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(raw)) return null;
+  const withScheme = http !== null ? raw : `https://${raw}`;
+  const rest = withScheme.slice(withScheme.indexOf('//') + 2);
+  // the authority ends at the first "/", "?" or "#" (Android's parser reads a backslash as part of it)
+  const end = rest.search(/[/?#]/);
+  if ((end < 0 ? rest : rest.slice(0, end)).includes('@')) return null;
+  return externalHttpUrl(withScheme);
+}
+
+/**
  * Opens a web address in the browser; a text without a scheme gets "https://". Only http
- * and https addresses open; anything else, and every failure, shows "打开失败".
+ * and https addresses open (see `geoAddress`); anything else, and every failure, shows "打开失败".
  */
 export async function openGeoUrl(text: string): Promise<void> {
-  const raw = text.trim();
-  // a bare site ("example.com", "example.com:8080/a") gets https; any other scheme is refused
-  if (!/^https?:\/\//i.test(raw) && /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(raw)) {
-    toast.fail(new Error('链接无效'), '打开失败');
-    return;
-  }
-  const withScheme = /^https?:\/\//i.test(raw) ? raw : `https://${raw}`;
-  const url = externalHttpUrl(withScheme);
+  const url = geoAddress(text);
   if (url === null) {
     toast.fail(new Error('链接无效'), '打开失败');
     return;

@@ -279,6 +279,9 @@ describe('change indicator', () => {
     [2.5, false, 2, { text: '+2.50', good: true }],
     [1.96, false, 1, { text: '+2', good: true }],
     [-1.25, true, 1, { text: '-1.3', good: true }],
+    [999_999_947, false, 0, { text: '+999999947', good: true }],
+    [1e300, false, 0, { text: '+1.0×10³⁰⁰', good: true }],
+    [-1e300, true, 1, { text: '-1.0×10³⁰⁰', good: true }],
   ])('%p (lower is better: %s, %i digits) shows %j', (value, lower, digits, expected) => {
     expect(deltaShown(value, lower, digits)).toEqual(expected);
   });

@@ -3,6 +3,7 @@
  * radar polygons and the small layout sums of tiles and bars. The views in `chart_kit`
  * only turn these numbers into shapes.
  */
+import { formatMagnitude } from '../../../core/format';
 
 // ---------------------------------------------------------------------------
 // Numbers
@@ -609,7 +610,8 @@ export function deltaShown(value: number | null | undefined, lowerIsBetter = fal
   const fixed = value.toFixed(d);
   const rounded = Number(fixed);
   if (rounded === 0) return null;
-  let text = d === 0 ? String(rounded) : rounded.toFixed(d);
+  // a change too large to write out shows its magnitude (+1.0×10³⁰⁰), never "+1e+300"
+  let text = Math.abs(rounded) >= 1e15 ? formatMagnitude(rounded) : d === 0 ? String(rounded) : rounded.toFixed(d);
   if (d > 0 && /\.0+$/.test(text)) text = text.replace(/\.0+$/, '');
   if (rounded > 0) text = `+${text}`;
   const good = lowerIsBetter ? rounded < 0 : rounded > 0;

@@ -10,7 +10,7 @@ import React, { Children, useCallback, useId, useMemo, useState, type ReactNode 
 import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, Line, Path, Polygon, Rect, Text as SvgText } from 'react-native-svg';
 
-import { AppIcon, TaCard, TaPressable, TaText, cssOf, typeScale, useTa, type TaCardProps, type TavroTokens } from '../../../ui';
+import { AppIcon, TaCard, TaPressable, TaText, cssOf, plainLabel, typeScale, useTa, type TaCardProps, type TavroTokens } from '../../../ui';
 import {
   RADAR_TICKS,
   RADAR_TITLE_OFFSET,
@@ -292,7 +292,7 @@ function HitZone(props: { testID: string; left: number; right: number; top: numb
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      accessibilityLabel={plainLabel(props.label)}
       onPress={props.onPress}
       style={{ position: 'absolute', left: props.left, width: Math.max(0, props.right - props.left), top: props.top, height: Math.max(0, props.bottom - props.top) }}
     />

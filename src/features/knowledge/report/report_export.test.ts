@@ -20,6 +20,17 @@ describe('the export file name', () => {
     expect(reportFileName(name, day)).toBe(`${base}-认知报表-20250307.png`);
   });
 
+  // a bidirectional control would show "报告\u202Efdp" as "报告pdf" and reorder the date after it
+  it.each<[string, string]>([
+    ['品牌\u202E手册', '品牌手册-认知报表-20250307.png'],
+    ['\u202Agpj.exe\u202C', 'gpj.exe-认知报表-20250307.png'],
+    ['\u202B库\u202D库', '库库-认知报表-20250307.png'],
+    ['\u2066库\u2067库\u2068库\u2069', '库库库-认知报表-20250307.png'],
+    ['\u200E库\u200F\u061C', '库-认知报表-20250307.png'],
+  ])('drops the bidirectional controls of %j', (name, file) => {
+    expect(reportFileName(name, day)).toBe(file);
+  });
+
   it.each<[string, string, string]>([
     ['80 characters stay', 'a'.repeat(80), 'a'.repeat(80)],
     ['81 are cut to 80', 'b'.repeat(81), 'b'.repeat(80)],

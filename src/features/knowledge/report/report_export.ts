@@ -2,7 +2,7 @@
  * The pure rules of the report export: the image's file name, its pixel ratio, and where the
  * watermark's marks go.
  */
-import { formatDate } from '../../../core/format';
+import { formatDate, withoutBidiControls } from '../../../core/format';
 import type { CanvasLimits } from './capture_types';
 
 /** The most UTF-16 units kept of the base name in the file name. */
@@ -15,10 +15,14 @@ function isControl(code: number): boolean {
   return code <= 0x1f || (code >= 0x7f && code <= 0x9f);
 }
 
-/** The base name made safe for a file name: reserved and control characters become "_", then at most 80 units, never half a pair. */
+/**
+ * The base name made safe for a file name: bidirectional controls dropped (they would show
+ * the name reordered), reserved and control characters turned into "_", then at most 80
+ * units, never half a pair.
+ */
 export function safeFileBase(name: string): string {
   let out = '';
-  for (const ch of name) out += RESERVED.has(ch) || isControl(ch.codePointAt(0) ?? 0) ? '_' : ch;
+  for (const ch of withoutBidiControls(name)) out += RESERVED.has(ch) || isControl(ch.codePointAt(0) ?? 0) ? '_' : ch;
   if (out.length <= NAME_LIMIT) return out;
   let end = NAME_LIMIT;
   const last = out.charCodeAt(end - 1);

@@ -7,7 +7,8 @@ import React from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 
 import { TaCard, TaText, useTa } from '../../../ui';
-import { geoPct, rankText, shortDate, sortGeoPlatforms } from '../geo/format';
+import { formatCount } from '../../../core/format';
+import { geoPct, geoScore, onScoreScale, rankText, shortDate, sortGeoPlatforms } from '../geo/format';
 import { scoreColor, type KbGeoCheck, type KbGeoHistory, type KbGeoMetrics, type KbGeoResult } from '../models';
 import { roundHalfAway } from './chart_geometry';
 import { RBarChart, RDelta, RKpi, RKpiGrid, RLineChart, RMeter, RPanel, RSection, useRPalette } from './chart_kit';
@@ -62,16 +63,17 @@ function ScoreCard(props: GeoReportSectionProps): React.JSX.Element {
   const prevScore = previous === null ? null : geoCheckScore(previous);
   const overall = result.overall;
   const prevOverall = previous?.result?.overall ?? null;
-  const rounded = roundHalfAway(score);
+  // scores are on the 0–100 scale: one beyond it shows, and changes, as its end
+  const rounded = geoScore(score);
   const rows =
     overall === null
       ? []
       : SUB_SCORES.flatMap((s) => {
           const v = s.pick(overall);
           if (result.layers[s.layer] === false || v === null) return [];
-          const value = roundHalfAway(v);
+          const value = geoScore(v);
           const before = prevOverall === null ? null : s.pick(prevOverall);
-          return [{ ...s, value, delta: before === null ? null : value - roundHalfAway(before) }];
+          return [{ ...s, value, delta: before === null ? null : value - geoScore(before) }];
         });
   return (
     <TaCard testID="report-geo-score" onTap={onOpen} padding={14}>
@@ -85,7 +87,7 @@ function ScoreCard(props: GeoReportSectionProps): React.JSX.Element {
               {String(rounded)}
             </TaText>
             <View style={styles.deltaGap}>
-              <RDelta testID="report-geo-score-delta" value={prevScore === null ? null : score - prevScore} />
+              <RDelta testID="report-geo-score-delta" value={prevScore === null ? null : onScoreScale(score) - onScoreScale(prevScore)} />
             </View>
           </View>
         </View>
@@ -136,7 +138,7 @@ export function GeoReportSection(props: GeoReportSectionProps): React.JSX.Elemen
         <RKpi
           testID="report-geo-sentiment"
           label="情感"
-          value={o?.sentiment == null ? '—' : String(roundHalfAway(o.sentiment))}
+          value={o?.sentiment == null ? '—' : formatCount(roundHalfAway(o.sentiment))}
           onTap={onOpen}
           delta={<RDelta value={sentimentDelta} />}
         />
@@ -150,13 +152,13 @@ export function GeoReportSection(props: GeoReportSectionProps): React.JSX.Elemen
             height={200}
             labels={history.map((h) => shortDate(h.finishedAt))}
             lines={[
-              { name: '综合评分', color: palette.accent, width: 2.5, area: false, values: history.map((h) => roundHalfAway(h.score)) },
+              { name: '综合评分', color: palette.accent, width: 2.5, area: false, values: history.map((h) => geoScore(h.score)) },
               ...trendEngines.map((k, i) => ({
                 name: engineName(k),
                 color: series[(i + 1) % 8],
                 width: 1.2,
                 area: false,
-                values: history.map((h) => (Object.prototype.hasOwnProperty.call(h.platformsScore, k) ? roundHalfAway(h.platformsScore[k]) : null)),
+                values: history.map((h) => (Object.prototype.hasOwnProperty.call(h.platformsScore, k) ? geoScore(h.platformsScore[k]) : null)),
               })),
             ]}
           />
@@ -174,7 +176,7 @@ export function GeoReportSection(props: GeoReportSectionProps): React.JSX.Elemen
               return {
                 name: engineName(k),
                 color: series[j % 8],
-                values: [roundHalfAway(m.score), geoPct(m.mentionRate), geoPct(m.topRate), m.citationRate === null ? null : geoPct(m.citationRate), geoPct(m.share)],
+                values: [geoScore(m.score), geoPct(m.mentionRate), geoPct(m.topRate), m.citationRate === null ? null : geoPct(m.citationRate), geoPct(m.share)],
               };
             })}
           />

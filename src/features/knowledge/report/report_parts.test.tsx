@@ -18,6 +18,7 @@ import {
   ReportSourcesSection,
   dailyNew,
   durationText,
+  growthSeries,
   kindLabel,
   reportCardsOf,
   uploadWindow,
@@ -136,7 +137,15 @@ describe('dailyNew and durationText', () => {
     [3600, '1 小时'],
     [5400, '1.5 小时'],
     [7200, '2 小时'],
-  ])('%i seconds read %p', (secs, text) => {
+    [35_996_400, '9999 小时'],
+    [36_000_000, '9999+ 小时'],
+    [1e308, '9999+ 小时'],
+    [Number.POSITIVE_INFINITY, '9999+ 小时'],
+    [-1e308, '0 秒'],
+    [Number.NaN, '0 秒'],
+    [45.333333333333336, '45 秒'],
+    [59.6, '1 分钟'],
+  ])('%p seconds read %p', (secs, text) => {
     expect(durationText(secs)).toBe(text);
   });
 
@@ -368,6 +377,42 @@ describe('the growth section', () => {
     expect(svgText(inside('report-growth-total').getByTestId('rchart-xlabel-0'))).toBe('03-01');
     // day 3 adds nothing: two stacked rods of two parts
     expect(countIn('report-growth-daily', 'rchart-bar-')).toBe(4);
+  });
+});
+
+describe('a long growth history', () => {
+  // 20,000 days: one card and two sources a day
+  const long = Array.from({ length: 20_000 }, (_, i) => new KbGrowthDay({ day: `d${i}`, cards: i + 1, sources: 2 * (i + 1) }));
+
+  it('keeps the 30-day view and a history of 200 days as they are', () => {
+    expect(growthSeries(long, false).shown.map((g) => g.day)).toEqual(long.slice(-30).map((g) => g.day));
+    const short = long.slice(0, 200);
+    expect(growthSeries(short, true).shown).toEqual(short);
+  });
+
+  it('thins the whole history to runs drawn at their last day, the increments of each run added up', () => {
+    const { shown, daily } = growthSeries(long, true);
+    expect(shown.length).toBeLessThanOrEqual(200);
+    expect(shown.length).toBe(daily.length);
+    // runs of 100 days: the cumulative totals of each run's last day, the last day last
+    expect(shown.slice(0, 2).map((g) => [g.day, g.cards, g.sources])).toEqual([
+      ['d99', 100, 200],
+      ['d199', 200, 400],
+    ]);
+    expect(shown.at(-1)).toBe(long.at(-1));
+    expect(daily.slice(0, 2).map((g) => [g.day, g.cards, g.sources])).toEqual([
+      ['d99', 100, 200],
+      ['d199', 100, 200],
+    ]);
+    // nothing is lost: the runs add up to the last day's totals
+    expect(daily.reduce((a, g) => a + g.cards, 0)).toBe(20_000);
+  });
+
+  it('draws at most 200 points of it on "全部"', async () => {
+    await render(<ReportGrowthSection growth={long} />);
+    await fireEvent.press(screen.getByTestId('report-growth-toggle-1'));
+    expect(countIn('report-growth-total', 'rchart-hit-')).toBe(200);
+    expect(countIn('report-growth-daily', 'rchart-bar-')).toBeLessThanOrEqual(400);
   });
 });
 

@@ -4,10 +4,10 @@
  * they share (daily increments, duration text, the two-option toggle, kind labels). The
  * sections fetch nothing; taps open cards and dimensions through the knowledge openers.
  */
-import React, { Fragment, useState } from 'react';
+import React, { Fragment, useMemo, useState } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 
-import { relativeTime } from '../../../core/format';
+import { formatCapped, formatWhole, relativeTime } from '../../../core/format';
 import {
   AppIcon,
   TaCard,
@@ -34,6 +34,7 @@ import {
   dimensionIconSolid,
   dimensionOf,
   scoreColor,
+  shownScore,
   sourceKindMeta,
   sourceStatusMeta,
   type KbReportStats,
@@ -77,9 +78,12 @@ export function dailyNew(growth: readonly KbGrowthDay[]): KbGrowthDay[] {
   });
 }
 
-/** A duration in seconds as Chinese text: "45 秒", "3 分钟", "1.5 小时". */
+/** A duration in seconds as Chinese text: "45 秒", "3 分钟", "1.5 小时"; beyond 9999 hours "9999+ 小时". */
 export function durationText(secs: number): string {
-  if (secs < 60) return `${secs} 秒`;
+  if (!(secs >= 0)) return '0 秒';
+  // an average can be any fraction: whole seconds below a minute
+  if (roundHalfAway(secs) < 60) return `${roundHalfAway(secs)} 秒`;
+  if (secs / 3600 > 9999) return `${formatCapped(secs / 3600)} 小时`;
   if (secs < 3600) return `${roundHalfAway(secs / 60)} 分钟`;
   const hours = (Math.round((secs / 3600) * 10) / 10).toFixed(1);
   return `${hours.endsWith('.0') ? hours.slice(0, -2) : hours} 小时`;
@@ -101,8 +105,9 @@ function labelOf(dimensions: readonly KnowledgeDimension[], key: string): string
   return dimensionOf(dimensions, key)?.label ?? key;
 }
 
+/** The average of scores as shown (held to 0..100), or "—" without any. */
 function avgOrDash(values: readonly number[]): string {
-  return values.length === 0 ? '—' : String(ravg(values));
+  return values.length === 0 ? '—' : String(shownScore(ravg(values)));
 }
 
 export interface ReportToggleProps {
@@ -176,9 +181,9 @@ export function ReportOverviewSection(props: ReportOverviewSectionProps): React.
   const none = cards.length === 0;
   const score = (v: number): string => scoreColor(ta, v);
   const tiles: React.JSX.Element[] = [
-    <RKpi key="completeness" testID="report-kpi-completeness" label="完整度" value={String(base.completeness)} color={score(base.completeness)} />,
-    <RKpi key="cards" testID="report-kpi-cards" label="认知卡" value={String(cards.length)} hint={week ? `近 7 日 +${week.cards}` : undefined} />,
-    <RKpi key="sources" testID="report-kpi-sources" label="资料" value={String(base.sources)} hint={week ? `近 7 日 +${week.sources}` : undefined} />,
+    <RKpi key="completeness" testID="report-kpi-completeness" label="完整度" value={String(shownScore(base.completeness))} color={score(shownScore(base.completeness))} />,
+    <RKpi key="cards" testID="report-kpi-cards" label="认知卡" value={String(cards.length)} hint={week ? `近 7 日 +${formatWhole(week.cards)}` : undefined} />,
+    <RKpi key="sources" testID="report-kpi-sources" label="资料" value={formatWhole(base.sources)} hint={week ? `近 7 日 +${formatWhole(week.sources)}` : undefined} />,
     <RKpi key="gaps" testID="report-kpi-gaps" label="待补缺口" value={String(detail.gaps.length)} color={detail.gaps.length >= 1 ? ta.warning : undefined} />,
     <RKpi key="stale" testID="report-kpi-stale" label="过期卡" value={String(detail.stale.length)} color={detail.stale.length >= 1 ? ta.warning : undefined} />,
     <RKpi
@@ -205,9 +210,9 @@ export function ReportOverviewSection(props: ReportOverviewSectionProps): React.
     const failed = stats.status('failed');
     const evidence = stats.evidenceByKind.reduce((n, e) => n + e.count, 0);
     tiles.push(
-      <RKpi key="refining" testID="report-kpi-refining" label="提炼中" value={String(stats.status('pending') + stats.status('refining'))} />,
-      <RKpi key="failed" testID="report-kpi-failed" label="提炼失败" value={String(failed)} color={failed >= 1 ? ta.danger : undefined} />,
-      <RKpi key="evidence" testID="report-kpi-evidence" label="出处" value={String(evidence)} />,
+      <RKpi key="refining" testID="report-kpi-refining" label="提炼中" value={formatWhole(stats.status('pending') + stats.status('refining'))} />,
+      <RKpi key="failed" testID="report-kpi-failed" label="提炼失败" value={formatWhole(failed)} color={failed >= 1 ? ta.danger : undefined} />,
+      <RKpi key="evidence" testID="report-kpi-evidence" label="出处" value={formatWhole(evidence)} />,
     );
   }
   return (
@@ -289,7 +294,12 @@ export function ReportCoverageSection(props: ReportCoverageSectionProps): React.
     radar.length < 3 ? (
       <RKpiGrid columns={2} testID="report-coverage-kpis">
         <RKpi testID="report-coverage-items" label="事项覆盖" value={total === 0 ? '—' : `${covered}/${total}`} />
-        <RKpi testID="report-coverage-completeness" label="完整度" value={String(detail.base.completeness)} color={scoreColor(ta, detail.base.completeness)} />
+        <RKpi
+          testID="report-coverage-completeness"
+          label="完整度"
+          value={String(shownScore(detail.base.completeness))}
+          color={scoreColor(ta, shownScore(detail.base.completeness))}
+        />
       </RKpiGrid>
     ) : (
       <RPanel title="各维度覆盖与分数" testID="report-coverage-radar">
@@ -671,6 +681,38 @@ function dayLabel(day: string): string {
   return day.length >= 10 ? day.slice(5) : day;
 }
 
+/** The most entries a growth chart draws: a longer history is thinned to at most this many. */
+export const GROWTH_POINTS = 200;
+
+/**
+ * What the growth charts draw: the entries (cumulative) and their increments. The 30-day view
+ * takes the last 30 entries. The whole history draws every entry up to `GROWTH_POINTS`; a
+ * longer one (20,000 days would stall the page) is cut into at most that many runs of
+ * consecutive entries, each drawn at its last day, with the cumulative totals of that day and
+ * the increments of the whole run added up; the last day is always the last point.
+ */
+export function growthSeries(growth: readonly KbGrowthDay[], all: boolean): { shown: KbGrowthDay[]; daily: KbGrowthDay[] } {
+  const increments = dailyNew(growth);
+  if (!all) return { shown: growth.slice(-30), daily: increments.slice(-30) };
+  if (growth.length <= GROWTH_POINTS) return { shown: [...growth], daily: increments };
+  const run = Math.ceil(growth.length / GROWTH_POINTS);
+  const shown: KbGrowthDay[] = [];
+  const daily: KbGrowthDay[] = [];
+  for (let start = 0; start < growth.length; start += run) {
+    const end = Math.min(growth.length, start + run);
+    let cards = 0;
+    let sources = 0;
+    for (let i = start; i < end; i++) {
+      cards += increments[i].cards;
+      sources += increments[i].sources;
+    }
+    const last = growth[end - 1];
+    shown.push(last);
+    daily.push(new KbGrowthDay({ day: last.day, cards, sources }));
+  }
+  return { shown, daily };
+}
+
 export interface ReportGrowthSectionProps {
   growth: readonly KbGrowthDay[];
 }
@@ -679,9 +721,7 @@ export interface ReportGrowthSectionProps {
 export function ReportGrowthSection(props: ReportGrowthSectionProps): React.JSX.Element {
   const palette = useRPalette();
   const [all, setAll] = useState(false);
-  const { growth } = props;
-  const shown = all ? growth : growth.slice(-30);
-  const daily = all ? dailyNew(growth) : dailyNew(growth).slice(-30);
+  const { shown, daily } = useMemo(() => growthSeries(props.growth, all), [props.growth, all]);
   const labels = shown.map((g) => dayLabel(g.day));
   return (
     <RSection
@@ -789,15 +829,15 @@ export function ReportSourcesSection(props: ReportSourcesSectionProps): React.JS
           <RKpi
             testID="report-jobs-done"
             label="提炼完成"
-            value={String(stats.jobsDone)}
+            value={formatWhole(stats.jobsDone)}
             hint={stats.avgSecs === null ? undefined : `平均 ${durationText(stats.avgSecs)}`}
           />
           <RKpi
             testID="report-jobs-failed"
             label="提炼失败"
-            value={String(stats.jobsFailed)}
+            value={formatWhole(stats.jobsFailed)}
             color={stats.jobsFailed >= 1 ? ta.dangerText : ta.text}
-            hint={stats.jobsWaiting >= 1 ? `排队与进行中 ${stats.jobsWaiting}` : undefined}
+            hint={stats.jobsWaiting >= 1 ? `排队与进行中 ${formatWhole(stats.jobsWaiting)}` : undefined}
           />
         </RKpiGrid>
       </RPanel>
@@ -835,7 +875,7 @@ export function ReportSourcesSection(props: ReportSourcesSectionProps): React.JS
                   subtitleMaxLines={1}
                   trailing={
                     <TaText variant="bodyStyle" weight="600" color={ta.text} style={TABULAR}>
-                      {String(s.cards)}
+                      {formatWhole(s.cards)}
                     </TaText>
                   }
                   onTap={opens ? () => void openKnowledgeSource(api, s.id, s.kind) : undefined}

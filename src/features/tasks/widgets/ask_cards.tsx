@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiError } from '../../../core/api';
+import { formatClock } from '../../../core/format';
 import { useListenable } from '../../../core/notifier';
 import { useServices } from '../../../core/services';
 import { TaButton } from '../../../ui/button';
@@ -35,11 +36,9 @@ export function remainingSeconds(expiresAt: string | null, now: number): number 
   return Math.max(0, Math.trunc((t - now) / 1000));
 }
 
-/** "mm:ss", minutes at least two digits and not capped (04:59, 00:00, 120:00). */
+/** "mm:ss", minutes at least two digits (04:59, 00:00, 120:00); beyond 9999:59, "9999:59+". */
 export function countdownText(seconds: number): string {
-  const m = Math.floor(seconds / 60);
-  const s = seconds % 60;
-  return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+  return formatClock(seconds, 2);
 }
 
 function Countdown({ expiresAt }: { expiresAt: string }): React.JSX.Element {

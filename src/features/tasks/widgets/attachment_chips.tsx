@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppIcon } from '../../../ui/icon';
-import { TaText } from '../../../ui/text';
+import { TaText, plainLabel } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { attachmentIcon, type MessageAttachment } from '../attachments';
 
@@ -21,7 +21,7 @@ export function AttachmentChips({ attachments, align = 'end', testID }: Attachme
       {attachments.map((a, i) => (
         <View
           key={`${a.assetId}-${i}`}
-          accessibilityLabel={a.name}
+          accessibilityLabel={plainLabel(a.name)}
           testID="attachment-chip"
           style={[styles.chip, { backgroundColor: ta.fill, borderColor: ta.cardBorder }]}
         >

@@ -358,6 +358,8 @@ describe('task question card', () => {
     [0, '00:00'],
     [7200, '120:00'],
     [65, '01:05'],
+    [599_999, '9999:59'],
+    [253_402_214_399, '9999:59+'],
   ])('%d s read %s', (s, text) => {
     expect(countdownText(s)).toBe(text);
   });

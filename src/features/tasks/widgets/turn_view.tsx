@@ -55,7 +55,7 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
         style={styles.header}
       >
         <ExpandChevron open={open} color={ta.textMuted} />
-        <TaText variant="smallStyle" tone="textMuted">
+        <TaText variant="smallStyle" tone="textMuted" numberOfLines={1} style={styles.oneLine}>
           {layout.headerLabel}
         </TaText>
       </TaPressable>,
@@ -75,7 +75,7 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
       lines.push(
         <View key="pending-tool" style={styles.pendingTool}>
           <LoadingDots size={4} color={ta.textMuted} />
-          <TaText numberOfLines={1} style={monoStyle(ta, ta.textMuted)}>
+          <TaText numberOfLines={1} style={[monoStyle(ta, ta.textMuted), styles.oneLine]}>
             {layout.pendingTool}
           </TaText>
         </View>,
@@ -252,7 +252,9 @@ function TurnFooter(props: { credits: number | null; copyText: string; rerunText
 
 const styles = StyleSheet.create({
   turn: { gap: 10, alignItems: 'stretch' },
-  header: { minHeight: 36, flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingRight: 8, borderRadius: 8 },
+  header: { minHeight: 36, maxWidth: '100%', flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingRight: 8, borderRadius: 8 },
+  // a tool name of any length stays on the line, cut with an ellipsis
+  oneLine: { flexShrink: 1 },
   process: { borderLeftWidth: 2, paddingLeft: 12, marginLeft: 6, gap: 6 },
   pendingTool: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   thinking: { opacity: 0.8 },
