@@ -1,7 +1,8 @@
 // "AI 创作" from the library tab: a picture generation is sent, its job runs to done on the
 // jobs page and its picture appears in the tab; a balance below the estimate says "积分不足"
-// and offers "去充值" to the main account only; an auto-film with two library pictures and a
-// voice whose sample was played starts with "成片已开始生成"; refusals of the service show
+// and offers "去充值" to the main account only, which opens the plans page above the form
+// and comes back to the form as it was, with the balance read again; an auto-film with two
+// library pictures and a voice whose sample was played starts with "成片已开始生成"; refusals of the service show
 // their message and leave the form as it was, ready to be sent again.
 import { expect, test, type Page } from '@playwright/test';
 import { ASSETS, storedAsset } from './assets_support';
@@ -114,13 +115,41 @@ test('a balance below the estimate says "积分不足": the main account is offe
   await expect(page.getByTestId('generate-submit')).toBeEnabled();
   expect(await acceptedCreations()).toHaveLength(0);
 
-  // back on the dearer model, "去充值" leads to the plans page
+  // back on the dearer model with a picture of the library as reference, "去充值" opens the
+  // plans page above the form; the form stays underneath as it was
   await pickOptionLabelled(page, 'param-mediaModel', '即梦 3.0');
+  await pickOptionLabelled(page, 'param-count', '2 张');
+  await page.getByTestId('generate-refs-add').click();
+  await page.getByTestId('add-source-sheet').getByLabel('素材库', { exact: true }).click();
+  const picker = page.getByTestId('library-picker-sheet');
+  await picker.getByTestId(`picker-asset-${ASSETS.brandVisual.id}`).click();
+  await page.getByTestId('library-picker-done').click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('generate-refs-count')).toHaveText('1/4');
+  await expect(page.getByTestId('generate-estimate-text')).toHaveText('约 1.00 积分');
   await page.getByTestId('generate-recharge').click();
   await expect(page).toHaveURL(/\/subscription$/);
-  await page.screenshot({ path: `${SHOTS}/recharge.png` });
-  await expect(page.getByTestId('generate-page')).toHaveCount(0);
   await expect(page.getByTestId('subscription-page')).toBeVisible();
+  await expect(page.getByTestId('generate-page')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/recharge.png` });
+
+  // recharged meanwhile: back on the form, the balance is read again and the button is back
+  await setCredits(50);
+  await page.goBack();
+  await expect(page.getByTestId('generate-page')).toBeVisible();
+  await expect(page.getByTestId('subscription-page')).toBeHidden();
+  await expect(page.getByTestId('generate-prompt')).toHaveValue('门店开业海报');
+  await expect(page.getByTestId('generate-kind-image')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('param-mediaModel')).toContainText('即梦 3.0');
+  await expect(page.getByTestId('param-count')).toContainText('2 张');
+  await expect(page.getByTestId('generate-ref-0')).toHaveAttribute('aria-label', ASSETS.brandVisual.title);
+  await expect(page.getByTestId('generate-short')).toHaveCount(0);
+  await expect(page.getByTestId('generate-submit')).toBeEnabled();
+  await page.screenshot({ path: `${SHOTS}/recharge-back.png` });
+  // the form's own back still leaves it for the library
+  await page.getByTestId('generate-bar-back').click();
+  await expect(page.getByTestId('generate-page')).toHaveCount(0);
+  await expect(page.getByTestId('assets-tab')).toBeVisible();
 });
 
 test('a sub-account short of credits sees "积分不足" without "去充值" and cannot send', async ({ page }) => {

@@ -64,8 +64,16 @@ test('a started check shows 检测中 with its expected end, then its result and
   await expect(toast(page)).toContainText('已开始检测');
   const running = page.getByTestId('geo-running');
   await expect(running).toContainText('检测中');
-  // while a check runs the overview stays empty: the bar below reports the progress
+  // while a check runs the overview keeps the last finished check under a line that says so
   await expect(page.getByTestId('geo-overview-empty')).toHaveCount(0);
+  const before = (await geoState()).overview.history;
+  expect(before.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('geo-overview-list').getByTestId('geo-running-note')).toHaveText(/^正在检测，完成后更新；下面是上一次检测（\d{4}-\d\d-\d\d \d\d:\d\d）的结果$/);
+  await expect(page.getByTestId('geo-overview-score')).not.toHaveText('—');
+  await page.getByTestId('geo-tab-sources').click();
+  await expect(page.getByTestId('geo-sources').getByTestId('geo-sources-list')).toBeVisible();
+  await expect(page.getByTestId('geo-sources').getByTestId('geo-running-note')).toBeVisible();
+  await page.getByTestId('geo-tab-overview').click();
   await page.screenshot({ path: info.outputPath('geo-running.png') });
   await expect(page.getByTestId('geo-running-eta')).toHaveText(/^预计 (10|11) 分钟后完成$/);
   expect(await requests(geoPaths().start, 'POST')).toHaveLength(1);

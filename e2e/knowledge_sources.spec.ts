@@ -2,7 +2,8 @@
 // the list, a failed source is retried from its failure sheet and refines again, two picked
 // files (one of them empty) and a gallery picture upload with progress rows, and a web address
 // is added through the add form. The dimensions editor asks before a save that removes a
-// dimension holding cards, and saves the whole list once confirmed.
+// dimension holding cards, naming how many go, and saves the whole list once confirmed; an
+// editor left open while another page added a dimension keeps that dimension.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { call, control, requests, reset, signIn } from './support';
 
@@ -237,7 +238,7 @@ test('removing a dimension that holds cards asks first; the whole list is saved 
 
   const dialog = page.getByTestId('confirm-dialog');
   await expect(dialog).toContainText('删除维度');
-  await expect(dialog).toContainText('删除「竞品」会一起删掉下面的认知卡，不可恢复。');
+  await expect(dialog).toContainText('删除「竞品」会一起删掉下面的 1 张认知卡，不可恢复。');
   await page.screenshot({ path: 'test-results/knowledge/dims-confirm.png' });
   await page.getByTestId('confirm-cancel').click();
   await expect(editor).toBeVisible();
@@ -254,5 +255,51 @@ test('removing a dimension that holds cards asks first; the whole list is saved 
   expect(sent[4]).toMatchObject({ half_life_days: 90, checklist: ['线上渠道'] });
   const stored = await storedBase();
   expect(stored.base.dimensions.map((d) => d.label)).toEqual(['品牌定位', '产品', '门店服务', '目标客群', '渠道', 'GEO 表现']);
+  expect(stored.cards.some((c) => c.dimension === 'rival')).toBe(false);
+});
+
+test('a stale 编辑维度 keeps a dimension added on another page meanwhile and asks with the card count read at save time', async ({ page, context }) => {
+  await signIn(page);
+  const openEditor = async (p: Page): Promise<Locator> => {
+    await p.goto(`/knowledge?base=${BASE}`);
+    await expect(p.getByTestId('knowledge-graph-card')).toBeVisible();
+    await p.getByTestId('knowledge-more').click();
+    await p.getByTestId('knowledge-menu').getByLabel('编辑维度', { exact: true }).click();
+    const editor = p.getByTestId('kb-dims');
+    await expect(editor).toBeVisible();
+    return editor;
+  };
+  const newName = (editor: Locator): Locator => editor.locator('[data-testid^="kb-dim-dim_"][data-testid$="-name"]');
+  // this page's editor opens first and stays open
+  const stale = await openEditor(page);
+
+  // another page adds 渠道 meanwhile
+  const other = await context.newPage();
+  const fresh = await openEditor(other);
+  await other.getByTestId('kb-dims-add').click();
+  await newName(fresh).fill('渠道');
+  await fresh.locator('[data-testid^="kb-dim-dim_"][data-testid$="-item-input"]').fill('线上渠道');
+  await other.getByTestId('kb-dims-save').click();
+  await expect(fresh).toHaveCount(0);
+  await expect.poll(async () => (await storedBase()).base.dimensions.map((d) => d.label)).toContain('渠道');
+  await other.close();
+
+  // the stale editor never showed 渠道: it removes 竞品 and adds 会员 (under the key 渠道 took)
+  await page.getByTestId('kb-dim-rival-4-remove').click();
+  await page.getByTestId('kb-dims-add').click();
+  await newName(stale).fill('会员');
+  await page.getByTestId('kb-dims-save').click();
+  const dialog = page.getByTestId('confirm-dialog');
+  await expect(dialog).toContainText('删除「竞品」会一起删掉下面的 1 张认知卡，不可恢复。');
+  await page.getByTestId('confirm-ok').click();
+  await expect(stale).toHaveCount(0);
+
+  const patches = await requests(`/api/knowledge-bases/${BASE}`, 'PATCH');
+  const sent = (patches[patches.length - 1].body as { dimensions: { key: string; label: string; checklist: string[] }[] }).dimensions;
+  expect(sent.map((d) => d.label)).toEqual(['品牌定位', '产品', '门店服务', '目标客群', '渠道', '会员']);
+  expect(new Set(sent.map((d) => d.key)).size).toBe(sent.length);
+  expect(sent[4].checklist).toEqual(['线上渠道']);
+  const stored = await storedBase();
+  expect(stored.base.dimensions.map((d) => d.label)).toEqual(['品牌定位', '产品', '门店服务', '目标客群', '渠道', '会员', 'GEO 表现']);
   expect(stored.cards.some((c) => c.dimension === 'rival')).toBe(false);
 });

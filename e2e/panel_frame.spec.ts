@@ -1,7 +1,8 @@
 // The task's data panel is a page of its own: "面板" on a task pushes it, its back leaves it,
 // and while it is on top it refreshes the task, the board and the task panel every 8 s and
 // the task's employees every 15 s. A sheet opened over it stops the refreshes; closing the
-// sheet lets the next period refresh again. The page's clock is driven by the test.
+// sheet lets the next period refresh again. An employee opened from inside the panel opens
+// above it, and back lands on the panel as it was left. The page's clock is driven by the test.
 import { expect, test, type Page } from '@playwright/test';
 import { clearRequests, requests, reset, signIn } from './support';
 import { DEMO_TASK, demoProjectId } from './panel_support';
@@ -73,4 +74,50 @@ test('the panel refreshes on its periods and not while a sheet covers it', async
   await expect(page.getByTestId('task-panel-add-sheet')).toHaveCount(0);
   await page.clock.runFor(7_000);
   await expect.poll(() => gets(panelPath)).toBe(1);
+});
+
+test('an employee opened from inside the panel opens above it; back lands on the panel as it was', async ({ page }) => {
+  await page.clock.install();
+  await openPanel(page);
+  const id = await demoProjectId();
+  const panelPath = `/api/projects/${id}/panel`;
+  // the notes table on its second page
+  const table = page.getByTestId('dataset-pieces-note_stats').getByTestId('dataset-table');
+  await expect(table).toHaveCount(1, { timeout: 15_000 });
+  await table.scrollIntoViewIfNeeded();
+  await table.getByTestId('pager-next').click();
+  await expect(table.getByTestId('pager-page')).toHaveText('2 / 3');
+  // further down, an account of the task opens its sheet, and the sheet its employee
+  const card = page.getByTestId('task-panel-accounts').getByTestId('account-card').first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(page.getByTestId('account-open-employee')).toBeVisible();
+  const list = page.getByTestId('project-panel-list');
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  const shownAt = (await card.boundingBox())?.y;
+  expect(scrolled).toBeGreaterThan(0);
+  await page.getByTestId('account-open-employee').click();
+  await expect(page).toHaveURL(/\/employee\/[^/]+$/);
+  await expect(page.getByTestId('employee-detail-page')).toBeVisible();
+  await expect(page.getByTestId('project-panel')).toBeHidden();
+  await page.screenshot({ path: 'test-results/panel_frame/employee-above-panel.png' });
+
+  // under the employee's page the panel does not refresh
+  await clearRequests();
+  await page.clock.runFor(30_000);
+  expect(await gets(panelPath)).toBe(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/project/${id}$`));
+  await expect(page.getByTestId('project-panel')).toBeVisible();
+  await expect(table.getByTestId('pager-page')).toHaveText('2 / 3');
+  // where it was left: the same scroll, the tapped account at the same place
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  expect((await card.boundingBox())?.y).toBe(shownAt);
+  // on top again: the next period refreshes, and back leaves the panel for the task
+  await page.clock.runFor(8_000);
+  await expect.poll(() => gets(panelPath)).toBe(1);
+  await page.goBack();
+  await expect(page.getByTestId('project-panel')).toHaveCount(0);
+  await expect(page.getByTestId('project-page')).toBeVisible();
 });

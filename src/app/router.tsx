@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type LinkingOptions, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { AuthState } from '../core/auth';
 import { goBack, navigationRef, registerPathOpener } from '../core/navigation';
 import { useListenable } from '../core/notifier';
@@ -10,6 +11,7 @@ import { LoginPage } from '../features/auth';
 import { NewTaskPage, StartPage, TasksTab, loadProjectPage, prefetchSession } from '../features/tasks';
 import { overlays } from '../ui/overlays';
 import { PageErrorBoundary } from '../ui/error_boundary';
+import { PageLayerHost } from '../ui/page_layer';
 import { loadTabView } from '../ui/tab_view';
 import { useTa } from '../ui/theme_provider';
 import { PageSuspense, lazyPage } from './lazy_page';
@@ -128,18 +130,25 @@ const noHeader = { headerShown: false } as const;
 /** What a navigator hands its `screenLayout`. */
 interface LayoutProps {
   children: React.ReactElement;
-  route: { name: string };
+  route: { name: string; key: string };
   navigation: { canGoBack(): boolean; goBack(): void };
 }
 
 /**
- * Every page of the root navigator in its own error boundary. A failed page can be left by
- * its back arrow (to the page under it, else the task list); the sign-in page and the shell
- * have nothing to go back to (the shell's tab roots have boundaries of their own).
+ * Every page of the root navigator in its own error boundary, with the host of the page
+ * layers opened on it above, so that a page pushed from a layer stacks above both. A failed
+ * page can be left by its back arrow (to the page under it, else the task list); the sign-in
+ * page and the shell have nothing to go back to (the shell's tab roots have boundaries of
+ * their own).
  */
 function rootPageLayout(props: LayoutProps): React.ReactElement {
   const leavable = props.route.name !== LOGIN && props.route.name !== HOME;
-  return <PageErrorBoundary onBack={leavable ? goBack : undefined}>{props.children}</PageErrorBoundary>;
+  return (
+    <View style={styles.page}>
+      <PageErrorBoundary onBack={leavable ? goBack : undefined}>{props.children}</PageErrorBoundary>
+      <PageLayerHost owner={props.route.key} />
+    </View>
+  );
 }
 
 /**
@@ -195,9 +204,33 @@ function enforceRedirect(auth: AuthState, config: LinkingConfig): boolean {
   return true;
 }
 
-/** Tells the overlay stack which page is in front: the overlays of a page that left it are dismissed. */
+interface KeyedState {
+  readonly index?: number;
+  readonly routes: readonly { readonly key: string; readonly state?: KeyedState }[];
+}
+
+/** The keys of every page in the navigation state, in front or under others. */
+function pageKeys(state: KeyedState, into = new Set<string>()): Set<string> {
+  for (const r of state.routes) {
+    into.add(r.key);
+    if (r.state) pageKeys(r.state, into);
+  }
+  return into;
+}
+
+/**
+ * Tells the overlay stack which page is in front and where it stands: the overlays of a
+ * page that left it are dismissed, and the page layers of a page under a pushed one stay.
+ */
 function followPage(): void {
-  overlays.setPage(navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.key ?? null) : null);
+  if (!navigationRef.isReady()) {
+    overlays.setPage(null);
+    return;
+  }
+  const state = navigationRef.getRootState() as KeyedState | undefined;
+  const keys = state ? pageKeys(state) : new Set<string>();
+  const root = state ? (state.routes[state.index ?? state.routes.length - 1]?.key ?? null) : null;
+  overlays.setPage(navigationRef.getCurrentRoute()?.key ?? null, { root, present: (key) => keys.has(key) });
 }
 
 /** The router, built once for the life of the root view. */
@@ -266,3 +299,7 @@ export function AppRouter(props: { router: Router }): React.JSX.Element {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

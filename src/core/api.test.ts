@@ -515,6 +515,68 @@ describe('offline flag', () => {
   });
 });
 
+describe('the wait of a write for its answer', () => {
+  /** Every call of `method path` waits until the test ends. */
+  function hold(t: FakeTransport, method: string, path: string): void {
+    t.route(method, path, () => new Promise<FakeReply>(() => undefined));
+  }
+
+  it.each(['POST', 'PUT', 'PATCH', 'DELETE'])('a %s unanswered for 30 s fails as unanswered and gives its exchange up', async (method) => {
+    const { t, api } = setup();
+    hold(t, method, '/api/generations');
+    let outcome: unknown = 'waiting';
+    api.request(method, '/api/generations', { body: { kind: 'image' } }).then(
+      (v) => (outcome = v),
+      (e: unknown) => (outcome = e),
+    );
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe('waiting');
+    expect(t.calls[0].signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(ApiError);
+    expect(outcome).toMatchObject({ statusCode: 0, message: '未收到服务的回复', code: 'timeout' });
+    expect(t.calls[0].signal?.aborted).toBe(true);
+  });
+
+  it('the limit is a setting of the client', async () => {
+    const { t } = setup();
+    const api = new Api({ baseUrl: BASE, brandCode: 'lumaris', transport: t, store: new MemoryStore(), writeAnswerLimitMs: 500 });
+    hold(t, 'POST', '/api/x');
+    const failed = caught(api.post('/api/x'));
+    await jest.advanceTimersByTimeAsync(500);
+    expect(await failed).toMatchObject({ statusCode: 0, code: 'timeout' });
+  });
+
+  it('an answer within the limit is the outcome, and nothing fires later', async () => {
+    const { t, api } = setup();
+    const late = deferred<FakeReply>();
+    t.route('POST', '/api/x', () => late.promise);
+    const answer = api.post('/api/x', { a: 1 });
+    await jest.advanceTimersByTimeAsync(29_000);
+    late.resolve({ body: { id: 'job-1' } });
+    await expect(answer).resolves.toEqual({ id: 'job-1' });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.calls[0].signal?.aborted).toBe(false);
+  });
+
+  it('reads, uploads and event streams wait as long as their answer takes', async () => {
+    const { t, api } = setup();
+    hold(t, 'GET', '/api/slow');
+    hold(t, 'PUT', '/api/up');
+    hold(t, 'POST', '/api/agent/sessions/s1/messages');
+    let settled = 0;
+    const count = (): void => {
+      settled++;
+    };
+    api.get('/api/slow').then(count, count);
+    api.upload('/api/up', { kind: 'bytes', bytes: new TextEncoder().encode('x') }, 'text/plain').then(count, count);
+    api.stream('/api/agent/sessions/s1/messages', { body: { content: '你好' } }).listen({ onEvent: () => undefined, onError: count, onDone: count });
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(settled).toBe(0);
+    expect(t.calls.map((c) => c.signal?.aborted ?? false)).toEqual([false, false, false]);
+  });
+});
+
 describe('upload', () => {
   const text = (t: string): Uint8Array => new TextEncoder().encode(t);
   const file = (uri: string, size: number) => ({ kind: 'file' as const, uri, size });

@@ -32,6 +32,10 @@ export const NETWORK_MESSAGE = '网络连接失败，请检查网络';
 export const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后再试';
 export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
 export const DISABLED_MESSAGE = '账号已停用';
+/** A write whose answer did not come within the client's limit: it may have been carried out. */
+export const UNANSWERED_MESSAGE = '未收到服务的回复';
+/** The code of a write that got no answer within the client's limit. */
+export const TIMEOUT_CODE = 'timeout';
 
 /** The failure of every `Api` call. */
 export class ApiError extends Error {
@@ -144,7 +148,16 @@ export interface ApiOptions {
   transport: HttpTransport;
   /** Where a renewed session is saved and a dropped one cleared. */
   store: SessionStore;
+  /**
+   * How long a write (every request but GET) waits for its answer before it is given up
+   * and fails unanswered (status 0, code "timeout"); `WRITE_ANSWER_LIMIT_MS` by default.
+   * Reads, uploads and event streams wait as long as their answer takes.
+   */
+  writeAnswerLimitMs?: number;
 }
+
+/** The default wait of a write for its answer. */
+export const WRITE_ANSWER_LIMIT_MS = 30_000;
 
 const CREDENTIAL_PATHS = new Set(['/api/auth/login', '/api/auth/login-subaccount', '/api/auth/send-code', '/api/auth/refresh']);
 const OFFLINE_AFTER_FAILURES = 5;
@@ -212,6 +225,36 @@ export function errorFromBody(status: number, text: string, fallback: string): A
 
 function networkError(): ApiError {
   return new ApiError(0, NETWORK_MESSAGE, 'network', {});
+}
+
+function unansweredError(): ApiError {
+  return new ApiError(0, UNANSWERED_MESSAGE, TIMEOUT_CODE, {});
+}
+
+/** Marks the end of a write's wait; never leaves `sendStep`. */
+const LIMIT_REACHED = Symbol('limit reached');
+
+/**
+ * The outcome of `work`, or `LIMIT_REACHED` thrown after `ms` (when `onLimit` runs first):
+ * a late outcome of `work` is then dropped.
+ */
+function withinLimit<T>(work: Promise<T>, ms: number, onLimit: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onLimit();
+      reject(LIMIT_REACHED);
+    }, ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
 }
 
 /** The code of an upload stopped through its signal. */
@@ -309,6 +352,7 @@ export class Api {
   private readonly brandCode: string;
   private readonly transport: HttpTransport;
   private readonly store: SessionStore;
+  private readonly writeLimitMs: number;
 
   private session: AuthInfo | null = null;
   /** Increases whenever the session is replaced or ended (not when it is renewed). */
@@ -322,6 +366,7 @@ export class Api {
     this.brandCode = options.brandCode;
     this.transport = options.transport;
     this.store = options.store;
+    this.writeLimitMs = options.writeAnswerLimitMs ?? WRITE_ANSWER_LIMIT_MS;
   }
 
   /** The session whose access token is sent. */
@@ -430,7 +475,9 @@ export class Api {
       headers['Content-Type'] = 'application/json';
       body = this.encode(value, '请求失败');
     }
-    const res = await this.sendStep({ method, url: this.uri(path, options.query), headers, body });
+    // a write that gets no answer in time is given up: the caller learns it is unanswered
+    const limit = method.toUpperCase() === 'GET' ? null : this.writeLimitMs;
+    const res = await this.sendStep({ method, url: this.uri(path, options.query), headers, body }, limit);
     if (res.status === 401 && !isCredentialEndpoint(path)) {
       return this.handleUnauthorized(utf8Decode(res.body), ticket, options.retried ?? false, () =>
         this.request(method, path, { ...options, retried: true }),
@@ -521,15 +568,25 @@ export class Api {
     throw new ApiError(0, fallback, null, {});
   }
 
-  private async sendStep(request: HttpRequest): Promise<HttpResponse> {
+  /** Sends a request; with `limitMs`, the wait for its answer ends after that long. */
+  private async sendStep(request: HttpRequest, limitMs: number | null = null): Promise<HttpResponse> {
     request.headers['X-Tavro-Brand'] = this.brandCode;
     let res: HttpResponse;
     try {
-      res = await this.transport.send(request);
+      if (limitMs === null) {
+        res = await this.transport.send(request);
+      } else {
+        const ctrl = new AbortController();
+        const sent = this.transport.send({ ...request, signal: ctrl.signal });
+        // the exchange is aborted at the limit; its late failure is nobody's concern
+        sent.catch(() => undefined);
+        res = await withinLimit(sent, limitMs, () => ctrl.abort());
+      }
     } catch (err) {
       if (err instanceof ApiError) throw err;
+      // no answer came: for the offline flag a write given up counts as a failure too
       this.transportFailed();
-      throw networkError();
+      throw err === LIMIT_REACHED ? unansweredError() : networkError();
     }
     this.transportOk();
     return res;

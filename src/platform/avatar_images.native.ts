@@ -58,7 +58,7 @@ export const imageFiles: ImageFiles = {
         }
       }
     } catch {
-      // a picture that cannot be scaled is sent as it was picked (it is within the limits)
+      // a picture that cannot be scaled is sent as it was picked (the caller holds it to the limit)
     }
     return new File(image.uri).bytes();
   },

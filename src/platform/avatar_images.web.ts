@@ -54,7 +54,7 @@ export const imageFiles: ImageFiles = {
         return await bytesOf(blob);
       }
     } catch {
-      // a picture the browser cannot scale is sent as it was picked (it is within the limits)
+      // a picture the browser cannot scale is sent as it was picked (the caller holds it to the limit)
     }
     return bytesOf(await blobOf(image.uri));
   },

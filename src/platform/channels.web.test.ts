@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { platformChannel } from './channels.web';
 import { PlatformChannelError } from './channels_types';
-import { tempFiles } from './temp_files.web';
+import { fileBlob, tempFiles } from './temp_files.web';
 
 jest.mock('./temp_files', () => jest.requireActual('./temp_files.web'));
 
@@ -95,6 +95,17 @@ describe('temporary files in the browser', () => {
     expect(await tempFiles.size(`${tempFiles.root}/other`)).toBe(1);
   });
 
+  it('builds the file’s Blob while it is written, not from pieces gathered until the end', async () => {
+    const path = `${tempFiles.root}/downloads/clip.mp4`;
+    const w = await tempFiles.create(path);
+    const piece = new Uint8Array(64 * 1024).fill(7);
+    for (let i = 0; i < 48; i++) await w.write(piece);
+    // 3 MB written, the file not yet closed: all but the last megabyte is in the file already
+    expect(fileBlob(path)!.size).toBeGreaterThanOrEqual(2 * 1024 * 1024);
+    await w.close();
+    expect(await tempFiles.size(path)).toBe(3 * 1024 * 1024);
+  });
+
   it('does not let a later write change a written piece', async () => {
     const chunk = bytes('abc');
     const w = await tempFiles.create(`${tempFiles.root}/c`);
@@ -115,6 +126,24 @@ describe('the browser as channel host', () => {
     expect(links[0]).toMatchObject({ download: '用量明细.csv', clicked: true });
     expect(blobs.get(links[0].href)!.type).toBe('text/csv');
     expect(await downloaded(links[0])).toBe('日期,用量\n');
+  });
+
+  it('"save" hands the temporary file’s own Blob to the download link, without reading its bytes', async () => {
+    const path = `${tempFiles.root}/downloads/clip.mp4`;
+    const w = await tempFiles.create(path);
+    await w.write(bytes('frames'));
+    await w.close();
+    const read = jest.spyOn(Blob.prototype, 'arrayBuffer');
+    try {
+      await platformChannel.invoke('tavro/downloads', 'save', { path, name: '探店.mp4', mime: 'video/mp4' });
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
+    const handed = blobs.get(links[0].href)!;
+    expect(handed.type).toBe('video/mp4');
+    expect(handed.size).toBe(fileBlob(path)!.size);
+    expect(await downloaded(links[0])).toBe('frames');
   });
 
   it('"save" of a missing file is a platform failure', async () => {

@@ -1,6 +1,6 @@
 import { optionalTextArg, textArg } from './channel_args';
 import { PlatformChannelError, type PlatformChannel } from './channels_types';
-import { tempFiles } from './temp_files';
+import { fileBlob, tempFiles } from './temp_files.web';
 import { baseName } from './temp_files_types';
 
 /**
@@ -9,16 +9,17 @@ import { baseName } from './temp_files_types';
  */
 const PACKAGE_MIME = 'application/vnd.android.package-archive';
 
-async function readTemp(path: string): Promise<Uint8Array<ArrayBuffer>> {
-  try {
-    return new Uint8Array(await tempFiles.readFile(path));
-  } catch {
-    throw new PlatformChannelError('文件不存在', 'not_found');
-  }
+/** The temporary file's own Blob: the browser gets the bytes without a copy in the page. */
+function tempBlob(path: string): Blob {
+  const blob = fileBlob(path);
+  if (blob === null) throw new PlatformChannelError('文件不存在', 'not_found');
+  return blob;
 }
 
-function handToBrowser(bytes: Uint8Array<ArrayBuffer>, name: string, mime: string | null): void {
-  const blob = new Blob([bytes], { type: mime ?? 'application/octet-stream' });
+function handToBrowser(file: Blob, name: string, mime: string | null): void {
+  const type = mime ?? 'application/octet-stream';
+  // a slice under another type shares the bytes
+  const blob = file.type === type ? file : file.slice(0, file.size, type);
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -36,17 +37,17 @@ async function save(args: Readonly<Record<string, unknown>>): Promise<string> {
   const path = textArg(args, 'path');
   const name = textArg(args, 'name');
   const mime = optionalTextArg(args, 'mime');
-  handToBrowser(await readTemp(path), name, mime);
+  handToBrowser(tempBlob(path), name, mime);
   return name;
 }
 
 async function install(args: Readonly<Record<string, unknown>>): Promise<null> {
   const path = textArg(args, 'path');
   const sha256 = textArg(args, 'sha256').toLowerCase();
-  const bytes = await readTemp(path);
+  const file = tempBlob(path);
   // The host checks the package against the digest it was given before passing it on.
   if ((await tempFiles.sha256(path)) !== sha256) throw new PlatformChannelError('安装包校验失败', 'digest_mismatch');
-  handToBrowser(bytes, baseName(path), PACKAGE_MIME);
+  handToBrowser(file, baseName(path), PACKAGE_MIME);
   return null;
 }
 

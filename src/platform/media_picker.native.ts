@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { mimeFromName } from '../core/mime';
-import type { FilePickerType, MediaPicker, PickedFile, TypedFilePick } from './media_picker_types';
+import type { FilePickerType, GalleryImagePick, MediaPicker, PickedFile, TypedFilePick } from './media_picker_types';
 
 function fromImageAssets(result: ImagePicker.ImagePickerResult): PickedFile[] {
   if (result.canceled) return [];
@@ -43,6 +43,19 @@ export const mediaPicker: MediaPicker = {
     return new File(file.uri).size ?? 0;
   },
 };
+
+const GALLERY_IMAGES: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsMultipleSelection: true,
+  selectionLimit: 0,
+  // 1 hands over the picked file's own bytes: no resizing or recompression
+  quality: 1,
+  allowsEditing: false,
+  exif: false,
+};
+
+/** The knowledge sources' gallery pick: images only, any number, at full quality. */
+export const pickGalleryImages: GalleryImagePick = async () => fromImageAssets(await ImagePicker.launchImageLibraryAsync(GALLERY_IMAGES));
 
 /** The document picker's MIME filter for a pick type; extensions without a known type widen it to any file. */
 function mimeFilterOf(type: FilePickerType, extensions: readonly string[]): string | string[] {

@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { keepPickedFile, pickedBlob } from './file_upload.web';
-import type { FilePickerType, MediaPicker, PickedFile, TypedFilePick } from './media_picker_types';
+import type { FilePickerType, GalleryImagePick, MediaPicker, PickedFile, TypedFilePick } from './media_picker_types';
 
 function fromImageAssets(result: ImagePicker.ImagePickerResult): PickedFile[] {
   if (result.canceled) return [];
@@ -40,6 +40,19 @@ export const mediaPicker: MediaPicker = {
     return (await pickedBlob(file.uri)).size;
   },
 };
+
+const GALLERY_IMAGES: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsMultipleSelection: true,
+  selectionLimit: 0,
+  // 1 hands over the picked file's own bytes: no resizing or recompression
+  quality: 1,
+  allowsEditing: false,
+  exif: false,
+};
+
+/** The knowledge sources' gallery pick: images only, any number, at full quality. */
+export const pickGalleryImages: GalleryImagePick = async () => fromImageAssets(await ImagePicker.launchImageLibraryAsync(GALLERY_IMAGES));
 
 /** The file input's accept list for a pick type. */
 function acceptOf(type: FilePickerType, extensions: readonly string[]): string | string[] {

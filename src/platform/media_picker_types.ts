@@ -23,6 +23,12 @@ export interface MediaPicker {
   sizeOf(file: PickedFile): Promise<number>;
 }
 
+/**
+ * Several images from the gallery as they are stored: no count limit, no resizing or
+ * recompression (the picked file's own bytes). Answers an empty list when the operator cancelled.
+ */
+export type GalleryImagePick = () => Promise<PickedFile[]>;
+
 /** What a typed file pick offers: any file, pictures, videos, both, or files of given extensions. */
 export type FilePickerType = 'any' | 'image' | 'video' | 'media' | 'custom';
 

@@ -2,11 +2,16 @@ import { toHex, type TempFiles, type TempFileWriter } from './temp_files_types';
 
 /**
  * The browser has no app directory: files live as blobs in memory for the life of the
- * page, keyed by their path under a virtual root.
+ * page, keyed by their path under a virtual root. A file written piece by piece is one Blob
+ * that grows while it is written (the browser keeps the bytes; the page holds at most the
+ * last megabyte of pieces), and that Blob is what a download hands to the browser
+ * (`fileBlob`).
  */
 const ROOT = '/tmp/tavro';
 
 const files = new Map<string, Blob>();
+/** How much a file being written gathers before it goes into the file's Blob. */
+const FOLD_BYTES = 1024 * 1024;
 const dirs = new Set<string>([ROOT]);
 
 function notFound(path: string): Error {
@@ -39,6 +44,11 @@ function blobAt(path: string): Blob {
   return blob;
 }
 
+/** The Blob of the file at `path` itself (no copy of its bytes), or null when there is none. */
+export function fileBlob(path: string): Blob | null {
+  return files.get(path) ?? null;
+}
+
 export const tempFiles: TempFiles = {
   root: ROOT,
 
@@ -56,22 +66,35 @@ export const tempFiles: TempFiles = {
   },
 
   async create(path) {
-    files.delete(path);
     addDirs(parentOf(path));
-    const parts: Uint8Array<ArrayBuffer>[] = [];
+    // the file exists from now on and grows as it is written, as on a disk
+    files.set(path, new Blob([]));
+    let pending: Uint8Array<ArrayBuffer>[] = [];
+    let pendingBytes = 0;
     let open = true;
+    /** Moves the pieces written since into the file's Blob, which copies them; the page keeps none. */
+    const fold = (): void => {
+      if (pending.length === 0 || files.get(path) === undefined) return;
+      files.set(path, new Blob([blobAt(path), ...pending]));
+      pending = [];
+      pendingBytes = 0;
+    };
     const writer: TempFileWriter = {
       async write(chunk) {
         if (!open) throw new Error('文件已关闭');
-        parts.push(copy(chunk));
+        // a piece of its own: the caller may reuse its buffer
+        pending.push(copy(chunk));
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= FOLD_BYTES) fold();
       },
       async close() {
         if (!open) return;
         open = false;
-        files.set(path, new Blob(parts));
+        fold();
       },
       async discard() {
         open = false;
+        pending = [];
         files.delete(path);
       },
     };

@@ -98,6 +98,78 @@ describe('the overlay stack', () => {
   });
 });
 
+describe('an overlay that stays under pushed pages', () => {
+  /**
+   * The navigation of these cases: the task "p1" (a page of the root stack) with its panel
+   * open; the employee "e1" pushed above it; the tab shell "home" holding the task list "tasks".
+   */
+  const present = (...pages: string[]) => ({ present: (page: string) => pages.includes(page) });
+
+  function setUp() {
+    const stack = new OverlayStack();
+    const back = new FakeBack();
+    stack.attach(back);
+    const log: string[] = [];
+    stack.setPage('p1', { root: 'p1', ...present('p1') });
+    const handle = stack.open({
+      onBack: () => {
+        log.push('back panel');
+        handle.close();
+        return true;
+      },
+      onDismiss: () => {
+        log.push('dismiss panel');
+        handle.close();
+      },
+      onCovered: (covered) => log.push(covered ? 'covered' : 'uncovered'),
+    });
+    return { stack, back, log };
+  }
+
+  it('is covered, without the back action, while a page pushed above its own is in front', () => {
+    const { stack, back, log } = setUp();
+    const sheet = opener(stack, log)('sheet on the panel');
+    stack.setPage('e1', { root: 'e1', ...present('p1', 'e1') });
+    expect(log).toEqual(['dismiss sheet on the panel', 'covered']);
+    expect(back.depth).toBe(0);
+    // the pushed page's own overlays take the back action; then the navigation does
+    opener(stack, log)('employee sheet');
+    expect(back.depth).toBe(1);
+    back.press();
+    back.press();
+    expect(log).toEqual(['dismiss sheet on the panel', 'covered', 'back employee sheet']);
+    sheet.close();
+  });
+
+  it('takes the back action again once its page is back in front', () => {
+    const { stack, back, log } = setUp();
+    stack.setPage('e1', { root: 'e1', ...present('p1', 'e1') });
+    stack.setPage('p1', { root: 'p1', ...present('p1') });
+    expect(log).toEqual(['covered', 'uncovered']);
+    expect(back.depth).toBe(1);
+    back.press();
+    expect(log).toEqual(['covered', 'uncovered', 'back panel']);
+  });
+
+  it.each([
+    ['its page leaves the navigation', 'tasks', { root: 'home', ...present('home', 'tasks') }],
+    ['another page of the same root page comes in front (a tab switch)', 'assets', { root: 'p1', ...present('p1', 'assets') }],
+    ['the page in front is given without where it stands', 'e1', undefined],
+  ])('is dismissed when %s', (_case, page, place) => {
+    const { stack, back, log } = setUp();
+    stack.setPage(page, place);
+    expect(log).toEqual(['dismiss panel']);
+    expect(back.depth).toBe(0);
+  });
+
+  it('is dismissed when its page goes while covered', () => {
+    const { stack, log } = setUp();
+    stack.setPage('e1', { root: 'e1', ...present('p1', 'e1') });
+    stack.setPage('tasks', { root: 'home', ...present('home', 'tasks') });
+    expect(log).toEqual(['covered', 'dismiss panel']);
+  });
+});
+
 describe('a view\'s overlay', () => {
   const back = new FakeBack();
   beforeAll(() => {

@@ -3,6 +3,9 @@
  * panels, the desktop page. The system back action closes the one on top first (Android's
  * back button, the browser's back button and Escape on the web), and the overlays of a page
  * are dismissed when that page leaves the front (navigation away, the route unmounting).
+ * An overlay that stays under pushed pages (a full-screen page layer) is only covered while
+ * a page pushed above its own is in front, and takes the back action again once its page is
+ * back in front; it is dismissed when its page leaves the navigation.
  */
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
@@ -26,7 +29,22 @@ export interface OverlaySpec {
   onDismiss: () => void;
   /** `page` unless given. */
   scope?: OverlayScope;
+  /**
+   * Given, the overlay stays (covered, without the back action) while a page pushed above
+   * its own page is in front, and is told true then and false when its page is back in front.
+   */
+  onCovered?: (covered: boolean) => void;
 }
+
+/** Where the navigation stands when the page in front changes. */
+export interface PagePlace {
+  /** The page of the root stack that holds the page in front (itself, or the shell of a tab). */
+  readonly root: string | null;
+  /** Whether a page is still in the navigation (in front or under other pages). */
+  readonly present: (page: string) => boolean;
+}
+
+const NOWHERE: PagePlace = { root: null, present: () => false };
 
 /** An open overlay's place in the stack; `close` when the overlay has closed by itself. */
 export interface OverlayHandle {
@@ -38,19 +56,32 @@ interface Entry {
   readonly spec: OverlaySpec;
   /** The page in front when it opened (null when not known). */
   readonly page: string | null;
+  /** The root page that held it then. */
+  readonly root: string | null;
   /** It answered a back action by closing and is on its way out. */
   closing: boolean;
+  /** A page pushed above its own is in front. */
+  covered: boolean;
 }
+
+/** Whether the entry takes the back action: open, and not under a pushed page. */
+const active = (e: Entry): boolean => !e.closing && !e.covered;
 
 export class OverlayStack extends ChangeNotifier {
   private entries: Entry[] = [];
   private channel: BackChannel | null = null;
   private page: string | null = null;
+  private root: string | null = null;
   private serial = 0;
 
-  /** Open overlays that take the back action (those already closing do not). */
+  /** Open overlays that take the back action (those closing or covered by a pushed page do not). */
   get depth(): number {
-    return this.entries.filter((e) => !e.closing).length;
+    return this.entries.filter(active).length;
+  }
+
+  /** The root page that holds the page in front (null when not known). */
+  get frontRoot(): string | null {
+    return this.root;
   }
 
   /** Connects the platform's back action; returns the remover. */
@@ -70,7 +101,7 @@ export class OverlayStack extends ChangeNotifier {
   }
 
   open(spec: OverlaySpec): OverlayHandle {
-    const entry: Entry = { id: ++this.serial, spec, page: this.page, closing: false };
+    const entry: Entry = { id: ++this.serial, spec, page: this.page, root: this.root, closing: false, covered: false };
     this.entries = [...this.entries, entry];
     this.changed();
     return { close: () => this.remove(entry.id) };
@@ -83,7 +114,7 @@ export class OverlayStack extends ChangeNotifier {
   back(steps = 1): boolean {
     let took = false;
     for (let i = 0; i < steps; i++) {
-      const top = [...this.entries].reverse().find((e) => !e.closing);
+      const top = [...this.entries].reverse().find(active);
       if (!top) break;
       took = true;
       if (!top.spec.onBack()) break;
@@ -93,11 +124,31 @@ export class OverlayStack extends ChangeNotifier {
     return took;
   }
 
-  /** The page in front changed (the router reports every change): the overlays of other pages go. */
-  setPage(page: string | null): void {
+  /**
+   * The page in front changed (the router reports every change, with where it stands): the
+   * overlays of other pages go, except those that stay under a page pushed above theirs.
+   */
+  setPage(page: string | null, place: PagePlace = NOWHERE): void {
     if (page === this.page) return;
     this.page = page;
-    this.dismissWhere((e) => e.page !== null && e.page !== page);
+    this.root = place.root;
+    const told: (() => void)[] = [];
+    for (const e of this.entries) {
+      if (e.page === null || (e.spec.scope ?? 'page') !== 'page') continue;
+      const onCovered = e.spec.onCovered;
+      if (e.page === page) {
+        if (e.covered && onCovered) told.push(() => onCovered(false));
+        e.covered = false;
+        continue;
+      }
+      const under = onCovered !== undefined && e.root !== place.root && place.present(e.page);
+      if (under && !e.covered && onCovered) told.push(() => onCovered(true));
+      // an overlay neither in front nor under a pushed page is dismissed below
+      e.covered = under;
+    }
+    this.dismissWhere((e) => e.page !== null && e.page !== page && !e.covered);
+    if (told.length > 0) this.changed();
+    for (const tell of told) tell();
   }
 
   /** Dismisses every overlay that belongs to a page (when the session ends). */

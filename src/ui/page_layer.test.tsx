@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
 
 import { TaButton } from './button';
 import { overlays } from './overlays';
@@ -103,6 +104,67 @@ describe('page layers', () => {
     await render(<PageLayerHost />);
     const { result } = await openLayer();
     await screen.unmount();
+    await flush();
+    expect(result).toEqual({ settled: true, value: null });
+  });
+});
+
+describe('a page layer opened on a page of the root stack', () => {
+  const on = (...pages: string[]) => ({ present: (page: string) => pages.includes(page) });
+
+  async function showPages() {
+    const view = await render(
+      <>
+        <View testID="task-screen">
+          <PageLayerHost owner="p1" />
+        </View>
+        <View testID="app-host">
+          <PageLayerHost />
+        </View>
+      </>,
+    );
+    await act(async () => overlays.setPage('p1', { root: 'p1', ...on('p1') }));
+    const opened = await openLayer();
+    return { view, ...opened };
+  }
+
+  afterEach(async () => {
+    await act(async () => overlays.dismissAll());
+  });
+
+  it('is drawn in that page’s screen, not above the app', async () => {
+    await showPages();
+    expect(within(screen.getByTestId('task-screen')).getByText('表单')).toBeTruthy();
+    expect(within(screen.getByTestId('app-host')).queryByText('表单')).toBeNull();
+  });
+
+  it('stays, as it was, under a page pushed from it and is told when that page is left', async () => {
+    const { result, control } = await showPages();
+    const returned = jest.fn();
+    control.onReturn(returned);
+    await act(async () => overlays.setPage('e1', { root: 'e1', ...on('p1', 'e1') }));
+    expect(result.settled).toBe(false);
+    expect(screen.getByText('表单')).toBeTruthy();
+    expect(overlays.depth).toBe(0);
+    expect(returned).not.toHaveBeenCalled();
+
+    await act(async () => overlays.setPage('p1', { root: 'p1', ...on('p1') }));
+    expect(returned).toHaveBeenCalledTimes(1);
+    expect(overlays.depth).toBe(1);
+    await act(async () => {
+      overlays.back();
+    });
+    await flush();
+    expect(result).toEqual({ settled: true, value: null });
+  });
+
+  it('closes when its page’s screen goes', async () => {
+    const { view, result } = await showPages();
+    await view.rerender(
+      <View testID="app-host">
+        <PageLayerHost />
+      </View>,
+    );
     await flush();
     expect(result).toEqual({ settled: true, value: null });
   });

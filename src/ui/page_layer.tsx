@@ -1,8 +1,11 @@
 /**
- * Full-screen pages shown above the navigator without an address of their own (a form that
- * a reload could not rebuild). They slide up over the tabs and every page, below the
- * desktop page, the dialogs and the toasts, so that sheets and toasts opened from them show
- * on top. The back action reaches the page on top through the overlay stack.
+ * Full-screen pages shown without an address of their own (a form that a reload could not
+ * rebuild). A layer belongs to the page of the root stack that was in front when it opened
+ * (a page above the tabs, or the tab shell) and is drawn inside that page's screen: it
+ * slides up over the page (and the tabs), below the desktop page, the dialogs and the
+ * toasts, so that sheets and toasts opened from it show on top. A page pushed from inside a
+ * layer stacks above the page and its layers like above any page; going back shows the
+ * layer again as it was. The back action reaches the layer on top through the overlay stack.
  */
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -25,6 +28,8 @@ export interface PageLayerControl<T> {
    * Without one the layer closes with null.
    */
   setLeavable(test: () => boolean): void;
+  /** Follows the layer coming back in front after a page pushed from it was left; returns the remover. */
+  onReturn(listener: () => void): () => void;
 }
 
 interface Layer {
@@ -35,12 +40,17 @@ interface Layer {
   readonly forceClose: () => void;
   /** Its content threw while drawing: the failure page in its place can always be left. */
   readonly failed: () => void;
+  /** The root page whose screen draws the layer; null: the app's own host draws it. */
+  readonly owner: string | null;
 }
 
 // the layers go with the root view, the top one first
 const stack = new LayerStack<Layer>((layers) => {
   for (const l of [...layers].reverse()) l.forceClose();
 });
+
+/** The hosts mounted in the screens of root pages, by page. */
+const pageHosts = new Map<string, number>();
 
 /**
  * Shows the builder's content as a full-screen page above the app. Yields the value the
@@ -56,6 +66,9 @@ export function showPageLayer<T>(build: (control: PageLayerControl<T>) => ReactN
       return;
     }
     const id = stack.nextId();
+    const front = overlays.frontRoot;
+    const owner = front !== null && (pageHosts.get(front) ?? 0) > 0 ? front : null;
+    const returns = new Set<() => void>();
     let settled = false;
     let leavable: () => boolean = () => true;
     let entry: OverlayHandle | null = null;
@@ -72,6 +85,10 @@ export function showPageLayer<T>(build: (control: PageLayerControl<T>) => ReactN
       setLeavable: (test) => {
         leavable = test;
       },
+      onReturn: (listener) => {
+        returns.add(listener);
+        return () => returns.delete(listener);
+      },
     });
     stack.push({
       id,
@@ -81,6 +98,7 @@ export function showPageLayer<T>(build: (control: PageLayerControl<T>) => ReactN
       failed: () => {
         leavable = () => true;
       },
+      owner,
     });
     entry = overlays.open({
       onBack: () => {
@@ -89,6 +107,13 @@ export function showPageLayer<T>(build: (control: PageLayerControl<T>) => ReactN
         return true;
       },
       onDismiss: () => close(null),
+      // drawn in its page's screen, the layer stays under the pages pushed above that page
+      onCovered:
+        owner === null
+          ? undefined
+          : (covered) => {
+              if (!covered) for (const listener of [...returns]) listener();
+            },
     });
   });
 }
@@ -123,13 +148,30 @@ function LayerView(props: { layer: Layer; top: boolean }): React.JSX.Element {
 }
 
 /**
- * Draws the open page layers. Mount it once at the root, above the navigator and below the
- * desktop page and the dialogs.
+ * Draws open page layers. Without `owner`, the app's host: mount it once at the root, above
+ * the navigator and below the desktop page and the dialogs; it draws the layers opened
+ * where no page's host was mounted. With `owner` (a root page's key), the host of that
+ * page: mount it in the page's screen above its content; it draws the layers of the page
+ * and closes them when the page goes.
  */
-export function PageLayerHost(): React.JSX.Element | null {
-  useEffect(() => stack.attachHost(), []);
+export function PageLayerHost(props: { owner?: string }): React.JSX.Element | null {
+  const owner = props.owner ?? null;
+  useEffect(() => {
+    const detach = stack.attachHost();
+    if (owner === null) return detach;
+    pageHosts.set(owner, (pageHosts.get(owner) ?? 0) + 1);
+    return () => {
+      const left = (pageHosts.get(owner) ?? 1) - 1;
+      if (left > 0) pageHosts.set(owner, left);
+      else {
+        pageHosts.delete(owner);
+        for (const l of [...stack.layers].reverse()) if (l.owner === owner) l.forceClose();
+      }
+      detach();
+    };
+  }, [owner]);
   useListenable(stack);
-  const layers = stack.layers;
+  const layers = stack.layers.filter((l) => l.owner === owner);
   if (layers.length === 0) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>

@@ -194,8 +194,15 @@ describe('scripted turns', () => {
     expect(chat.session?.queue).toEqual([]);
     await until(() => chat.items.some((i) => i.kind === 'user' && i.text === '顺便统计一下差评数量' && !i.id.startsWith('steer-local-')), 'the steered message');
 
+    // stopping shows from the tap until the turn is over (the stream may end before the
+    // interrupt's own answer arrives: a turn whose stream ended is over)
+    let stopped = false;
+    const removeListener = chat.addListener(() => {
+      stopped ||= chat.stopping;
+    });
     await chat.interrupt();
-    expect(chat.stopping).toBe(true);
+    expect(stopped).toBe(true);
+    removeListener();
     await first;
     expect(chat.stopping).toBe(false);
     expect(chat.working).toBe(false);

@@ -77,6 +77,16 @@ describe('the seeded GEO monitor of the brand base', () => {
     expect(urls.filter((u) => !/^http:\/\/localhost\//.test(u))).toEqual(['javascript:alert(1)']);
   });
 
+  it('sends the source addresses of the statements in the overview absolute, as in the check detail', async () => {
+    const { get, overview } = await setUp();
+    const urlsOf = (result: Body): string[] => (result.descriptions as { sources: { url: string }[] }[]).flatMap((d) => d.sources.map((x) => x.url));
+    const inOverview = urlsOf((await overview()).latest?.result as Body);
+    expect(inOverview.length).toBeGreaterThan(1);
+    expect(inOverview.filter((u) => !/^http:\/\/localhost\//.test(u))).toEqual(['javascript:alert(1)']);
+    const detail = await get<{ check: Check }>('/api/geo-checks/gc-brand-03');
+    expect(inOverview).toEqual(urlsOf(detail.check.result as Body));
+  });
+
   it('keeps a failed and a stopped check between the finished ones, outside the history', async () => {
     const { get, overview } = await setUp();
     const o = await overview();

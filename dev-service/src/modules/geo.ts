@@ -223,6 +223,17 @@ function resultJson(c: Context, result: Record<string, unknown> | null): unknown
   return { ...result, descriptions };
 }
 
+/** The overview as the API answers it: the results of its latest and running checks with absolute source addresses, as the check detail has them. */
+function overviewAnswer(c: Context, overview: JsonObject): JsonObject {
+  const check = (v: unknown): unknown => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return v;
+    const o = v as JsonObject;
+    const result = o.result;
+    return typeof result === 'object' && result !== null && !Array.isArray(result) ? { ...o, result: resultJson(c, result as Record<string, unknown>) } : o;
+  };
+  return { ...overview, latest: check(overview.latest), running: check(overview.running) };
+}
+
 // ---- reading bodies -----------------------------------------------------------------------
 
 function names(v: unknown, key: string, max: number): string[] {
@@ -393,7 +404,7 @@ export const geo: ServiceModule = {
       return jsonError(f.status as ContentfulStatusCode, f.error, f.code);
     });
 
-    app.get('/api/knowledge-bases/:id/geo', (c) => c.json(overviewJson(geoArea(world), baseOf(c), world.now())));
+    app.get('/api/knowledge-bases/:id/geo', (c) => c.json(overviewAnswer(c, overviewJson(geoArea(world), baseOf(c), world.now()))));
 
     app.get('/api/knowledge-bases/:id/geo-questions', (c) => {
       const base = baseOf(c);

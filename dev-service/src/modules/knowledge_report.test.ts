@@ -116,8 +116,10 @@ describe('the report of the brand base', () => {
     const res = await s.app.request('/__control/knowledge/report?id=kb-brand');
     const body = (await res.json()) as { report: Report; geo: Body };
     expect(body.report).toEqual(r);
-    // the GEO overview answers the summary and what the GEO monitor adds to it
-    expect(await get('/api/knowledge-bases/kb-brand/geo')).toMatchObject(body.geo);
+    // the GEO overview answers the summary and what the GEO monitor adds to it, with the
+    // statements' source addresses made absolute for the client
+    const absolute = JSON.parse(JSON.stringify(body.geo).replace(/"url":"\//g, '"url":"http://localhost/')) as Body;
+    expect(await get('/api/knowledge-bases/kb-brand/geo')).toMatchObject(absolute);
   });
 });
 

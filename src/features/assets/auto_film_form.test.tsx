@@ -179,17 +179,13 @@ describe('submitting a film', () => {
     expect(d.material[1].file).not.toBeNull();
   });
 
-  it('a request without an answer keeps the uploads as library material, so another try sends the same assets', async () => {
-    answers.set('POST /api/films', new ApiError(0, '网络连接失败，请检查网络', 'network'));
+  it('a request without an answer keeps the uploads and counts as sent, so the form gives way to the job list', async () => {
+    answers.set('POST /api/films', new ApiError(0, '未收到服务的回复', 'timeout'));
     const d = draftWithMusic();
-    expect(await submitAutoFilm(store, d, [], null, '探店', null)).toBe(false);
-    expect(deletes()).toEqual([]);
-    expect(d.material.map((m) => m.asset?.id)).toEqual(['lib-1', 'up-1']);
-    expect([d.music.mode, d.music.asset?.id]).toEqual(['asset', 'up-2']);
-
-    answers.set('POST /api/films', { job: { id: 'film-2' } });
     expect(await submitAutoFilm(store, d, [], null, '探店', null)).toBe(true);
-    expect(films()[1].body).toMatchObject({ refs: ['lib-1', 'up-1'], bgm_asset_id: 'up-2' });
+    expect(deletes()).toEqual([]);
+    expect(fail).not.toHaveBeenCalled();
+    expect(films()).toHaveLength(1);
   });
 });
 

@@ -241,9 +241,9 @@ export type FilmStore = RefUploadStore & Pick<AssetsStore, 'api' | 'rememberJob'
 
 /**
  * Uploads the local material (and a local music file, last) and asks for the films. True
- * when the service accepted them. A refused request takes the uploads back; a request
- * without an answer keeps them in the draft as library material, so that another try does
- * not upload them twice.
+ * when the service accepted them, or may have: a request without an answer keeps the
+ * uploads (the films may be made of them) and counts as sent, so that the form gives way to
+ * the job list instead of inviting a second try. A refused request takes the uploads back.
  */
 export async function submitAutoFilm(
   store: FilmStore,
@@ -264,8 +264,9 @@ export async function submitAutoFilm(
   try {
     answer = await store.api.post('/api/films', body);
   } catch (err) {
-    if (settleSubmitFailure(store, uploaded.created, err, '生成失败') === 'unanswered') keepUploaded(draft, pieces, uploaded.ids, uploaded.created, localMusic);
-    return false;
+    if (settleSubmitFailure(store, uploaded.created, err, '生成失败') === 'refused') return false;
+    creditsSpent();
+    return true;
   }
   const jobs = filmJobs(answer);
   for (let i = jobs.length - 1; i >= 0; i--) store.rememberJob(jobs[i]);
@@ -273,26 +274,6 @@ export async function submitAutoFilm(
   if (isJsonMap(answer) && answer.desktop === false) toast.warning('成片已开始生成', '打开桌面客户端完成合成');
   else toast.success('成片已开始生成');
   return true;
-}
-
-/** The draft's local pieces (and local music) become the library assets they were uploaded as. */
-function keepUploaded(draft: AutoFilmDraft, pieces: readonly CreationRef[], ids: readonly string[], created: readonly JsonMap[], localMusic: CreationRef | null): void {
-  const byId = new Map<string, JsonMap>();
-  for (const m of created) if (typeof m.id === 'string') byId.set(m.id, m);
-  const assetOf = (i: number): Asset | null => {
-    const raw = byId.get(ids[i]);
-    return raw === undefined ? null : Asset.fromJson(raw);
-  };
-  draft.material = draft.material.map((piece) => {
-    if (piece.file === null) return piece;
-    const i = pieces.indexOf(piece);
-    const asset = i < 0 ? null : assetOf(i);
-    return asset === null ? piece : CreationRef.of(asset);
-  });
-  if (localMusic !== null) {
-    const asset = assetOf(pieces.length - 1);
-    if (asset !== null) draft.music = BgmChoice.asset(asset);
-  }
 }
 
 // ---------------------------------------------------------------------------

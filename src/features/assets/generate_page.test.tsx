@@ -321,9 +321,10 @@ describe('submitting', () => {
     expect(api.uploads.map((u) => u.name)).toEqual(['a.png', 'b.png']);
   });
 
-  it('a request without an answer keeps the two uploads, refreshes the jobs, says so, and a second tap does not upload again', async () => {
-    api.answers.set('POST /api/generations', new ApiError(0, '网络连接失败，请检查网络', 'network'));
-    await openPage('image');
+  it('a request without an answer keeps the two uploads, refreshes the jobs and closes onto them with the warning, so no second tap sends again', async () => {
+    ViewCache.write('billing:me', { credits: { available: 100 } });
+    api.answers.set('POST /api/generations', new ApiError(0, '未收到服务的回复', 'timeout'));
+    const page = await openPage('image');
     await addTwoLocalPictures();
     await typePrompt('海报');
     const jobLoads = api.sent('GET', '/api/generations').length;
@@ -331,13 +332,14 @@ describe('submitting', () => {
     await finishUploads();
     expect(api.sent('POST', '/api/assets/delete')).toEqual([]);
     expect(api.sent('GET', '/api/generations').length).toBeGreaterThan(jobLoads);
-    expect(warning).toHaveBeenCalled();
+    expect(warning).toHaveBeenCalledWith('未收到服务的回复', '任务可能已经提交，请先在任务列表查看，不要重复提交');
     expect(fail).not.toHaveBeenCalled();
-
-    api.answers.set('POST /api/generations', { id: 'job-3', status: 'queued' });
-    await press('generate-submit');
-    expect(api.uploads).toEqual([]);
-    expect(api.sent('POST', '/api/generations')[1].body).toMatchObject({ refs: ['asset-a.png', 'asset-b.png'] });
+    // the page gives way to the job list, as after an accepted generation
+    expect(page.result()).toBe(true);
+    expect(screen.queryByTestId('generate-page')).toBeNull();
+    expect(api.sent('POST', '/api/generations')).toHaveLength(1);
+    // the job may have been charged: the balances are read again
+    expect(ViewCache.has('billing:me')).toBe(false);
   });
 });
 

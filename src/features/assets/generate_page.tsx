@@ -75,7 +75,7 @@ import {
   readKnowledgeBases,
 } from './generation_models';
 import { MgThemeCards } from './mg_looks';
-import { Asset, isJsonMap, kindMeta, type JsonMap } from './models';
+import { isJsonMap, kindMeta, type JsonMap } from './models';
 
 type Settings = GenerateSettings<CreationRef>;
 
@@ -161,21 +161,6 @@ function useParsed<R, T>(raw: R | null, parse: (raw: R) => T): T | null {
   return useMemo(() => (raw === null ? null : parse(raw)), [raw]);
 }
 
-/**
- * The references with the local files replaced by the assets they were just uploaded as
- * (a request whose outcome is unknown keeps those uploads).
- */
-function withUploaded(refs: readonly CreationRef[], sent: readonly CreationRef[], ids: readonly string[], created: readonly JsonMap[]): CreationRef[] {
-  const byId = new Map<string, JsonMap>();
-  for (const m of created) if (typeof m.id === 'string') byId.set(m.id, m);
-  return refs.map((r) => {
-    if (r.file === null) return r;
-    const i = sent.indexOf(r);
-    const raw = i < 0 ? undefined : byId.get(ids[i]);
-    return raw === undefined ? r : CreationRef.of(Asset.fromJson(raw));
-  });
-}
-
 // ---------------------------------------------------------------------------
 // The page
 
@@ -250,6 +235,9 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
     // once per page: the props of a shown page do not change
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // back from a page opened above the form (the plans page of "去充值"): the balance may have changed
+  useEffect(() => layer.onReturn(() => void loaders.billing.refresh()), [layer, loaders]);
 
   // the settings follow the model options as they arrive
   useEffect(() => {
@@ -348,10 +336,15 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
       creditsSpent();
       if (layer.isShown()) layer.close(true);
     } catch (err) {
-      const outcome = settleSubmitFailure(store, uploaded.created, err, '生成失败');
+      if (settleSubmitFailure(store, uploaded.created, err, '生成失败') === 'unanswered') {
+        // the job may exist (and be charged): the page gives way to the job list, as after
+        // an accepted one, so that no second tap makes a second job
+        creditsSpent();
+        if (layer.isShown()) layer.close(true);
+        return;
+      }
       if (!state.shown) return;
       void loaders.billing.refresh();
-      if (outcome === 'unanswered') update((c) => ({ ...c, refs: withUploaded(c.refs, refs, uploaded.ids, uploaded.created) }));
       setSubmitting(false);
     }
   };

@@ -241,6 +241,18 @@ describe('saving', () => {
     expect(f.log).toEqual(['update a1 {"name":"新的"}']);
   });
 
+  it('takes a task creation answered without an id as failed: no claim, no automation, no task kept, and the retry creates again', async () => {
+    let creates = 0;
+    const f = fakeApi({ createProject: async () => (++creates === 1 ? '' : 'p2') });
+    const memo = newSaveMemo();
+    await expect(runSave(deps(f), input(), memo)).rejects.toMatchObject({ message: '新建任务失败：没有收到任务编号' });
+    expect(f.log).toEqual(['createProject 新的']);
+    expect(memo.taskId).toBeNull();
+    f.log.length = 0;
+    await expect(runSave(deps(f), input(), memo)).resolves.toBe(CREATED);
+    expect(f.log).toEqual(['createProject 新的', 'claimEmployee e1 p2', 'claimEmployee e2 p2', 'create {"name":"新的","project_id":"p2"}']);
+  });
+
   it('releases the claims of a failed attempt before removing its task, and refreshes the employee lists', async () => {
     const f = fakeApi({ create: async () => Promise.reject(refused()) });
     await expect(runSave(deps(f), input(), newSaveMemo())).rejects.toThrow('名称重复');

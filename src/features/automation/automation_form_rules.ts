@@ -295,8 +295,11 @@ export async function runSave(deps: SaveDeps, input: SaveInput, memo: SaveMemo):
           }
         }
       } else {
-        task = await api.createProject(input.name);
         createdNow = true;
+        const id = await api.createProject(input.name);
+        // an answer without the new task's id: nothing can be claimed for it, or kept
+        if (id === '') throw new ApiError(0, '新建任务失败：没有收到任务编号', 'invalid_answer');
+        task = id;
       }
       for (const id of input.picked) {
         await api.claimEmployee(id, task);

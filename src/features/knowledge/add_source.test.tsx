@@ -99,7 +99,7 @@ describe('naming picked files', () => {
   it('a gallery pick goes up under the asset name with the picker type', async () => {
     const upload = jest.fn(async (_b: string, _a: UploadSourceArgs) => KnowledgeSource.fromJson({ id: 's1' }));
     const uploads = new SourceUploads({ baseId: 'kb1', api: { upload }, sizeOf: async () => 7, onUploaded: () => undefined });
-    await pickAndUploadImages(uploads, 'f1', { pickGalleryMedia: async () => [picked('beach.png', 'blob:http://127.0.0.1/9d8e', 'image/png')] });
+    await pickAndUploadImages(uploads, 'f1', { pickGalleryImages: async () => [picked('beach.png', 'blob:http://127.0.0.1/9d8e', 'image/png')] });
     await flush();
     expect(upload.mock.calls[0][1]).toMatchObject({ name: 'beach.png', contentType: 'image/png', folderId: 'f1', body: { kind: 'file', uri: 'blob:http://127.0.0.1/9d8e', size: 7 } });
   });
@@ -109,7 +109,7 @@ describe('naming picked files', () => {
     const uploads = new SourceUploads({ baseId: 'kb1', api: { upload }, onUploaded: () => undefined });
     await act(() =>
       pickAndUploadImages(uploads, null, {
-        pickGalleryMedia: async () => {
+        pickGalleryImages: async () => {
           throw new Error('没有相册权限');
         },
       }),

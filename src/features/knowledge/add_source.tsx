@@ -15,8 +15,8 @@ import { errorMessage } from '../../core/api';
 import { withoutBidiControls } from '../../core/format';
 import { mimeFromName } from '../../core/mime';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
-import { mediaPicker } from '../../platform/media_picker';
-import type { MediaPicker, PickedFile } from '../../platform/media_picker_types';
+import { mediaPicker, pickGalleryImages } from '../../platform/media_picker';
+import type { GalleryImagePick, MediaPicker, PickedFile } from '../../platform/media_picker_types';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { showTaSheet } from '../../ui/dialogs';
 import { AppIcon } from '../../ui/icon';
@@ -213,11 +213,14 @@ export async function pickAndUploadFiles(uploads: SourceUploads, folderId: strin
   if (picks.length > 0) await uploads.add(picks, folderId);
 }
 
-/** Picks gallery media (several) and uploads them; a failing picker shows "选择图片失败". */
-export async function pickAndUploadImages(uploads: SourceUploads, folderId: string | null, picker: Pick<MediaPicker, 'pickGalleryMedia'> = mediaPicker): Promise<void> {
+/**
+ * Picks gallery images (any number, as stored: no resizing or recompression) and uploads
+ * them; a failing picker shows "选择图片失败".
+ */
+export async function pickAndUploadImages(uploads: SourceUploads, folderId: string | null, picker: { pickGalleryImages: GalleryImagePick } = { pickGalleryImages }): Promise<void> {
   let picks: UploadPick[];
   try {
-    picks = (await picker.pickGalleryMedia()).map(galleryPick);
+    picks = (await picker.pickGalleryImages()).map(galleryPick);
   } catch (err) {
     toast.fail(err, '选择图片失败');
     return;

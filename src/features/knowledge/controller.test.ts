@@ -1,7 +1,7 @@
 import { ViewCache } from '../../core/cache';
 import { KbController, type KbLifecycle, type KbLifecycleState } from './controller';
 import type { DetailPoll, KnowledgeApi } from './knowledge_api';
-import { KnowledgeBase, KnowledgeBaseDetail, type JsonMap } from './models';
+import { KnowledgeBase, KnowledgeBaseDetail, KnowledgeCard, type JsonMap } from './models';
 
 const BASE = 'kb1';
 const DETAIL_KEY = 'knowledge:detail:kb1';
@@ -333,6 +333,25 @@ describe('KbController answers', () => {
     await advance(0);
     expect(c.detail?.base.rev).toBe(3);
     expect((ViewCache.read(DETAIL_KEY) as KnowledgeBaseDetail).base.rev).toBe(3);
+  });
+});
+
+describe('KbController takeCard', () => {
+  it('shows a saved card at once in place of an older version, on screen and in the cache', async () => {
+    fake.next = detailOf(1, { cards: [{ id: 'c1', title: '旧', version: 2 }, { id: 'c2', title: '别的', version: 1 }] });
+    const c = make();
+    await advance(0);
+    const heard = jest.fn();
+    c.addListener(heard);
+    c.takeCard(KnowledgeCard.fromJson({ id: 'c1', title: '新', version: 3 }));
+    expect(c.detail?.cards.map((x) => x.title)).toEqual(['新', '别的']);
+    expect(ViewCache.read<KnowledgeBaseDetail>(DETAIL_KEY)?.card('c1')?.title).toBe('新');
+    expect(heard).toHaveBeenCalledTimes(1);
+    // a version that is not newer changes nothing
+    c.takeCard(KnowledgeCard.fromJson({ id: 'c1', title: '更旧', version: 3 }));
+    c.takeCard(KnowledgeCard.fromJson({ id: 'gone', title: '没有', version: 9 }));
+    expect(c.detail?.cards.map((x) => x.title)).toEqual(['新', '别的']);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });
 

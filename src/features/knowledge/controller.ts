@@ -13,7 +13,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { ViewCache } from '../../core/cache';
 import { ChangeNotifier } from '../../core/notifier';
 import { detailKey, replaceBaseInCache, type KnowledgeApi } from './knowledge_api';
-import { KnowledgeBaseDetail } from './models';
+import { KnowledgeBaseDetail, type KnowledgeCard } from './models';
 
 /** Poll period while the base is busy or within the change window. */
 const FAST_POLL_MS = 3000;
@@ -167,6 +167,19 @@ export class KbController extends ChangeNotifier {
     this.fastUntil = this.now() + CHANGE_WINDOW_MS;
     void this.poll();
     setTimeout(() => void this.poll(), CHANGE_REPOLL_MS);
+  }
+
+  /**
+   * A card as the service answered an edit of it: shown at once in place of an older version
+   * of it (the next poll brings the rest of the change).
+   */
+  takeCard(card: KnowledgeCard): void {
+    const d = this.detail;
+    const held = d?.card(card.id) ?? null;
+    if (this.disposed || d === null || held === null || held.version >= card.version) return;
+    this.detail = d.withCard(card);
+    ViewCache.write(detailKey(this.baseId), this.detail);
+    this.notifyListeners();
   }
 
   /** The app moved to another lifecycle state. */

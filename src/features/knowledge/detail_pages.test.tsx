@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { createSystemBack } from '../../platform/back_stack.native';
 import { DialogHost } from '../../ui/dialogs';
+import { useLeaveGuard } from '../../ui/leave_guard';
 import { overlays } from '../../ui/overlays';
 import { PageLayerHost } from '../../ui/page_layer';
 import { ToastHost, toast } from '../../ui/toast';
@@ -14,7 +15,7 @@ import type { KbController } from './controller';
 import { CardDetailLoader, linkedCards, openCardPage, openDimensionPage, openGraphNode, setGeoViewLoader, type GeoViewModule } from './detail_pages';
 import { GraphNode } from './graph_layout';
 import type { KnowledgeApi } from './knowledge_api';
-import { KnowledgeBaseDetail, KnowledgeCardDetail } from './models';
+import { KnowledgeBaseDetail, KnowledgeCardDetail, type KnowledgeCard } from './models';
 
 beforeAll(() => {
   overlays.attach(createSystemBack());
@@ -74,6 +75,10 @@ class FakeController extends ChangeNotifier {
   detail: KnowledgeBaseDetail | null;
   changed = jest.fn();
   load = jest.fn(async () => undefined);
+  /** Shows a saved card at once, as the real controller does. */
+  takeCard = jest.fn((card: KnowledgeCard) => {
+    if (this.detail !== null) this.set(this.detail.withCard(card));
+  });
 
   constructor(detail: KnowledgeBaseDetail | null) {
     super();
@@ -304,6 +309,52 @@ describe('the card editor', () => {
     expect(controller.changed).toHaveBeenCalledTimes(1);
   });
 
+  it('asks before dropping changed fields on back, and leaves at once without changes', async () => {
+    const controller = new FakeController(detailOf());
+    await openEditor(controller);
+    await press('kb-card-editor-bar-back');
+    expect(screen.queryByTestId('kb-card-editor')).toBeNull();
+    expect(screen.queryByText('放弃修改？')).toBeNull();
+
+    await press('kb-card-edit');
+    await fireEvent.changeText(screen.getByTestId('kb-edit-summary'), '改过的要点');
+    await press('kb-card-editor-bar-back');
+    expect(screen.getByText('放弃修改？')).toBeTruthy();
+    await press('confirm-cancel');
+    expect(screen.getByTestId('kb-edit-summary').props.value).toBe('改过的要点');
+    // the system back action asks the same
+    await act(async () => {
+      overlays.back();
+    });
+    await flush();
+    expect(screen.getByText('放弃修改？')).toBeTruthy();
+    await press('confirm-ok');
+    expect(screen.queryByTestId('kb-card-editor')).toBeNull();
+    expect(screen.getByTestId('kb-card-page')).toBeTruthy();
+    expect(http.sent('PATCH', '/api/knowledge-cards/c1')).toEqual([]);
+  });
+
+  it('refreshes the card when a save lands after the editor was left', async () => {
+    const answer = gate<unknown>();
+    http.routes['PATCH /api/knowledge-cards/c1'] = () => answer.promise;
+    const controller = new FakeController(detailOf());
+    await openEditor(controller);
+    await fireEvent.changeText(screen.getByTestId('kb-edit-title'), '新标题');
+    await press('kb-edit-save');
+    // leaving while the save runs asks nothing: the save goes on
+    await press('kb-card-editor-bar-back');
+    expect(screen.queryByText('放弃修改？')).toBeNull();
+    expect(screen.queryByTestId('kb-card-editor')).toBeNull();
+    await act(async () => answer.open({ ...CARD, title: '新标题', version: 4 }));
+    await flush();
+    expect(controller.changed).toHaveBeenCalledTimes(1);
+    expect(toast.current?.message).toBe('已保存');
+    expect(screen.getByTestId('kb-card-page-bar')).toHaveTextContent(/新标题/);
+    // reopened, the editor starts from the saved card
+    await press('kb-card-edit');
+    expect(screen.getByTestId('kb-edit-title').props.value).toBe('新标题');
+  });
+
   it('keeps 保存 off for a blank title', async () => {
     await openEditor(new FakeController(detailOf()));
     await fireEvent.changeText(screen.getByTestId('kb-edit-title'), '   ');
@@ -356,6 +407,41 @@ describe('the openers', () => {
       await press('kb-geo-failed-retry');
       expect(screen.getByTestId('geo-view-stub')).toHaveTextContent('b1');
       expect(loader).toHaveBeenCalledTimes(2);
+    } finally {
+      setGeoViewLoader(previous);
+    }
+  });
+
+  it('asks before leaving the GEO page while a view inside it holds unsaved edits', async () => {
+    function DraftView(): React.JSX.Element {
+      const [dirty, setDirty] = React.useState(false);
+      useLeaveGuard(dirty, '设置还没有保存，离开后将丢失');
+      return <Text testID="geo-draft-stub" onPress={() => setDirty((d) => !d)}>{dirty ? '改了' : '没改'}</Text>;
+    }
+    const previous = setGeoViewLoader(async () => ({ GeoView: DraftView }));
+    try {
+      const controller = asController(new FakeController(detailOf()));
+      await act(async () => openDimensionPage(controller, 'geo'));
+      await flush();
+      await press('geo-draft-stub');
+      for (const leave of [() => press('kb-geo-page-bar-back'), () => act(async () => void overlays.back())]) {
+        await leave();
+        await flush();
+        expect(screen.getByText('放弃修改？')).toBeTruthy();
+        expect(screen.getByText('设置还没有保存，离开后将丢失')).toBeTruthy();
+        await press('confirm-cancel');
+        expect(screen.getByTestId('kb-geo-page')).toBeTruthy();
+      }
+      await press('kb-geo-page-bar-back');
+      await press('confirm-ok');
+      expect(screen.queryByTestId('kb-geo-page')).toBeNull();
+
+      // without edits it goes at once
+      await act(async () => openDimensionPage(controller, 'geo'));
+      await flush();
+      await press('kb-geo-page-bar-back');
+      expect(screen.queryByText('放弃修改？')).toBeNull();
+      expect(screen.queryByTestId('kb-geo-page')).toBeNull();
     } finally {
       setGeoViewLoader(previous);
     }

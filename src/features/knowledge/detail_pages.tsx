@@ -17,6 +17,7 @@ import { AppIcon } from '../../ui/icon';
 import { CenterLoading, EmptyState, LoadFailed, LoadingDots } from '../../ui/loading';
 import { TaMarkdown } from '../../ui/markdown';
 import { useReducedMotion } from '../../ui/mobile';
+import { LeaveGuards, LeaveGuardsScope, useGuardedLeave } from '../../ui/leave_guard';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
 import { TaPressable } from '../../ui/pressable';
 import { SectionLabel, TaCard, TaGroup, TaTag } from '../../ui/surfaces';
@@ -174,6 +175,9 @@ export function setGeoViewLoader(loader: () => Promise<GeoViewModule>): () => Pr
 }
 
 function GeoPage(props: { baseId: string; title: string; layer: PageLayerControl<true> }): React.JSX.Element {
+  // the settings tab reports its unsaved draft: leaving the page asks first
+  const [guards] = useState(() => new LeaveGuards());
+  const back = useGuardedLeave(props.layer, { dirty: () => guards.dirty, message: () => guards.message });
   const [loaded, setLoaded] = useState<GeoViewModule | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   const [attempt, setAttempt] = useState(0);
@@ -206,8 +210,8 @@ function GeoPage(props: { baseId: string; title: string; layer: PageLayerControl
     body = <CenterLoading testID="kb-geo-loading" />;
   }
   return (
-    <Page testID="kb-geo-page" title={props.title} onBack={() => props.layer.close(null)}>
-      {body}
+    <Page testID="kb-geo-page" title={props.title} onBack={back}>
+      <LeaveGuardsScope guards={guards}>{body}</LeaveGuardsScope>
     </Page>
   );
 }
@@ -485,9 +489,13 @@ function CardPage(props: { controller: KbController; cardId: string; layer: Page
     if (picked === 'delete' && alive.current) await remove();
   };
 
-  const edit = async (): Promise<void> => {
-    const saved = await showPageLayer<true>((l) => <CardEditor api={api} card={card} layer={l} />, { testID: 'kb-card-editor-layer' });
-    if (saved === true) controller.changed();
+  const edit = (): void => {
+    // every save that lands refreshes the card, also one that lands after the editor was left
+    const saved = (c: KnowledgeCard): void => {
+      controller.takeCard(c);
+      controller.changed();
+    };
+    void showPageLayer<true>((l) => <CardEditor api={api} card={card} layer={l} onSaved={saved} />, { testID: 'kb-card-editor-layer' });
   };
 
   const dim = dimensionOf(detail.base.dimensions, card.dimension);
@@ -501,7 +509,7 @@ function CardPage(props: { controller: KbController; cardId: string; layer: Page
       title={card.title}
       onBack={close}
       actions={[
-        <TaIconButton key="edit" testID="kb-card-edit" icon="solar:pen-line-duotone" size={22} tooltip="编辑" onPressed={() => void edit()} />,
+        <TaIconButton key="edit" testID="kb-card-edit" icon="solar:pen-line-duotone" size={22} tooltip="编辑" onPressed={edit} />,
         <TaIconButton key="more" testID="kb-card-more" icon="solar:menu-dots-bold" size={22} tooltip="更多" onPressed={() => void more()} />,
       ]}
     >
@@ -706,8 +714,13 @@ function VersionTile(props: {
 // ---------------------------------------------------------------------------
 // Card editor
 
-function CardEditor(props: { api: KnowledgeApi; card: KnowledgeCard; layer: PageLayerControl<true> }): React.JSX.Element {
-  const { api, card, layer } = props;
+/**
+ * The card editor. Back with changed fields asks before dropping them; while a save runs,
+ * back leaves at once and the save goes on: `onSaved` gets the card the service answered
+ * whether or not the editor is still shown.
+ */
+function CardEditor(props: { api: KnowledgeApi; card: KnowledgeCard; layer: PageLayerControl<true>; onSaved: (card: KnowledgeCard) => void }): React.JSX.Element {
+  const { api, card, layer, onSaved } = props;
   const { ta } = useTa();
   const [title] = useState(() => new TextController(card.title));
   const [summary] = useState(() => new TextController(card.summary));
@@ -722,13 +735,18 @@ function CardEditor(props: { api: KnowledgeApi; card: KnowledgeCard; layer: Page
     [title, summary, body],
   );
   const ready = title.text.trim() !== '';
+  const back = useGuardedLeave(layer, {
+    dirty: () => !running.current && (title.text !== card.title || summary.text !== card.summary || body.text !== card.body),
+    message: () => '修改还没有保存，离开后将丢失',
+  });
 
   const save = async (): Promise<void> => {
     if (title.text.trim() === '' || running.current) return;
     running.current = true;
     setSaving(true);
     try {
-      await api.updateCard(card.id, title.text.trim(), summary.text.trim(), body.text);
+      const saved = await api.updateCard(card.id, title.text.trim(), summary.text.trim(), body.text);
+      onSaved(saved);
       toast.success('已保存');
       if (layer.isShown()) layer.close(true);
     } catch (err) {
@@ -740,7 +758,7 @@ function CardEditor(props: { api: KnowledgeApi; card: KnowledgeCard; layer: Page
 
   const lineHeight = 20;
   return (
-    <Page testID="kb-card-editor" title="编辑认知卡" onBack={() => layer.close(null)}>
+    <Page testID="kb-card-editor" title="编辑认知卡" onBack={back}>
       <ScrollView style={styles.grow} contentContainerStyle={styles.form} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
         <SectionLabel text="标题" />
         <TaTextInput testID="kb-edit-title" accessibilityLabel="标题" controller={title} boxed style={styles.field} />

@@ -123,20 +123,32 @@ async function press(testID: string): Promise<void> {
 
 interface Opened {
   update: jest.Mock;
+  detail: jest.Mock;
   result: Promise<KnowledgeBase | null>;
-  controller: { detail: KnowledgeBaseDetail | null };
+  /** The base as the service holds it when the page saves; a test changes it meanwhile. */
+  service: { detail: KnowledgeBaseDetail | Error };
 }
 
-async function open(dims: Dim[], detailCards: string[] | null, answer: () => Promise<KnowledgeBase> = async () => baseOf([PRODUCT])): Promise<Opened> {
+/**
+ * Opens the editor over `dims` (the controller's detail when `opened` is true, else only the
+ * listed base); the service holds the same base with cards of `serviceCards` until a test
+ * changes it.
+ */
+async function open(dims: Dim[], serviceCards: string[], answer: () => Promise<KnowledgeBase> = async () => baseOf([PRODUCT]), opened = true): Promise<Opened> {
   const base = baseOf(dims);
-  const controller = { detail: detailCards === null ? null : detailOf(base, detailCards) };
+  const controller = { detail: opened ? detailOf(base, []) : null };
+  const service: Opened['service'] = { detail: detailOf(base, serviceCards) };
   const update = jest.fn((_id: string, _args: { dimensions?: readonly KnowledgeDimension[] | null }) => answer());
+  const detail = jest.fn(async (_id: string) => {
+    if (service.detail instanceof Error) throw service.detail;
+    return service.detail;
+  });
   let result!: Promise<KnowledgeBase | null>;
   await act(async () => {
-    result = openDimensionsEditor(controller, { update }, base);
+    result = openDimensionsEditor(controller, { update, detail }, base);
   });
   await flush();
-  return { update, result, controller };
+  return { update, detail, result, service };
 }
 
 const sentKeys = (update: jest.Mock): string[] => (update.mock.calls.at(-1)[1].dimensions as KnowledgeDimension[]).map((d) => d.key);
@@ -171,15 +183,16 @@ describe('saving', () => {
     expect(toast.current?.message).toBe('已保存');
   });
 
-  it('names every removed dimension with cards, counting the detail held at save time', async () => {
-    // the detail held when the editor opened has no cards of these dimensions
-    const { update, controller } = await open([BRAND, PRODUCT, USERS], []);
-    controller.detail = detailOf(baseOf([BRAND, PRODUCT, USERS]), ['users', 'brand', 'brand']);
+  it('names every removed dimension with cards and their counts, reading the base again at save time', async () => {
+    // when the editor opened, the service held no cards of these dimensions
+    const { update, detail, service } = await open([BRAND, PRODUCT, USERS], []);
+    service.detail = detailOf(baseOf([BRAND, PRODUCT, USERS]), ['users', 'brand', 'brand']);
     await press('kb-dim-users-2-remove');
     await press('kb-dim-brand-0-remove');
     await press('kb-dims-save');
+    expect(detail).toHaveBeenCalledWith('kb1');
     expect(dialog().getByText('删除维度')).toBeTruthy();
-    expect(dialog().getByText('删除「品牌、用户」会一起删掉下面的认知卡，不可恢复。')).toBeTruthy();
+    expect(dialog().getByText('删除「品牌、用户」会一起删掉下面的 3 张认知卡（品牌 2 张、用户 1 张），不可恢复。')).toBeTruthy();
     await fireEvent.press(dialog().getByText('取消'));
     await flush();
     expect(update).not.toHaveBeenCalled();
@@ -191,18 +204,18 @@ describe('saving', () => {
     expect(sentKeys(update)).toEqual(['product']);
   });
 
-  it('asks before removing an existing dimension while no detail is loaded', async () => {
-    const { update } = await open([BRAND, PRODUCT], null);
+  it('counts the cards read at save time when no detail was loaded at opening', async () => {
+    const { update } = await open([BRAND, PRODUCT], ['product'], undefined, false);
     await press('kb-dim-product-1-remove');
     await press('kb-dims-save');
-    expect(dialog().getByText(/删除「产品」/)).toBeTruthy();
+    expect(dialog().getByText('删除「产品」会一起删掉下面的 1 张认知卡，不可恢复。')).toBeTruthy();
     await fireEvent.press(dialog().getByText('删除并保存'));
     await flush();
     expect(sentKeys(update)).toEqual(['brand']);
   });
 
-  it('does not ask without a detail when nothing existing is removed', async () => {
-    const { update } = await open([BRAND], null);
+  it('does not ask when nothing existing is removed', async () => {
+    const { update } = await open([BRAND], [], undefined, false);
     await press('kb-dims-add');
     await fireEvent.changeText(screen.getByTestId('kb-dim-dim_2-new-0-name'), '渠道');
     await flush();
@@ -210,6 +223,44 @@ describe('saving', () => {
     await press('kb-dims-save');
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(sentKeys(update)).toEqual(['brand']);
+  });
+
+  it('keeps a dimension added elsewhere after the page opened, and gives an added one a key of its own', async () => {
+    const { update, service } = await open([BRAND, PRODUCT, GEO], []);
+    await press('kb-dims-add');
+    await fireEvent.changeText(screen.getByTestId('kb-dim-dim_4-new-0-name'), '会员');
+    await flush();
+    // another page saved a dimension meanwhile, under the key this page picked too
+    service.detail = detailOf(baseOf([BRAND, PRODUCT, { key: 'dim_4', label: '渠道', checklist: ['线上'] }, GEO]), ['dim_4']);
+    await press('kb-dims-save');
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    const sent = (update.mock.calls[0][1].dimensions as KnowledgeDimension[]).map((d) => [d.key, d.label, d.checklist]);
+    expect(sent).toEqual([
+      ['brand', '品牌', ['定位']],
+      ['product', '产品', []],
+      ['dim_4', '渠道', ['线上']],
+      ['dim_5', '会员', []],
+    ]);
+  });
+
+  it('does not ask about a dimension that was removed elsewhere too', async () => {
+    const { update, service } = await open([BRAND, PRODUCT], ['product']);
+    service.detail = detailOf(baseOf([BRAND]), []);
+    await press('kb-dim-product-1-remove');
+    await press('kb-dims-save');
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(sentKeys(update)).toEqual(['brand']);
+  });
+
+  it('sends nothing and keeps the page when the base cannot be read again', async () => {
+    const { update, service } = await open([BRAND, PRODUCT], []);
+    service.detail = new ApiError(500, '服务不可用');
+    await press('kb-dim-product-1-remove');
+    await press('kb-dims-save');
+    expect(update).not.toHaveBeenCalled();
+    expect(toast.current).toMatchObject({ message: '保存失败', description: '服务不可用' });
+    expect(screen.getByTestId('kb-dims-save').props.accessibilityState.busy).toBe(false);
+    expect(screen.queryByTestId('kb-dim-product-1')).toBeNull();
   });
 
   it('does not let an existing empty label block the save', async () => {

@@ -5,10 +5,10 @@
  * dimensions (those the service marks fixed, and "geo") are neither shown nor sent; their
  * labels are reserved names.
  *
- * Removing a dimension deletes its cards for good, so the save asks first. The cards are
- * counted when the operator saves, from the detail the base's controller holds at that
- * moment; while no detail is loaded the count is unknown and any removal of an existing
- * dimension asks.
+ * The save reads the base again first, so that an editor opened a while ago does not undo
+ * what was saved elsewhere meanwhile: a dimension added since the page opened is kept in
+ * the list sent, and removing a dimension deletes its cards for good, so a removal of one
+ * that holds cards (counted as they are now) asks first, naming how many go.
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -60,24 +60,25 @@ export function nameKey(text: string): string {
   return text.replace(/\s+/g, '').toLowerCase();
 }
 
-/**
- * The dimensions whose removal the save must confirm, as their labels in the base's order,
- * or null when it need not ask. `removed` are the base's editable dimensions that no entry
- * keeps; `cards` are the cards of the base's current detail, or null when none is loaded
- * (then every removal asks, since its cards cannot be counted).
- */
-export function removalWarning(removed: readonly KnowledgeDimension[], cards: readonly KnowledgeCard[] | null): { labels: string[]; counted: boolean } | null {
-  if (removed.length === 0) return null;
-  const label = (d: KnowledgeDimension): string => (d.label.trim() !== '' ? d.label : d.key);
-  if (cards === null) return { labels: removed.map(label), counted: false };
-  const withCards = removed.filter((d) => cards.some((c) => c.dimension === d.key));
-  return withCards.length === 0 ? null : { labels: withCards.map(label), counted: true };
+/** A removed dimension that holds cards: its name and how many cards go with it. */
+export interface DimensionRemoval {
+  readonly label: string;
+  readonly cards: number;
 }
 
-/** The texts of the save's question. */
-export function removalMessage(warning: { labels: string[]; counted: boolean }): string {
-  const names = warning.labels.join('、');
-  return warning.counted ? `删除「${names}」会一起删掉下面的认知卡，不可恢复。` : `认知卡还没有加载。删除「${names}」会一起删掉下面已有的认知卡，不可恢复。`;
+/** What a save sends, and the removals it must confirm first. */
+export interface SavePlan {
+  readonly dimensions: KnowledgeDimension[];
+  /** The removed dimensions that hold cards, in the base's order; empty when nothing need be asked. */
+  readonly removals: DimensionRemoval[];
+}
+
+/** The question of the save: the removed dimensions with cards and how many cards go. */
+export function removalMessage(removals: readonly DimensionRemoval[]): string {
+  const names = removals.map((r) => r.label).join('、');
+  const total = removals.reduce((n, r) => n + r.cards, 0);
+  const each = removals.length > 1 ? `（${removals.map((r) => `${r.label} ${r.cards} 张`).join('、')}）` : '';
+  return `删除「${names}」会一起删掉下面的 ${total} 张认知卡${each}，不可恢复。`;
 }
 
 /**
@@ -205,26 +206,46 @@ export class DimensionsDraft extends ChangeNotifier {
     setTimeout(() => release(d), 0);
   }
 
-  /** The base's editable dimensions that no entry keeps, in the base's order. */
-  removedDimensions(): KnowledgeDimension[] {
-    const kept = new Set(this.entries.map((d) => d.key));
-    return this.base.dimensions.filter((d) => !d.fixed && !kept.has(d.key));
+  /**
+   * The save against the base as the service holds it now (`current`, with its `cards`):
+   * the entries that existed, then every editable dimension added elsewhere since the page
+   * opened (the page never showed it, so it is kept as it is), then the added entries, each
+   * under a key no dimension has (one chosen meanwhile elsewhere is given a fresh one). The
+   * removals to confirm are the shown dimensions no entry keeps that still hold cards.
+   */
+  savePlan(current: KnowledgeBase, cards: readonly KnowledgeCard[]): SavePlan {
+    const shown = new Set(this.base.dimensions.filter((d) => !d.fixed).map((d) => d.key));
+    const existing = this.entries.filter((d) => !d.isNew);
+    const keptKeys = new Set(existing.map((d) => d.key));
+    const unseen = current.dimensions.filter((d) => !d.fixed && !shown.has(d.key));
+    const taken = new Set<string>([...current.dimensions, ...this.base.dimensions].map((d) => d.key));
+    const dimensions = [...existing.map((d) => this.dimensionOf(d, d.key)), ...unseen.map((d) => new KnowledgeDimension({ ...d, checklist: [...d.checklist], fixed: false }))];
+    for (const d of this.entries) {
+      if (!d.isNew) continue;
+      let key = d.key;
+      if (taken.has(key)) {
+        let n = taken.size + 1;
+        while (taken.has(`dim_${n}`)) n++;
+        key = `dim_${n}`;
+      }
+      taken.add(key);
+      dimensions.push(this.dimensionOf(d, key));
+    }
+    const label = (d: KnowledgeDimension): string => (d.label.trim() !== '' ? d.label : d.key);
+    const removals = current.dimensions
+      .filter((d) => !d.fixed && shown.has(d.key) && !keptKeys.has(d.key))
+      .map((d) => ({ label: label(d), cards: cards.filter((c) => c.dimension === d.key).length }))
+      .filter((r) => r.cards > 0);
+    return { dimensions, removals };
   }
 
-  /** The list to send, in the entries' order. */
+  /** The entries as dimensions, in their order. */
   toDimensions(): KnowledgeDimension[] {
-    return this.entries.map(
-      (d) =>
-        new KnowledgeDimension({
-          key: d.key,
-          label: this.nameOf(d),
-          icon: d.icon,
-          side: d.side,
-          halfLifeDays: d.halfLifeDays,
-          checklist: [...d.items],
-          fixed: false,
-        }),
-    );
+    return this.entries.map((d) => this.dimensionOf(d, d.key));
+  }
+
+  private dimensionOf(d: DraftDim, key: string): KnowledgeDimension {
+    return new KnowledgeDimension({ key, label: this.nameOf(d), icon: d.icon, side: d.side, halfLifeDays: d.halfLifeDays, checklist: [...d.items], fixed: false });
   }
 
   override dispose(): void {
@@ -257,18 +278,8 @@ function release(d: DraftDim): void {
 export interface DimensionsPageProps {
   /** The base being edited: the loaded detail's base, else the listed base. */
   base: KnowledgeBase;
-  api: Pick<KnowledgeApi, 'update'>;
-  /**
-   * The cards of the base's detail as held right now, or null when no detail of this base
-   * is loaded. Asked when the operator saves.
-   */
-  currentCards: () => readonly KnowledgeCard[] | null;
-}
-
-/** The cards of `baseId` in the controller's current detail, or null when none of that base is held. */
-export function controllerCards(controller: Pick<KbController, 'detail'>, baseId: string): readonly KnowledgeCard[] | null {
-  const detail = controller.detail;
-  return detail !== null && detail.base.id === baseId ? detail.cards : null;
+  /** `detail` reads the base again when the operator saves; `update` saves. */
+  api: Pick<KnowledgeApi, 'update' | 'detail'>;
 }
 
 /**
@@ -276,10 +287,10 @@ export function controllerCards(controller: Pick<KbController, 'detail'>, baseId
  * else `listed`. Yields the base the service answered after a save, or null when the
  * operator left without saving.
  */
-export function openDimensionsEditor(controller: Pick<KbController, 'detail'>, api: Pick<KnowledgeApi, 'update'>, listed: KnowledgeBase): Promise<KnowledgeBase | null> {
+export function openDimensionsEditor(controller: Pick<KbController, 'detail'>, api: Pick<KnowledgeApi, 'update' | 'detail'>, listed: KnowledgeBase): Promise<KnowledgeBase | null> {
   const detail = controller.detail;
   const base = detail !== null && detail.base.id === listed.id ? detail.base : listed;
-  return showDimensionsPage({ base, api, currentCards: () => controllerCards(controller, base.id) });
+  return showDimensionsPage({ base, api });
 }
 
 export function showDimensionsPage(props: DimensionsPageProps): Promise<KnowledgeBase | null> {
@@ -290,7 +301,7 @@ export function showDimensionsPage(props: DimensionsPageProps): Promise<Knowledg
 // The page
 
 export function DimensionsPage(props: DimensionsPageProps & { layer: PageLayerControl<KnowledgeBase> }): React.JSX.Element {
-  const { base, api, currentCards, layer } = props;
+  const { base, api, layer } = props;
   const { ta } = useTa();
   const [draft] = useState(() => new DimensionsDraft(base));
   const [saving, setSaving] = useState(false);
@@ -303,15 +314,27 @@ export function DimensionsPage(props: DimensionsPageProps & { layer: PageLayerCo
     busy.current = true;
     try {
       for (const d of draft.dims) draft.addItem(d);
-      const warning = removalWarning(draft.removedDimensions(), currentCards());
-      if (warning !== null) {
-        const ok = await showConfirm('删除并保存', '删除维度', { message: removalMessage(warning), danger: true });
-        if (!ok || !layer.isShown()) return;
-      }
       setSaving(true);
+      // the base as it is now: dimensions added elsewhere stay, cards are counted as they are
+      let plan: SavePlan;
+      try {
+        const fresh = await api.detail(base.id);
+        plan = draft.savePlan(fresh.base, fresh.cards);
+      } catch (err) {
+        toast.fail(err, '保存失败');
+        if (layer.isShown()) setSaving(false);
+        return;
+      }
+      if (!layer.isShown()) return;
+      if (plan.removals.length > 0) {
+        setSaving(false);
+        const ok = await showConfirm('删除并保存', '删除维度', { message: removalMessage(plan.removals), danger: true });
+        if (!ok || !layer.isShown()) return;
+        setSaving(true);
+      }
       let saved: KnowledgeBase;
       try {
-        saved = await api.update(base.id, { dimensions: draft.toDimensions() });
+        saved = await api.update(base.id, { dimensions: plan.dimensions });
       } catch (err) {
         toast.fail(err, '保存失败');
         if (layer.isShown()) setSaving(false);

@@ -339,6 +339,11 @@ export class KnowledgeBaseDetail {
     return new KnowledgeBaseDetail({ ...this, working });
   }
 
+  /** A copy in which the card with the same id is replaced by `card`. */
+  withCard(card: KnowledgeCard): KnowledgeBaseDetail {
+    return new KnowledgeBaseDetail({ ...this, cards: this.cards.map((c) => (c.id === card.id ? card : c)) });
+  }
+
   /** The first card with the id, or null. */
   card(id: string): KnowledgeCard | null {
     return this.cards.find((c) => c.id === id) ?? null;

@@ -7,7 +7,7 @@ import { ViewCache } from '../../core/cache';
 import { ChangeNotifier } from '../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { createSystemBack } from '../../platform/back_stack.native';
-import type { ImageFiles, PickedImage } from '../../platform/avatar_images_types';
+import type { ImageFiles, ImageFit, PickedImage } from '../../platform/avatar_images_types';
 import { DialogHost } from '../../ui/dialogs';
 import { overlays } from '../../ui/overlays';
 import { ToastHost, toast } from '../../ui/toast';
@@ -67,6 +67,11 @@ interface Pick {
   name: string;
   mimeType?: string | null;
   size: number;
+  /** Pixels; 200 by 200 unless given. */
+  width?: number;
+  height?: number;
+  /** How many bytes reading the picture to send gives (3 unless given). */
+  sent?: number;
 }
 
 class FakeFiles implements ImageFiles {
@@ -74,14 +79,14 @@ class FakeFiles implements ImageFiles {
   failPick: Error | null = null;
   picked: string[] = [];
   headReads: number[] = [];
-  readonly wholeReads = jest.fn(async () => new Uint8Array([1, 2, 3]));
+  readonly wholeReads = jest.fn(async (_image: PickedImage, _fit: ImageFit) => (this.next?.sent === undefined ? new Uint8Array([1, 2, 3]) : new Uint8Array(this.next.sent)));
 
   async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
     this.picked.push(source);
     if (this.failPick) throw this.failPick;
     const n = this.next;
     if (n === null) return null;
-    return { name: n.name, uri: 'file:///picked', mimeType: n.mimeType ?? null, size: n.size, width: 200, height: 200 };
+    return { name: n.name, uri: 'file:///picked', mimeType: n.mimeType ?? null, size: n.size, width: n.width ?? 200, height: n.height ?? 200 };
   }
   async sizeOf(image: PickedImage): Promise<number> {
     return image.size ?? 0;
@@ -90,8 +95,8 @@ class FakeFiles implements ImageFiles {
     this.headReads.push(count);
     return (this.next?.content ?? new Uint8Array(0)).subarray(0, count);
   }
-  bytes(): Promise<Uint8Array> {
-    return this.wholeReads();
+  bytes(image: PickedImage, fit: ImageFit): Promise<Uint8Array> {
+    return this.wholeReads(image, fit);
   }
 }
 
@@ -245,6 +250,39 @@ describe('the avatar', () => {
     expect(toast.current).toMatchObject({ kind: 'warning', message: warning });
     expect(files.wholeReads).not.toHaveBeenCalled();
     expect(auth.uploadAvatar).not.toHaveBeenCalled();
+  });
+
+  describe('a photo larger than 1024 pixels', () => {
+    // 10.5 MB, 4000 by 3000
+    const PHOTO = { content: JPEG, name: 'IMG_2041.jpg', size: 11_010_048, width: 4000, height: 3000 };
+
+    it('is scaled first and sent when the scaled bytes are within 5 MB', async () => {
+      const { auth, files } = await show(makeUser('main'));
+      files.next = { ...PHOTO, sent: 412_000 };
+      await chooseAvatar(1);
+      expect(files.wholeReads).toHaveBeenCalledWith(expect.anything(), { resize: { width: 1024 }, quality: 0.88, type: 'image/jpeg' });
+      expect(auth.uploadAvatar).toHaveBeenCalledTimes(1);
+      expect(auth.uploadAvatar.mock.calls[0]![0]).toHaveLength(412_000);
+      expect(toast.current).toMatchObject({ kind: 'success', message: '头像已更新' });
+    });
+
+    it('gets the size warning when its scaled bytes are still over 5 MB', async () => {
+      const { auth, files } = await show(makeUser('main'));
+      files.next = { ...PHOTO, sent: 5242881 };
+      await chooseAvatar(1);
+      expect(toast.current).toMatchObject({ kind: 'warning', message: '图片不能超过 5 MB' });
+      expect(auth.uploadAvatar).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('account-avatar-busy')).toBeNull();
+    });
+
+    it('a GIF is not scaled: its file is held to 5 MB before it is read', async () => {
+      const { auth, files } = await show(makeUser('main'));
+      files.next = { ...PHOTO, content: bytes('GIF89a', [0, 0, 0, 0]), name: 'a.gif', sent: 100 };
+      await chooseAvatar(1);
+      expect(toast.current).toMatchObject({ kind: 'warning', message: '图片不能超过 5 MB' });
+      expect(files.wholeReads).not.toHaveBeenCalled();
+      expect(auth.uploadAvatar).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

@@ -19,7 +19,7 @@ import { TaAvatar, TaGroup, TaRow } from '../../ui/surfaces';
 import { useSwr } from '../../ui/swr';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
-import { AVATAR_QUALITY, checkAvatar, fitResize, SNIFF_BYTES } from './avatar_file';
+import { AVATAR_QUALITY, SIZE_WARNING, SNIFF_BYTES, avatarTypeOf, checkAvatar, fitResize, fitsAvatarSize } from './avatar_file';
 import { EMPLOYEE_QUOTA_KEY, MeApi } from './me_api';
 import type { EmployeeQuota } from './models';
 import { useMountedRef } from '../../ui/use_mounted';
@@ -37,8 +37,10 @@ export function quotaText(quota: EmployeeQuota | null): string {
 const orDash = (text: string | null | undefined): string => (text === null || text === undefined || text === '' ? '—' : text);
 
 /**
- * Picks a picture from `source`, checks it and uploads it. The checks read only the file's
- * size and first bytes; the whole file is read only once it is to be sent.
+ * Picks a picture from `source`, checks it and uploads it. The type is told by the file's
+ * first bytes. A picture larger than 1024 pixels is scaled first and the scaled bytes are
+ * held to 5 MB; any other picture (a GIF among them) is held to 5 MB by its file's size
+ * before it is read, and the whole file is read only once it is to be sent.
  */
 async function changeAvatar(
   files: ImageFiles,
@@ -55,9 +57,12 @@ async function changeAvatar(
   }
   if (picked === null) return;
   let verdict;
+  let resize;
   try {
     const [head, size] = await Promise.all([files.head(picked, SNIFF_BYTES), files.sizeOf(picked)]);
-    verdict = checkAvatar(head, picked.name, picked.mimeType, size);
+    resize = fitResize(picked.width, picked.height, avatarTypeOf(head, picked.name, picked.mimeType));
+    // a picture that is scaled is held to the limit by what the scaling gives
+    verdict = checkAvatar(head, picked.name, picked.mimeType, resize === null ? size : null);
   } catch (e) {
     toast.fail(e, '上传失败');
     return;
@@ -68,11 +73,11 @@ async function changeAvatar(
   }
   setBusy(true);
   try {
-    const bytes = await files.bytes(picked, {
-      resize: fitResize(picked.width, picked.height, verdict.type),
-      quality: AVATAR_QUALITY,
-      type: verdict.type,
-    });
+    const bytes = await files.bytes(picked, { resize, quality: AVATAR_QUALITY, type: verdict.type });
+    if (!fitsAvatarSize(bytes.length)) {
+      toast.warning(SIZE_WARNING);
+      return;
+    }
     await upload(bytes, verdict.type);
     toast.success('头像已更新');
   } catch (e) {

@@ -1,8 +1,8 @@
 /**
  * The rules of a new profile picture: its type is told by the file's first bytes (then its
  * name, then what the picker reported), only JPEG, PNG, WebP and GIF are taken, and at most
- * 5 MB. The checks read only the size and the first bytes; the whole file is read only for
- * the upload.
+ * 5 MB as sent (a picture scaled to 1024 pixels is measured after scaling). The checks read
+ * only the size and the first bytes; the whole file is read only for the upload.
  */
 import { mimeFromName } from '../../core/mime';
 
@@ -63,11 +63,19 @@ export function avatarTypeOf(head: Uint8Array, name: string, pickerType: string 
 
 export type AvatarCheck = { ok: true; type: string } | { ok: false; warning: string };
 
-/** Whether a picked file may become the picture; the type is checked before the size. */
-export function checkAvatar(head: Uint8Array, name: string, pickerType: string | null, size: number): AvatarCheck {
+/** Whether a picture of `size` bytes may be sent; one of exactly 5 MB may. */
+export function fitsAvatarSize(size: number): boolean {
+  return size <= AVATAR_MAX_BYTES;
+}
+
+/**
+ * Whether a picked file may become the picture; the type is checked before the size. A
+ * null size is checked later, on the bytes to send (a picture that is scaled first).
+ */
+export function checkAvatar(head: Uint8Array, name: string, pickerType: string | null, size: number | null): AvatarCheck {
   const type = avatarTypeOf(head, name, pickerType);
   if (!AVATAR_TYPES.includes(type)) return { ok: false, warning: TYPE_WARNING };
-  if (!(size <= AVATAR_MAX_BYTES)) return { ok: false, warning: SIZE_WARNING };
+  if (size !== null && !fitsAvatarSize(size)) return { ok: false, warning: SIZE_WARNING };
   return { ok: true, type };
 }
 

@@ -65,7 +65,7 @@ function transport(routes: Record<string, (body: unknown) => unknown>) {
 }
 
 function layer(): PageLayerControl<MemoryModel> & { close: jest.Mock } {
-  return { close: jest.fn(), isShown: () => true, setLeavable: jest.fn() };
+  return { close: jest.fn(), isShown: () => true, setLeavable: jest.fn(), onReturn: () => () => undefined };
 }
 
 function withServices(api: unknown, node: React.ReactNode) {

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { accountScope } from '../../core/account_scope';
 import { ApiError } from '../../core/api';
+import { ViewCache } from '../../core/cache';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { ToastHost, toast } from '../../ui/toast';
 import { MemoryRecallResult, MemoryReflectResult, MemoryScopeRef } from './models';
@@ -183,5 +184,43 @@ describe('the recall tester', () => {
     memo.setScope('project:old');
     await renderPage(memo, runnerOf(async () => HITS));
     expect(screen.getByTestId('recall-scope')).toHaveTextContent('project:old');
+  });
+});
+
+describe('what a run cost', () => {
+  async function recallCosting(credits: number): Promise<void> {
+    await renderPage(new RecallMemo(), runnerOf(async () => recallOf({ results: [], credits })));
+    await fireEvent.changeText(screen.getByTestId('recall-query'), '樱花');
+    await fireEvent.press(screen.getByTestId('recall-run'));
+    expect(screen.getByText('没有回忆到相关记忆')).toBeTruthy();
+  }
+
+  it.each([
+    ['a charge below 0.005, which rounds to 0.00', 0.004],
+    ['no charge', 0],
+  ])('shows nothing for %s', async (_case, credits) => {
+    await recallCosting(credits);
+    expect(screen.queryByTestId('recall-credits')).toBeNull();
+  });
+
+  it.each([
+    [0.005, '0.01 积分'],
+    [1234.5, '1,234.50 积分'],
+  ])('shows a charge of %p as %p', async (credits, shown) => {
+    await recallCosting(credits);
+    expect(screen.getByTestId('recall-credits')).toHaveTextContent(shown);
+  });
+
+  it.each([
+    ['recall', 'recall-run'],
+    ['reflection', 'reflect-run'],
+  ])('a paid %s has the balance of "我的" read again', async (_run, button) => {
+    ViewCache.write('billing:me', { credits: { available: 12 } });
+    await renderPage(new RecallMemo(), runnerOf(async () => HITS));
+    await fireEvent.changeText(screen.getByTestId('recall-query'), '樱花');
+    await fireEvent.press(screen.getByTestId(button));
+    expect(screen.getByTestId(button === 'recall-run' ? 'recall-credits' : 'reflect-credits')).toBeTruthy();
+    // dropped, so that every loader on it fetches the balance again
+    expect(ViewCache.has('billing:me')).toBe(false);
   });
 });

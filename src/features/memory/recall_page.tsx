@@ -13,6 +13,7 @@ import React, { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { accountScope as sessionScope } from '../../core/account_scope';
+import { ViewCache } from '../../core/cache';
 import { formatCredits } from '../../core/format';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
@@ -103,11 +104,13 @@ export class RecallMemo extends ChangeNotifier {
     try {
       if (mode === 'recall') {
         const result = await runner.recall(text, scope);
+        creditsSpent();
         if (epoch !== this.epoch) return;
         this.recallResult = result;
         this.reflectResult = null;
       } else {
         const result = await runner.reflect(text, scope);
+        creditsSpent();
         if (epoch !== this.epoch) return;
         this.reflectResult = result;
         this.recallResult = null;
@@ -134,6 +137,14 @@ export class RecallMemo extends ChangeNotifier {
   }
 }
 
+/** The account's balance, as the "我的" tab and the send gate read it. */
+const BILLING_KEY = 'billing:me';
+
+/** A paid run ended: every loader of the balance reads it again. */
+function creditsSpent(): void {
+  ViewCache.invalidate(BILLING_KEY);
+}
+
 let memo: RecallMemo | null = null;
 
 /** The tester's one memo, made on first use and emptied with the account's data. */
@@ -155,8 +166,10 @@ function armLabel(arm: string): string {
   return Object.prototype.hasOwnProperty.call(ARM_LABELS, arm) ? ARM_LABELS[arm] : arm;
 }
 
-function creditsText(credits: number): string | undefined {
-  return credits > 0 ? `${formatCredits(credits)} 积分` : undefined;
+/** What a run cost, as shown to the cent: nothing for a cost that rounds to 0.00. */
+export function creditsText(credits: number): string | undefined {
+  const cents = Number.isFinite(credits) ? Math.round(credits * 100) : 0;
+  return cents > 0 ? `${formatCredits(credits)} 积分` : undefined;
 }
 
 /** The label of the scope pill: "全部范围" for every scope, else the known label or the key. */

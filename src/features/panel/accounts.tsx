@@ -4,7 +4,8 @@
  */
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useLaidOutWidth } from '../../ui/laid_out_width';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accountScope } from '../../core/account_scope';
@@ -126,9 +127,8 @@ const EMPTY_CELL = new PanelCell(null, null, null, null);
 /** Metric values four to a line: title, short value and, under a value, its change. */
 export function NumberGrid(props: { items: readonly GridItem[]; testID?: string }): React.JSX.Element {
   const { ta } = useTa();
-  const [width, setWidth] = useState(0);
-  const itemWidth = width > 0 ? Math.max(0, (width - 24) / 4) : undefined;
-  const onLayout = (e: LayoutChangeEvent): void => setWidth(e.nativeEvent.layout.width);
+  const [width, onLayout] = useLaidOutWidth();
+  const itemWidth = width !== null ? Math.max(0, (width - 24) / 4) : undefined;
   return (
     <View style={styles.grid} onLayout={onLayout} testID={props.testID ?? 'number-grid'}>
       {props.items.map((item, i) => {

@@ -5,7 +5,8 @@
  * Every chart takes its data as given and keeps nothing but a selection. A rise draws in the
  * danger colour (red) and a fall in the success colour (green).
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { useLaidOutWidth } from '../../ui/laid_out_width';
 import {
   StyleSheet,
   View,
@@ -109,13 +110,9 @@ const TABULAR: TextStyle = { fontVariant: ['tabular-nums'] };
 const TINY: TextStyle = { fontSize: 10, lineHeight: 14 };
 
 /** The width a chart was laid out at; until the first layout, an estimate from the window. */
-function useLaidOutWidth(): [number, (e: LayoutChangeEvent) => void] {
+function useChartWidth(): [number, (e: LayoutChangeEvent) => void] {
   const { width: windowWidth } = useWindowDimensions();
-  const [width, setWidth] = useState<number | null>(null);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    setWidth((prev) => (prev !== null && Math.abs(prev - w) < 0.5 ? prev : w));
-  }, []);
+  const [width, onLayout] = useLaidOutWidth();
   return [width ?? Math.max(0, windowWidth - 64), onLayout];
 }
 
@@ -218,7 +215,7 @@ export function LineChartView(props: LineChartViewProps): React.JSX.Element {
   const { data, height } = props;
   const palette = chartPalette(ta);
   const n = data.xLabels.length;
-  const [width, onLayout] = useLaidOutWidth();
+  const [width, onLayout] = useChartWidth();
   const [touched, setTouched] = useState<number | null>(null);
   const values = presentValues(data.series, n);
   const tween = useTween(values.length === 0 ? [] : [...Object.values(lineRange(values)), ...values]);
@@ -357,7 +354,7 @@ export interface PieChartViewProps {
 export function PieChartView(props: PieChartViewProps): React.JSX.Element {
   const { ta } = useTa();
   const palette = chartPalette(ta);
-  const [width, onLayout] = useLaidOutWidth();
+  const [width, onLayout] = useChartWidth();
   const [selected, setSelected] = useState(-1);
   const { kept, total } = keptSlices(props.slices);
   const tween = useTween(donutSections(kept.map((s) => s.value), total, selected).flatMap((x) => [x.start, x.end, x.outer]));
@@ -540,7 +537,7 @@ export interface KlineViewProps {
 export function KlineView(props: KlineViewProps): React.JSX.Element {
   const { ta } = useTa();
   const { candles, height } = props;
-  const [width, onLayout] = useLaidOutWidth();
+  const [width, onLayout] = useChartWidth();
   const [picked, setPicked] = useState<number | null>(null);
   if (candles.length === 0) return <ChartEmpty testID={props.testID} />;
 

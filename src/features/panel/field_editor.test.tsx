@@ -72,15 +72,18 @@ describe('drafts of other types', () => {
 });
 
 /** A panel view whose saves the test answers; the record it holds can be replaced. */
-function viewWith(save: (set: readonly PanelDocSet[]) => Promise<void>): PanelView & { saves: PanelDocSet[][] } {
+function viewWith(save: (set: readonly PanelDocSet[]) => Promise<void>): PanelView & { saves: PanelDocSet[][]; startedFrom: unknown[] } {
   const saves: PanelDocSet[][] = [];
+  const startedFrom: unknown[] = [];
   return {
     base: '/api/projects/p1',
     doc: [],
     docRev: 3,
     saves,
-    save: (set) => {
+    startedFrom,
+    save: (set, _rev, from) => {
       saves.push([...set]);
+      startedFrom.push(from);
       return save(set);
     },
     refresh: async () => undefined,
@@ -227,5 +230,101 @@ describe('FieldEditor', () => {
     await render(<FieldEditor field={fieldOf(json)} view={viewWith(async () => undefined)} />);
     expect(screen.getByTestId(`field-editor-${json.key}`)).toHaveTextContent(new RegExp(shown));
     expect(screen.queryByTestId(`field-input-${json.key}`)).toBeNull();
+  });
+});
+
+describe('FieldEditor when the stored value changes under the draft', () => {
+  beforeEach(() => {
+    jest.spyOn(toast, 'warning').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const goal = (value: string) => fieldOf({ key: 'goal', label: '本期目标', type: 'text', value });
+
+  /** Types into the goal while a poll brings another writer's value, then leaves the input. */
+  async function typeAcrossAPoll(typed: string) {
+    const view = viewWith(async () => undefined);
+    const shown = await render(
+      <>
+        <FieldEditor field={goal('涨粉 500')} view={view} />
+        <DialogHost />
+      </>,
+    );
+    const input = screen.getByTestId('field-input-goal');
+    await fireEvent(input, 'focus');
+    await fireEvent.changeText(input, typed);
+    await shown.rerender(
+      <>
+        <FieldEditor field={goal('别人写的目标')} view={view} />
+        <DialogHost />
+      </>,
+    );
+    await act(async () => fireEvent(screen.getByTestId('field-input-goal'), 'blur'));
+    return { view };
+  }
+
+  it('sends a save with the stored value it started from', async () => {
+    const view = viewWith(async () => undefined);
+    await render(<FieldEditor field={goal('涨粉 500')} view={view} />);
+    const input = screen.getByTestId('field-input-goal');
+    await fireEvent(input, 'focus');
+    await fireEvent.changeText(input, '涨粉 800');
+    await fireEvent(input, 'blur');
+    expect(view.startedFrom).toEqual([{ goal: '涨粉 500' }]);
+  });
+
+  it('asks on leaving the input instead of saving over the other writer’s value', async () => {
+    const { view } = await typeAcrossAPoll('我的目标');
+    expect(screen.getByTestId('field-conflict-sheet')).toBeTruthy();
+    expect(screen.getByTestId('field-conflict-stored')).toHaveTextContent('别人写的目标');
+    expect(view.saves).toEqual([]);
+  });
+
+  it('"保留我输入的" saves the typed text over the value the question showed', async () => {
+    const { view } = await typeAcrossAPoll('我的目标');
+    await act(async () => fireEvent.press(screen.getByTestId('field-conflict-mine')));
+    expect(view.saves).toEqual([[{ key: 'goal', value: '我的目标' }]]);
+    expect(view.startedFrom).toEqual([{ goal: '别人写的目标' }]);
+  });
+
+  it('"换成最新的值" takes the stored value and saves nothing', async () => {
+    const { view } = await typeAcrossAPoll('我的目标');
+    await act(async () => fireEvent.press(screen.getByTestId('field-conflict-stored-choice')));
+    expect(view.saves).toEqual([]);
+    expect(screen.getByTestId('field-input-goal').props.value).toBe('别人写的目标');
+  });
+
+  it('takes the stored value without asking when the text was not changed from its start', async () => {
+    const { view } = await typeAcrossAPoll('涨粉 500');
+    expect(screen.queryByTestId('field-conflict-sheet')).toBeNull();
+    expect(view.saves).toEqual([]);
+    expect(screen.getByTestId('field-input-goal').props.value).toBe('别人写的目标');
+  });
+
+  it('does not ask when the value that came back is the editor’s own save', async () => {
+    const view = viewWith(async () => undefined);
+    const shown = await render(
+      <>
+        <FieldEditor field={goal('涨粉 500')} view={view} />
+        <DialogHost />
+      </>,
+    );
+    const input = screen.getByTestId('field-input-goal');
+    await fireEvent(input, 'focus');
+    await fireEvent.changeText(input, '涨粉 800');
+    await fireEvent(input, 'blur');
+    await fireEvent(input, 'focus');
+    await fireEvent.changeText(input, '涨粉 900');
+    // the first save's answer arrives while the user types again
+    await shown.rerender(
+      <>
+        <FieldEditor field={goal('涨粉 800')} view={view} />
+        <DialogHost />
+      </>,
+    );
+    await act(async () => fireEvent(screen.getByTestId('field-input-goal'), 'blur'));
+    expect(screen.queryByTestId('field-conflict-sheet')).toBeNull();
+    expect(view.saves).toEqual([[{ key: 'goal', value: '涨粉 800' }], [{ key: 'goal', value: '涨粉 900' }]]);
+    expect(view.startedFrom[1]).toEqual({ goal: '涨粉 800' });
   });
 });

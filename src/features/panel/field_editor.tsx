@@ -1,13 +1,16 @@
 /**
  * Edits one field of a panel document in place: a text draft of the value, converted to the
  * field's type when saved, saved only when it really changed, through the panel's save
- * queue. When someone else changed the document in between, the editor takes the newest
- * value. Leaving the editor (closing the panel while typing) still saves the draft.
+ * queue. The editor remembers the stored value its draft started from: a save never writes
+ * over a value another writer stored meanwhile. When the stored value changes while the
+ * user types, leaving the input asks whether to keep the typed text or take the stored
+ * value; a save the service refuses because the field changed takes the newest value.
+ * Leaving the editor (closing the panel while typing) still saves the draft.
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 
-import { AppIcon, LoadingDots, TaPressable, TaText, TaTextInput, plainLabel, selectionClick, showActionSheet, toast, useTa } from '../../ui';
+import { AppIcon, LoadingDots, TaButton, TaPressable, TaText, TaTextInput, plainLabel, selectionClick, showActionSheet, showTaSheet, toast, useTa } from '../../ui';
 import { pickDate as platformPickDate } from './date_picker';
 import { compareDates, parseDateText, type CalendarDate, type DatePicker } from './date_picker_types';
 import { ValueRows } from './doc_widgets';
@@ -126,17 +129,50 @@ export function FieldEditor(props: FieldEditorProps): React.JSX.Element {
   return <EditableField {...props} />;
 }
 
+/** What the user chose when the stored value changed under the draft. */
+type Conflict = 'mine' | 'stored';
+
+/**
+ * Asks whether to keep the typed text or take the value another writer stored while the
+ * user typed; null when the question was dismissed (the draft stays, unsaved).
+ */
+function askKeepOrTake(title: string, stored: string): Promise<Conflict | null> {
+  return showTaSheet<Conflict>((close) => <ConflictChoice title={title} stored={stored} onChoose={close} />, {
+    title: '刚被更新过',
+    testID: 'field-conflict-sheet',
+  });
+}
+
+function ConflictChoice(props: { title: string; stored: string; onChoose: (choice: Conflict) => void }): React.JSX.Element {
+  return (
+    <View style={styles.conflict}>
+      <TaText variant="bodyStyle" tone="textMuted">
+        {`你输入时，「${props.title}」已被更新为：`}
+      </TaText>
+      <TaText variant="bodyStyle" numberOfLines={4} testID="field-conflict-stored">
+        {props.stored === '' ? '（空）' : props.stored}
+      </TaText>
+      <View style={styles.conflictButtons}>
+        <TaButton label="保留我输入的" size="large" expand onPressed={() => props.onChoose('mine')} testID="field-conflict-mine" />
+        <TaButton label="换成最新的值" variant="secondary" size="large" expand onPressed={() => props.onChoose('stored')} testID="field-conflict-stored-choice" />
+      </View>
+    </View>
+  );
+}
+
 function EditableField(props: FieldEditorProps): React.JSX.Element {
   const { field, view } = props;
   const { ta, theme } = useTa();
   const type = field.type ?? 'text';
   const valueJson = jsonOf(field.value);
   const [draft, setDraft] = useState(() => toDraft(field));
+  /** The stored value the draft started from. */
+  const [start, setStart] = useState<unknown>(() => field.value);
   const [focused, setFocused] = useState(false);
   const [saving, setSaving] = useState(false);
   const [reason, setReason] = useState<string | null>(null);
   const [seenJson, setSeenJson] = useState(valueJson);
-  /** Moves after a save lost to a newer revision: the draft then takes the newest value, focused or not. */
+  /** Moves when the draft is to take the stored value, focused or not (a refused save, or the user's choice). */
   const [resync, setResync] = useState(0);
   const [seenResync, setSeenResync] = useState(0);
 
@@ -144,30 +180,45 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
     setSeenResync(resync);
     setSeenJson(valueJson);
     setDraft(toDraft(field));
+    setStart(field.value);
     setReason(null);
   } else if (seenJson !== valueJson) {
     setSeenJson(valueJson);
-    if (!focused) setDraft(toDraft(field));
+    // while the user types, the draft keeps its text and its start: the blur tells a change
+    if (!focused) {
+      setDraft(toDraft(field));
+      setStart(field.value);
+    }
   }
 
-  // What the editor needs when it goes away: the latest props and draft, whether the user
-  // typed since the last save, and the value a save of this editor is carrying.
-  const latest = useRef({ field, view, draft, edited: false, sending: null as string | null, mounted: true });
+  // What the editor needs when it goes away or saves: the latest props, draft and start,
+  // whether the user typed since the last save, the value a save of this editor is
+  // carrying, and the value it last saved (its own write is no one else's change).
+  const latest = useRef({ field, view, draft, start, edited: false, sending: null as string | null, own: null as string | null, mounted: true });
   useEffect(() => {
     latest.current.field = field;
     latest.current.view = view;
     latest.current.draft = draft;
+    latest.current.start = start;
   });
 
-  const save = async (value: unknown): Promise<void> => {
+  /** Whether the stored value is other than the draft's start and not this editor's own write. */
+  const changedUnderDraft = (l: typeof latest.current): boolean => {
+    const stored = jsonOf(l.field.value);
+    return stored !== jsonOf(l.start) && stored !== l.own;
+  };
+
+  /** Saves the value over `from`, the stored value it was made from. */
+  const save = async (value: unknown, from: unknown): Promise<void> => {
     const l = latest.current;
     const json = jsonOf(value);
     if (json === jsonOf(l.field.value) || json === l.sending) return;
     l.sending = json;
+    l.own = json;
     l.edited = false;
     setSaving(true);
     try {
-      const saved = await saveDocFields(l.view, [{ key: field.key, value }]);
+      const saved = await saveDocFields(l.view, [{ key: field.key, value }], { [field.key]: from });
       if (!saved && l.mounted) setResync((n) => n + 1);
     } catch (error) {
       toast.fail(error, '保存失败');
@@ -177,17 +228,39 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
     }
   };
 
-  const saveDraft = (text: string): void => {
+  const takeStored = (): void => {
+    latest.current.edited = false;
+    setResync((n) => n + 1);
+  };
+
+  const saveDraft = async (text: string): Promise<void> => {
+    const l = latest.current;
     const d = fromDraft(field, text);
     if ('refused' in d) {
       setReason(d.refused);
       return;
     }
     setReason(null);
-    if ('value' in d) void save(d.value);
+    if (!('value' in d)) return;
+    const stored = l.field.value;
+    if (!changedUnderDraft(l)) {
+      void save(d.value, stored);
+      return;
+    }
+    // another writer stored a value while the user typed: never save over it unasked
+    const json = jsonOf(d.value);
+    if (json === jsonOf(stored) || json === jsonOf(l.start)) {
+      takeStored();
+      return;
+    }
+    const choice = await askKeepOrTake(l.field.title, toDraft({ type: l.field.type, value: stored }));
+    if (!l.mounted) return;
+    if (choice === 'mine') void save(d.value, stored);
+    else if (choice === 'stored') takeStored();
   };
 
-  // Leaving the editor while it holds unsaved text saves that text.
+  // Leaving the editor while it holds unsaved text saves that text, unless another writer
+  // stored a value meanwhile (the save is then refused and says so).
   useEffect(() => {
     const l = latest.current;
     l.mounted = true;
@@ -198,7 +271,8 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
       if (!('value' in d)) return;
       const json = jsonOf(d.value);
       if (json === jsonOf(l.field.value) || json === l.sending) return;
-      saveDocFields(l.view, [{ key: l.field.key, value: d.value }]).catch((error: unknown) => toast.fail(error, '保存失败'));
+      const from = changedUnderDraft(l) ? l.start : l.field.value;
+      saveDocFields(l.view, [{ key: l.field.key, value: d.value }], { [l.field.key]: from }).catch((error: unknown) => toast.fail(error, '保存失败'));
     };
   }, []);
 
@@ -233,7 +307,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
             disabled={saving}
             onValueChange={(v) => {
               selectionClick();
-              void save(v);
+              void save(v, field.value);
             }}
             trackColor={{ true: ta.accent, false: ta.fill }}
             thumbColor="#FFFFFF"
@@ -254,7 +328,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
       );
       if (chosen === null || !latest.current.mounted) return;
       setDraft(chosen);
-      void save(chosen);
+      void save(chosen, latest.current.field.value);
     };
     return (
       <View style={styles.box} testID={`field-editor-${field.key}`}>
@@ -282,7 +356,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
       if (picked === null || !latest.current.mounted) return;
       const text = pickedDateText(picked);
       setDraft(text);
-      void save(text);
+      void save(text, latest.current.field.value);
     };
     return (
       <View style={styles.box} testID={`field-editor-${field.key}`}>
@@ -325,7 +399,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
         onFocus={() => setFocused(true)}
         onBlur={() => {
           setFocused(false);
-          saveDraft(latest.current.draft);
+          void saveDraft(latest.current.draft);
         }}
         multiline={multiline}
         placeholder={type === 'list' ? '一行一个' : undefined}
@@ -351,4 +425,6 @@ const styles = StyleSheet.create({
   pick: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, paddingHorizontal: 12, borderWidth: StyleSheet.hairlineWidth },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
+  conflict: { paddingHorizontal: 20, paddingBottom: 16, gap: 10 },
+  conflictButtons: { gap: 10, marginTop: 6 },
 });

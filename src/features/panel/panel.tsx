@@ -21,7 +21,7 @@ import { PanelApi, employeeBase, fetchBoard, projectBase, type PanelTransport } 
 import { employeePanelKey, projectPanelEmployeesKey, projectPanelKey, taskPanelKey } from './panel_keys';
 import { PanelPoller, PanelScope, PanelTick, isForegroundState, useOnTopTest, type PanelDocSet, type PanelView } from './panel_scope';
 import { WebRefreshButton } from './parts';
-import { DocSaveQueue } from './save_queue';
+import { DocSaveQueue, type StartValues } from './save_queue';
 import { TaskPanel } from './task_panel';
 
 /** The chart views, which travel in this module's download (`loadPanelCharts`). */
@@ -84,6 +84,7 @@ export class ProjectPanelState {
   private readonly saves = new DocSaveQueue({
     send: (set, baseRev) => this.send(set, baseRev),
     heldRev: () => this.project.data?.docRev ?? 0,
+    storedValue: (key) => this.project.data?.doc.find((f) => f.key === key)?.value,
     refresh: () => this.project.refresh(),
   });
 
@@ -151,8 +152,8 @@ export class ProjectPanelState {
    * by then; the answer replaces the task's record. Failures are thrown (a 409 once the
    * record has been fetched again). A save still goes out after the page has closed.
    */
-  save(set: readonly PanelDocSet[], baseRev: number): Promise<void> {
-    return this.saves.save(set, baseRev);
+  save(set: readonly PanelDocSet[], baseRev: number, startedFrom?: StartValues): Promise<void> {
+    return this.saves.save(set, baseRev, startedFrom);
   }
 
   private async send(set: readonly PanelDocSet[], baseRev: number): Promise<number> {
@@ -168,7 +169,7 @@ export class ProjectPanelState {
       base: this.base,
       doc: p.doc,
       docRev: p.docRev,
-      save: (set, baseRev) => this.save(set, baseRev),
+      save: (set, baseRev, startedFrom) => this.save(set, baseRev, startedFrom),
       refresh: () => this.project.refresh(),
     }));
   }
@@ -200,6 +201,7 @@ export class EmployeePanelState {
   private readonly saves = new DocSaveQueue({
     send: (set, baseRev) => this.send(set, baseRev),
     heldRev: () => this.panel.data?.docRev ?? 0,
+    storedValue: (key) => this.panel.data?.doc.find((f) => f.key === key)?.value,
     refresh: () => this.panel.refresh(),
   });
 
@@ -229,8 +231,8 @@ export class EmployeePanelState {
   }
 
   /** Writes document fields through the panel's save queue; the answer replaces the employee's panel record. Failures are thrown. */
-  save(set: readonly PanelDocSet[], baseRev: number): Promise<void> {
-    return this.saves.save(set, baseRev);
+  save(set: readonly PanelDocSet[], baseRev: number, startedFrom?: StartValues): Promise<void> {
+    return this.saves.save(set, baseRev, startedFrom);
   }
 
   private async send(set: readonly PanelDocSet[], baseRev: number): Promise<number> {
@@ -244,7 +246,7 @@ export class EmployeePanelState {
       base: this.base,
       doc: r.doc,
       docRev: r.docRev,
-      save: (set, baseRev) => this.save(set, baseRev),
+      save: (set, baseRev, startedFrom) => this.save(set, baseRev, startedFrom),
       refresh: () => this.panel.refresh(),
     }));
   }

@@ -51,11 +51,11 @@ describe('saveDocFields', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  it('saves against the revision in hand', async () => {
+  it('saves against the revision in hand, from the values the fields started from', async () => {
     const save = jest.fn(async () => undefined);
     const view = viewWith(save);
-    await expect(saveDocFields(view, [{ key: 'goal', value: 3 }])).resolves.toBe(true);
-    expect(save).toHaveBeenCalledWith([{ key: 'goal', value: 3 }], 7);
+    await expect(saveDocFields(view, [{ key: 'goal', value: 3 }], { goal: 2 })).resolves.toBe(true);
+    expect(save).toHaveBeenCalledWith([{ key: 'goal', value: 3 }], 7, { goal: 2 });
     expect(view.refresh).not.toHaveBeenCalled();
   });
 

@@ -33,10 +33,12 @@ export interface PanelView<F = ProjectField> {
   /**
    * Writes document fields through the panel's one save queue: saves go out one after
    * another, each against the newest revision known by then (never older than `baseRev`).
-   * Every failure is thrown; a 409 (someone else saved in between) only once the record
-   * holding the document has been fetched again.
+   * With `startedFrom` (the stored value each field's draft began with) a save never writes
+   * over another writer's value: it is refused, and after a 409 it is sent once more at the
+   * new revision only while its fields still hold those values. Every failure is thrown; a
+   * 409 only once the record holding the document has been fetched again.
    */
-  readonly save: (set: readonly PanelDocSet[], baseRev: number) => Promise<void>;
+  readonly save: (set: readonly PanelDocSet[], baseRev: number, startedFrom?: Readonly<Record<string, unknown>>) => Promise<void>;
   /** Re-fetches the record that holds the document. */
   readonly refresh: () => Promise<void>;
 }
@@ -45,13 +47,14 @@ export interface PanelView<F = ProjectField> {
 const STALE_TEXT = '刚被更新过，已换成最新的值';
 
 /**
- * Saves fields through the view's save queue. A 409 answer (someone saved in between)
- * shows a warning and answers false once the view's save has fetched the latest document;
- * every other failure is thrown. Answers true once saved.
+ * Saves fields through the view's save queue, each from the stored value given in
+ * `startedFrom`. A refusal (another writer changed the field) shows a warning and answers
+ * false once the view's save has fetched the latest document; every other failure is
+ * thrown. Answers true once saved.
  */
-export async function saveDocFields<F>(view: PanelView<F>, set: readonly PanelDocSet[]): Promise<boolean> {
+export async function saveDocFields<F>(view: PanelView<F>, set: readonly PanelDocSet[], startedFrom?: Readonly<Record<string, unknown>>): Promise<boolean> {
   try {
-    await view.save(set, view.docRev);
+    await view.save(set, view.docRev, startedFrom);
     return true;
   } catch (error) {
     if (error instanceof ApiError && error.statusCode === 409) {

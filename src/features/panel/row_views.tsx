@@ -5,8 +5,9 @@
  */
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
+import { useLaidOutWidth } from '../../ui/laid_out_width';
 import { useTa } from '../../ui/theme_provider';
 import { TaText } from '../../ui/text';
 import { TaPressable } from '../../ui/pressable';
@@ -184,9 +185,8 @@ const GALLERY_COLUMNS = 3;
 const GALLERY_GAP = 8;
 
 function Gallery({ viewSpec, columns, rows }: ListProps): React.JSX.Element {
-  const [width, setWidth] = useState(0);
-  const onLayout = (e: LayoutChangeEvent): void => setWidth(e.nativeEvent.layout.width);
-  const cell = width > 0 ? (width - GALLERY_GAP * (GALLERY_COLUMNS - 1)) / GALLERY_COLUMNS : 0;
+  const [width, onLayout] = useLaidOutWidth();
+  const cell = width !== null ? (width - GALLERY_GAP * (GALLERY_COLUMNS - 1)) / GALLERY_COLUMNS : 0;
   return (
     <View style={styles.gallery} onLayout={onLayout} testID="rows-gallery">
       {cell > 0

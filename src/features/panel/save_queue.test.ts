@@ -9,12 +9,16 @@ interface Sent {
   fail: (error: unknown) => void;
 }
 
-/** A queue over a fake service whose answers the test gives one by one. */
-function setUp(held = 3) {
+/**
+ * A queue over a fake service whose answers the test gives one by one. The record in hand
+ * holds `doc`; a fetch brings revision 9 with the values of `fetched` on top.
+ */
+function setUp(held = 3, doc: Record<string, unknown> = {}, fetched: Record<string, unknown> = {}) {
   const sent: Sent[] = [];
-  const record = { rev: held };
+  const record = { rev: held, doc: { ...doc } };
   const refresh = jest.fn(async () => {
     record.rev = 9;
+    record.doc = { ...record.doc, ...fetched };
   });
   const queue = new DocSaveQueue({
     send: (set, baseRev) =>
@@ -24,12 +28,14 @@ function setUp(held = 3) {
           baseRev,
           answer: (rev) => {
             record.rev = rev;
+            for (const e of set) record.doc[e.key] = e.value;
             resolve(rev);
           },
           fail: reject,
         });
       }),
     heldRev: () => record.rev,
+    storedValue: (key) => record.doc[key],
     refresh,
   });
   return { queue, sent, record, refresh };
@@ -127,5 +133,70 @@ describe('DocSaveQueue', () => {
     expect(sent[1]?.baseRev).toBe(3);
     sent[1]!.answer(4);
     await expect(next).resolves.toBeUndefined();
+  });
+});
+
+describe('DocSaveQueue with the values the drafts started from', () => {
+  const STALE = new ApiError(409, '文档已被更新，请刷新后再改', 'stale_rev');
+  /** How a save ends, followed from the start: 'saved' or its failure. */
+  const outcome = (p: Promise<void>): Promise<unknown> => p.then(
+    () => 'saved',
+    (e: unknown) => e,
+  );
+
+  it('after a 409 sends once more at the fetched revision, without a refusal, when the field still holds its start value', async () => {
+    // another writer saved a different field: the record fetched again still has goal "涨粉 500"
+    const { queue, sent, refresh } = setUp(3, { goal: '涨粉 500', tone: '种草' }, { tone: '测评' });
+    const saved = outcome(queue.save([{ key: 'goal', value: '涨粉 800' }], 3, { goal: '涨粉 500' }));
+    await flush();
+    sent[0]!.fail(STALE);
+    await flush();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ set: [{ key: 'goal', value: '涨粉 800' }], baseRev: 9 });
+    sent[1]!.answer(10);
+    expect(await saved).toBe('saved');
+  });
+
+  it.each([
+    ['the field itself changed', { goal: '别人写的目标' }, 1],
+    ['the one retry meets a 409 too', {}, 2],
+  ])('keeps the refusal after a 409 when %s', async (_case, fetched, requests) => {
+    const { queue, sent, refresh } = setUp(3, { goal: '涨粉 500' }, fetched);
+    const saved = outcome(queue.save([{ key: 'goal', value: '涨粉 800' }], 3, { goal: '涨粉 500' }));
+    for (let i = 0; i < requests; i++) {
+      await flush();
+      sent[i]!.fail(STALE);
+    }
+    expect(await saved).toMatchObject({ statusCode: 409 });
+    expect(sent).toHaveLength(requests);
+    expect(refresh).toHaveBeenCalledTimes(requests);
+  });
+
+  it('refuses, without a request, a save whose field the record in hand already holds at another value', async () => {
+    // the draft began at "涨粉 500"; a poll brought another writer's "别人写的目标" at revision 4
+    const { queue, sent } = setUp(4, { goal: '别人写的目标' });
+    const saved = outcome(queue.save([{ key: 'goal', value: '涨粉 800' }], 3, { goal: '涨粉 500' }));
+    await flush();
+    expect(sent).toHaveLength(0);
+    expect(await saved).toMatchObject({ statusCode: 409 });
+  });
+
+  it('counts a value it wrote itself as no one else’s change', async () => {
+    const { queue, sent } = setUp(3, { goal: '涨粉 500' });
+    const first = outcome(queue.save([{ key: 'goal', value: '涨粉 800' }], 3, { goal: '涨粉 500' }));
+    // typed again before the first answer came back: the draft still began at "涨粉 500"
+    const second = outcome(queue.save([{ key: 'tone', value: '测评' }], 3, { tone: undefined }));
+    const third = outcome(queue.save([{ key: 'goal', value: '涨粉 900' }], 3, { goal: '涨粉 500' }));
+    await flush();
+    sent[0]!.answer(4);
+    expect(await first).toBe('saved');
+    await flush();
+    sent[1]!.answer(5);
+    expect(await second).toBe('saved');
+    await flush();
+    expect(sent[2]).toMatchObject({ set: [{ key: 'goal', value: '涨粉 900' }], baseRev: 5 });
+    sent[2]!.answer(6);
+    expect(await third).toBe('saved');
   });
 });

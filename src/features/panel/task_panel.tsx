@@ -32,6 +32,7 @@ import {
   useTa,
   type SheetAction,
 } from '../../ui';
+import { useLaidOutWidth } from '../../ui/laid_out_width';
 import { DatasetPieces } from './board_view';
 import { DocWidget, MetricValue, paneOf } from './doc_widgets';
 import { FieldEditor } from './field_editor';
@@ -459,7 +460,7 @@ function CoreMetrics(props: { panel: TaskPanelData; onPin: (metric: string, pinn
   const { panel, onPin } = props;
   const { ta } = useTa();
   const [expanded, setExpanded] = useState(false);
-  const [width, setWidth] = useState(0);
+  const [width, onLayout] = useLaidOutWidth();
   const choose = async (key: string, label: string, pinned: boolean): Promise<void> => {
     const choice = await showActionSheet<'pin' | 'unpin'>(
       [pinned ? { value: 'unpin', label: '取消固定', icon: 'solar:pin-bold' } : { value: 'pin', label: '固定', icon: 'solar:pin-line-duotone' }],
@@ -470,7 +471,7 @@ function CoreMetrics(props: { panel: TaskPanelData; onPin: (metric: string, pinn
   const shown = expanded ? panel.core : panel.core.slice(0, 4);
   return (
     <View>
-      <View style={styles.coreGrid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View style={styles.coreGrid} onLayout={onLayout}>
         {shown.map((c) => {
           const pinned = c.focus === 'user';
           return (
@@ -480,7 +481,7 @@ function CoreMetrics(props: { panel: TaskPanelData; onPin: (metric: string, pinn
               accessibilityLabel={c.label}
               onTap={c.hasEmployee ? undefined : () => void choose(c.key, c.label, pinned)}
               padding={12}
-              style={width > 0 ? { width: width / 2 - 6 } : styles.coreCard}
+              style={width !== null ? { width: width / 2 - 6 } : styles.coreCard}
             >
               <View style={styles.coreLabel}>
                 <TaText variant="smallStyle" tone="textMuted" numberOfLines={1} style={styles.shrink}>

@@ -424,3 +424,34 @@ describe('a card whose stored result the service cut', () => {
     expect(full.steps[0].result?.text).toBe(whole);
   });
 });
+
+describe('a message whose text the service cut', () => {
+  const brief = `${'春季新品推广要点，'.repeat(265)}最后一条要求：所有文案不用感叹号`;
+  const answerText = `${'方案第一部分。'.repeat(300)}结尾`;
+  const stored = [
+    msg({ id: 'u1', role: 'user', content: brief.slice(0, 2000), truncated: true }),
+    msg({ id: 'a1', role: 'assistant', content: answerText.slice(0, 2000), truncated: true }),
+  ];
+  const whole = new Map([
+    ['u1', brief],
+    ['a1', answerText],
+  ]);
+
+  it.each([
+    ['the operator’s message', 0, brief],
+    ['the answer', 1, answerText],
+  ])('%s shows its cut text marked as cut until its whole content arrives, then the whole text', (_name, at, full) => {
+    const textOf = (it: ChatItem): string => (it.kind === 'user' ? it.text : it.kind === 'assistant' ? it.content : '');
+    const cutItem = buildChatItems(stored)[at] as UserItem | AssistantItem;
+    expect(textOf(cutItem)).toHaveLength(2000);
+    expect(cutItem.truncated).toBe(true);
+    const wholeItem = buildChatItems(stored, whole)[at] as UserItem | AssistantItem;
+    expect(textOf(wholeItem)).toBe(full);
+    expect(wholeItem.truncated).toBe(false);
+  });
+
+  it('a message that was not cut is never marked', () => {
+    const items = buildChatItems([msg({ id: 'u2', role: 'user', content: '你好' })], whole);
+    expect((items[0] as UserItem).truncated).toBe(false);
+  });
+});

@@ -50,6 +50,8 @@ export class UserItem {
     readonly text: string,
     readonly createdAt: string,
     readonly source: string | null,
+    /** The service cut the text and its whole content has not arrived yet. */
+    readonly truncated = false,
   ) {}
 }
 
@@ -63,10 +65,12 @@ export class AssistantItem {
     readonly credits: number | null = null,
     readonly autoModelId: string | null = null,
     readonly turnError: TurnError | null = null,
+    /** The service cut the content and its whole content has not arrived yet. */
+    readonly truncated = false,
   ) {}
 
   copyWith(c: { turnError: TurnError | null }): AssistantItem {
-    return new AssistantItem(this.id, this.content, this.createdAt, this.steps, this.credits, this.autoModelId, c.turnError);
+    return new AssistantItem(this.id, this.content, this.createdAt, this.steps, this.credits, this.autoModelId, c.turnError, this.truncated);
   }
 }
 
@@ -200,9 +204,9 @@ export function splitSource(text: string): { source: string | null; text: string
   return { source: m[1], text: text.slice(m[0].length) };
 }
 
-export function userItem(id: string, text: string, createdAt: string): UserItem {
+export function userItem(id: string, text: string, createdAt: string, truncated = false): UserItem {
   const s = splitSource(text);
-  return new UserItem(id, s.text, createdAt, s.source);
+  return new UserItem(id, s.text, createdAt, s.source, truncated);
 }
 
 export function sourceIcon(label: string): string {
@@ -257,19 +261,22 @@ export function cutCardResults(messages: readonly AgentMessage[]): string[] {
 }
 
 /**
- * The chat items of stored messages. `full` holds the whole content of results the service
- * cut, by message id, once fetched: a step built from it counts as not cut.
+ * The chat items of stored messages. `full` holds the whole content of messages the service
+ * cut, by message id, once fetched: an item or step built from it counts as not cut.
  */
 export function buildChatItems(messages: readonly AgentMessage[], full?: ReadonlyMap<string, string>): ChatItem[] {
   const items: ChatItem[] = [];
   const byCall = new Map<string, ChatStep>();
   for (const m of messages) {
+    const whole = m.truncated ? full?.get(m.id) : undefined;
+    const content = whole ?? m.content;
+    const cut = whole === undefined && m.truncated;
     switch (m.role) {
       case 'user':
-        if (m.content.startsWith(SYSTEM_EVENT)) {
-          items.push(new SystemItem(m.id, m.content.slice(SYSTEM_EVENT.length).trim()));
+        if (content.startsWith(SYSTEM_EVENT)) {
+          items.push(new SystemItem(m.id, content.slice(SYSTEM_EVENT.length).trim()));
         } else {
-          items.push(userItem(m.id, m.content, m.createdAt));
+          items.push(userItem(m.id, content, m.createdAt, cut));
         }
         break;
       case 'assistant': {
@@ -278,9 +285,9 @@ export function buildChatItems(messages: readonly AgentMessage[], full?: Readonl
           byCall.set(c.id, step);
           return step;
         });
-        const err = turnErrorOf(m.content, m.errorCode);
+        const err = turnErrorOf(content, m.errorCode);
         items.push(
-          new AssistantItem(m.id, err ? '' : m.content, m.createdAt, steps, m.credits, m.auto ? m.modelId : null, err),
+          new AssistantItem(m.id, err ? '' : content, m.createdAt, steps, m.credits, m.auto ? m.modelId : null, err, cut && err === null),
         );
         break;
       }
@@ -288,10 +295,8 @@ export function buildChatItems(messages: readonly AgentMessage[], full?: Readonl
         if (m.toolCallId === null) break;
         const step = byCall.get(m.toolCallId);
         if (!step) break;
-        const whole = m.truncated ? full?.get(m.id) : undefined;
-        const content = whole ?? m.content;
         const value = parseJson(content);
-        step.result = new StepResult(!looksLikeError(value, content), content, value, m.id, whole === undefined && m.truncated);
+        step.result = new StepResult(!looksLikeError(value, content), content, value, m.id, cut);
         break;
       }
       case 'summary':

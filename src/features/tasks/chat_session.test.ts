@@ -1092,3 +1092,122 @@ describe('a full load that lands during a send', () => {
     expect(fails).toEqual([]);
   });
 });
+
+describe('a message whose text the service cut', () => {
+  const brief = `${'新品卖点，'.repeat(480)}最后一条要求：不用感叹号`;
+  const stored = [msg('m1', 1, 'user', brief.slice(0, 2000), { truncated: true }), msg('m2', 2, 'assistant', '收到')];
+  const unavailable = () => new ApiError(500, '服务暂时不可用，请稍后再试', 'unavailable', {});
+  const briefOf = (chat: ChatSession): UserItem => chat.items[0] as UserItem;
+
+  async function opened(content: jest.Mock): Promise<ChatSession> {
+    const api = new FakeTasks();
+    api.onSession = async (page) => (page.after !== undefined ? snap() : snap({ messages: stored }));
+    const { chat } = await loaded(Object.assign(api, { messageContent: content }));
+    return chat;
+  }
+
+  it('is fetched whole only when its row asks, once, and then shows the whole text', async () => {
+    const content = jest.fn(async () => brief);
+    const chat = await opened(content);
+    // nothing is fetched for a cut message at load: only when it is drawn
+    expect(content).not.toHaveBeenCalled();
+    expect(briefOf(chat)).toMatchObject({ text: brief.slice(0, 2000), truncated: true });
+
+    chat.loadWhole('m1');
+    chat.loadWhole('m1');
+    await flush();
+    expect(content).toHaveBeenCalledTimes(1);
+    expect(content).toHaveBeenCalledWith('s1', 'm1');
+    expect(briefOf(chat)).toMatchObject({ text: brief, truncated: false });
+    // a message that was not cut is never fetched
+    chat.loadWhole('m2');
+    await flush();
+    expect(content).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the cut text after a failed fetch and asks again at the next poll, not before', async () => {
+    const content = jest.fn(async (): Promise<string> => {
+      throw unavailable();
+    });
+    const chat = await opened(content);
+    chat.loadWhole('m1');
+    await flush();
+    // the row drawn again does not ask again at once
+    chat.loadWhole('m1');
+    await flush();
+    expect(content).toHaveBeenCalledTimes(1);
+    expect(briefOf(chat)).toMatchObject({ text: brief.slice(0, 2000), truncated: true });
+    expect(fails).toEqual([]);
+
+    content.mockImplementation(async () => brief);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(content).toHaveBeenCalledTimes(2);
+    expect(briefOf(chat)).toMatchObject({ text: brief, truncated: false });
+  });
+
+  it('a long message sent is the stored copy that the service answers cut', async () => {
+    const { api, chat } = await loaded();
+    const done = chat.send(brief);
+    await flush();
+    // the send broke before any event; the service stored the message and answers it cut
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', brief.slice(0, 2000), { truncated: true })], busy: true });
+    api.stream.fail(new ApiError(0, '网络连接失败，请检查网络', 'network', {}));
+    await done;
+    expect(fails).toEqual([]);
+    expect(chat.draft).toBeNull();
+    expect(chat.session?.messages.some((m) => m.isLocal)).toBe(false);
+  });
+});
+
+describe('a cut result that makes a card, fetched in vain', () => {
+  it('is asked again at the next poll and then makes its card', async () => {
+    const whole = JSON.stringify({ ok: true, task_id: 'task-9' });
+    const stored = [
+      msg('m1', 1, 'user', '让小红去搜一下'),
+      msg('m2', 2, 'assistant', '', { tool_calls: [{ id: 'c1', function: { name: 'employee_call', arguments: '{"employee_id":"e1"}' } }] }),
+      msg('m3', 3, 'tool', whole.slice(0, 10), { tool_call_id: 'c1', truncated: true }),
+    ];
+    const api = new FakeTasks();
+    api.onSession = async (page) => (page.after !== undefined ? snap() : snap({ messages: stored }));
+    const content = jest.fn(async (): Promise<string> => {
+      throw new ApiError(0, '网络连接失败，请检查网络', 'network', {});
+    });
+    const { chat } = await loaded(Object.assign(api, { messageContent: content }));
+    expect(content).toHaveBeenCalledTimes(1);
+    content.mockImplementation(async () => whole);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(content).toHaveBeenCalledTimes(2);
+    const item = chat.items.find((i) => i.kind === 'assistant') as AssistantItem;
+    expect((item.steps[0].result?.value as JsonMap).task_id).toBe('task-9');
+  });
+});
+
+describe('a stream that ended cleanly', () => {
+  it('ends its turn at once, while the refreshes after it fail', async () => {
+    const { api, chat } = await loaded();
+    const done = chat.send('写标题');
+    await flush();
+    api.stream.emit('assistant_text', { content: '标题：春日上新', message_id: 'a4' });
+    api.onSession = async () => {
+      throw new ApiError(0, '网络连接失败，请检查网络', 'network', {});
+    };
+    api.stream.end();
+    await done;
+    expect(chat.error).toBe('网络连接失败，请检查网络');
+    expect(chat.working).toBe(false);
+    expect(chat.session?.busy).toBe(false);
+    // what the stream showed stays, and polling goes on at the idle pace
+    expect(texts(chat).slice(-2)).toEqual(['user:写标题', 'assistant:标题：春日上新']);
+    const calls = api.sessionCalls.length;
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(api.sessionCalls.length).toBe(calls);
+    await jest.advanceTimersByTimeAsync(3500);
+    expect(api.sessionCalls.length).toBe(calls + 1);
+    expect(texts(chat).slice(-2)).toEqual(['user:写标题', 'assistant:标题：春日上新']);
+
+    // the service has the last word once it answers
+    api.onSession = async () => snap({ messages: [msg('m3', 3, 'user', '写标题'), msg('a4', 4, 'assistant', '标题：春日上新')], busy: true });
+    await chat.refresh();
+    expect(chat.working).toBe(true);
+  });
+});

@@ -79,11 +79,18 @@ function queueKey(q: readonly QueuedMessage[]): string {
   return q.map((m) => m.id).join(',');
 }
 
+/** Whether a stored text is the given one: a text the service cut is its beginning. */
+function sameStoredText(stored: string, truncated: boolean, text: string): boolean {
+  if (!truncated) return stored.trim() === text;
+  const head = stored.trimStart();
+  return head !== '' && text.startsWith(head);
+}
+
 /** Whether a stored user message is the service's copy of a local echo. */
 function storedCopyOf(echo: AgentMessage, stored: AgentMessage): boolean {
   if (stored.isLocal || stored.role !== 'user') return false;
   const text = echo.content.trim();
-  return stored.content.trim() === text || splitSource(stored.content).text.trim() === text;
+  return sameStoredText(stored.content, stored.truncated, text) || sameStoredText(splitSource(stored.content).text, stored.truncated, text);
 }
 
 /**
@@ -169,10 +176,17 @@ export class ChatSession extends ChangeNotifier {
   private streamBase: ReadonlySet<string> = new Set();
   /** Ids of streamed items that the service named (they are stored under them). */
   private readonly serviceIds = new Set<string>();
-  /** The whole content of cut results that make cards, by message id, once fetched. */
-  private readonly fullResults = new Map<string, string>();
-  /** Message ids whose whole content was asked for (once each). */
-  private readonly askedFull = new Set<string>();
+  /** The whole content of messages the service cut, by message id, once fetched. */
+  private readonly wholeContents = new Map<string, string>();
+  /** Message ids whose whole content was asked for: fetched, on its way, or failed. */
+  private readonly askedWhole = new Set<string>();
+  /** Message ids whose whole content failed to arrive: asked again at the next poll. */
+  private readonly wholeRetries = new Set<string>();
+  /**
+   * The snapshot's busy flag was lowered here, not by the service: a stream that ended
+   * cleanly ended its turn, whatever the end refresh brought (or failed to bring).
+   */
+  private idleByStream = false;
   /** Taken by the first load instead of a fetch of its own. */
   private firstSnapshot: Promise<SessionResponse> | null;
 
@@ -254,7 +268,7 @@ export class ChatSession extends ChangeNotifier {
     const messages = this.session?.messages ?? NO_MESSAGES;
     if (messages !== this.itemsSource) {
       this.itemsSource = messages;
-      this.itemsCache = buildChatItems(messages, this.fullResults);
+      this.itemsCache = buildChatItems(messages, this.wholeContents);
     }
     return this.streamItems.length === 0 ? this.itemsCache : [...this.itemsCache, ...this.streamItems];
   }
@@ -267,24 +281,49 @@ export class ChatSession extends ChangeNotifier {
 
   /**
    * A stored result that the service cut cannot be decoded into its card: its whole content
-   * is fetched once, and the items are built again with it. A failed fetch leaves the step.
+   * is fetched, and the items are built again with it.
    */
   private fetchCutCards(s: SessionResponse): void {
+    for (const messageId of cutCardResults(s.messages)) this.fetchWhole(messageId);
+  }
+
+  /**
+   * Fetches the whole content of a message the service cut, when its row is drawn: the
+   * message shows its cut text until then. Asked once; a failed fetch is asked again at the
+   * next poll.
+   */
+  loadWhole(messageId: string): void {
+    const held = this.session?.messages.find((m) => m.id === messageId);
+    if (held === undefined || !held.truncated) return;
+    this.fetchWhole(messageId);
+  }
+
+  private fetchWhole(messageId: string): void {
     const fetch = this.api.messageContent;
-    if (fetch === undefined) return;
-    for (const messageId of cutCardResults(s.messages)) {
-      if (this.askedFull.has(messageId)) continue;
-      this.askedFull.add(messageId);
-      fetch.call(this.api, s.id, messageId).then(
-        (content) => {
-          if (this.closed) return;
-          this.fullResults.set(messageId, content);
-          // the items are built anew with the whole content
-          this.itemsSource = null;
-          this.notify();
-        },
-        () => undefined,
-      );
+    const sid = this.session?.id;
+    if (fetch === undefined || sid === undefined || this.closed || this.askedWhole.has(messageId)) return;
+    this.askedWhole.add(messageId);
+    fetch.call(this.api, sid, messageId).then(
+      (content) => {
+        if (this.closed) return;
+        this.wholeContents.set(messageId, content);
+        // the items are built anew with the whole content
+        this.itemsSource = null;
+        this.notify();
+      },
+      () => {
+        // the cut text stays; the next poll asks again
+        if (!this.closed) this.wholeRetries.add(messageId);
+      },
+    );
+  }
+
+  private retryWhole(): void {
+    const ids = [...this.wholeRetries];
+    this.wholeRetries.clear();
+    for (const id of ids) {
+      this.askedWhole.delete(id);
+      this.fetchWhole(id);
     }
   }
 
@@ -322,7 +361,10 @@ export class ChatSession extends ChangeNotifier {
 
   private async tick(): Promise<void> {
     // the open stream brings the news itself
-    if (!this.streaming) await this.refresh();
+    if (!this.streaming) {
+      await this.refresh();
+      this.retryWhole();
+    }
     this.schedule();
   }
 
@@ -343,6 +385,7 @@ export class ChatSession extends ChangeNotifier {
       } else {
         this.setSession(s);
         this.echoBusy = false;
+        this.idleByStream = false;
       }
       this.error = '';
       this.settleStreamItems();
@@ -398,6 +441,7 @@ export class ChatSession extends ChangeNotifier {
         );
       }
       this.echoBusy = false;
+      this.idleByStream = false;
       const hadError = this.error !== '';
       this.error = '';
       const settled = this.settleStreamItems();
@@ -499,6 +543,7 @@ export class ChatSession extends ChangeNotifier {
     const busyBefore = snap.busy;
     this.setSession(snap.copyWith({ messages: [...snap.messages, echo], busy: true }));
     this.echoBusy = true;
+    this.idleByStream = false;
     this.streamBase = heldBefore;
     this.serviceIds.clear();
     this.streamItems = [];
@@ -554,6 +599,8 @@ export class ChatSession extends ChangeNotifier {
       if (failed) {
         this.streamLost = true;
         this.keepPartial(turn);
+      } else {
+        this.endTurn();
       }
     } else if (streamError instanceof ApiError && streamError.statusCode !== 0) {
       // refused before any event: the service has not taken the message
@@ -598,6 +645,18 @@ export class ChatSession extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * A stream that ended cleanly ended its turn: the conversation no longer reads as working
+   * while the refreshes that would say so fail. The service's next answer has the last word.
+   */
+  private endTurn(): void {
+    const snap = this.session;
+    this.echoBusy = false;
+    if (snap === null || !snap.busy) return;
+    this.setSession(snap.copyWith({ busy: false }));
+    this.idleByStream = true;
+  }
+
   /** A stream cut mid-answer: its partial answer stays until the stored copy arrives. */
   private keepPartial(turn: LiveTurn): void {
     if (turn.text === '' && turn.steps.length === 0) return;
@@ -614,7 +673,8 @@ export class ChatSession extends ChangeNotifier {
     const snap = this.session;
     if (this.streaming || this.streamItems.length === 0 || snap === null) return false;
     let next: ChatItem[] = [];
-    if (snap.busy) {
+    // all go once the service says the turn is over; until then only what it stored
+    if (snap.busy || this.idleByStream) {
       const stored = new Set<string>();
       let answered = false;
       for (const m of snap.messages) {
@@ -637,7 +697,7 @@ export class ChatSession extends ChangeNotifier {
     const snap = this.session;
     if (snap === null) return false;
     return snap.messages.some(
-      (m) => !m.isLocal && m.role === 'user' && !heldBefore.has(m.id) && m.content.trim() === text,
+      (m) => !m.isLocal && m.role === 'user' && !heldBefore.has(m.id) && sameStoredText(m.content, m.truncated, text),
     );
   }
 

@@ -202,3 +202,33 @@ describe('rows of the list', () => {
     expect(sameTurnRow(a[1], b[1])).toBe(true);
   });
 });
+
+describe('a turn next to messages the service cut', () => {
+  const brief = `${'要求，'.repeat(700)}最后一条：不用感叹号`;
+  const cutUser = new UserItem('u1', brief.slice(0, 2000), '2025-06-01T10:00:00Z', null, true);
+  const wholeUser = new UserItem('u1', brief, '2025-06-01T10:00:00Z', null);
+  const cutAnswer = new AssistantItem('a1', '结论'.repeat(1000), '2025-06-01T10:01:00Z', [], null, null, null, true);
+  const rowsOf = (items: ChatItem[]) => listRowsOf({ items, live: null, busy: false, hasMore: false, asks: [], waitingLabel: '' });
+
+  it('reruns and retries only with the whole message: while it is cut they wait', () => {
+    const [, cutRow] = rowsOf([cutUser, answer('a2', '好')]);
+    expect(cutRow).toMatchObject({ kind: 'turn', prevUserCut: true });
+    const cutLayout = layoutTurn(turnOf([answer('a2', '好')]), { ...idle, prevUserText: brief.slice(0, 2000), prevUserCut: true });
+    expect(cutLayout.prevUserCut).toBe(true);
+
+    const [, wholeRow] = rowsOf([wholeUser, answer('a2', '好')]);
+    expect(wholeRow).toMatchObject({ kind: 'turn', prevUserText: brief, prevUserCut: false });
+    const layout = layoutTurn(turnOf([answer('a2', '好')]), { ...idle, prevUserText: brief });
+    expect(layout.prevUserCut).toBe(false);
+    expect(layout.footer?.rerunText).toBe(brief);
+    // a rebuilt row whose message arrived whole draws anew
+    expect(sameTurnRow(cutRow, wholeRow)).toBe(false);
+  });
+
+  it('marks a cut answer, and a cut text of the process, until the whole content arrives', () => {
+    expect(layoutTurn(turnOf([cutAnswer]), idle)).toMatchObject({ answerCut: true, answer: '结论'.repeat(1000) });
+    expect(layoutTurn(turnOf([answer('a1', '结论')]), idle).answerCut).toBe(false);
+    const process = layoutTurn(turnOf([cutAnswer, answer('a3', '最后')]), idle).process;
+    expect(process).toEqual([{ kind: 'text', key: 'text:a1', text: '结论'.repeat(1000), cut: true }]);
+  });
+});

@@ -109,7 +109,8 @@ export type TurnCard =
   | { kind: 'assets'; key: string; assets: ShownAssets }
   | { kind: 'shot'; key: string; shot: ShownShot; showDesktop: boolean };
 
-export type ProcessLine = { kind: 'text'; key: string; text: string } | { kind: 'step'; key: string; step: ChatStep };
+/** A text line of the process; `cut` while the service's shortened text stands for the whole one. */
+export type ProcessLine = { kind: 'text'; key: string; text: string; cut?: true } | { kind: 'step'; key: string; step: ChatStep };
 
 export interface TurnLayout {
   /** The header row is shown. */
@@ -125,10 +126,14 @@ export interface TurnLayout {
   notice: ChatStep | null;
   cards: TurnCard[];
   answer: string;
+  /** The answer is the service's shortened text; its whole content is on its way (nothing cut is copied). */
+  answerCut: boolean;
   errors: { key: string; error: TurnError; retry: string | null }[];
   /** Dots at the start while the answer has not begun. */
   showDots: boolean;
   ask: { key: string; step: ChatStep } | null;
+  /** The message before the turn is the service's shortened text: rerun and retry wait for the whole one. */
+  prevUserCut: boolean;
   footer: { credits: number | null; copyText: string; rerunText: string | null } | null;
 }
 
@@ -138,6 +143,8 @@ export interface TurnContext {
   waiting: boolean;
   phase: TurnPhase | null;
   prevUserText: string | null;
+  /** The message before the turn is the service's shortened text. */
+  prevUserCut?: boolean;
 }
 
 function taskIdOf(step: ChatStep): string | null {
@@ -226,7 +233,7 @@ export function layoutTurn(turn: TurnBlock, ctx: TurnContext): TurnLayout {
     if (it.kind === 'system') {
       process.push({ kind: 'text', key: `text:${it.id}`, text: it.text });
     } else if (it.kind === 'assistant') {
-      if (it !== answerItem && it.content.trim() !== '') process.push({ kind: 'text', key: `text:${it.id}`, text: it.content });
+      if (it !== answerItem && it.content.trim() !== '') process.push({ kind: 'text', key: `text:${it.id}`, text: it.content, ...(it.truncated ? { cut: true as const } : {}) });
       for (const s of it.steps) if (isShownStep(s)) process.push({ kind: 'step', key: `step:${s.callId}`, step: s });
     }
   }
@@ -250,9 +257,11 @@ export function layoutTurn(turn: TurnBlock, ctx: TurnContext): TurnLayout {
     notice,
     cards,
     answer,
+    answerCut: answerItem?.truncated === true,
     errors,
     showDots: inProgress && (ctx.live === null || ctx.live.text === ''),
     ask: lastAsk !== null ? { key: `askuser:${lastAsk.callId}`, step: lastAsk } : null,
+    prevUserCut: ctx.prevUserCut === true,
     footer: footerShown ? { credits, copyText: answer, rerunText } : null,
   };
 }
@@ -266,6 +275,8 @@ export type ListRow =
       waiting: boolean;
       canAnswer: boolean;
       prevUserText: string | null;
+      /** The message before the turn is the service's shortened text. */
+      prevUserCut: boolean;
       nextUserText: string | null;
     }
   | { kind: 'waiting'; key: 'waiting'; label: string }
@@ -305,6 +316,7 @@ export function listRowsOf(input: RowsInput): ListRow[] {
       waiting: isLast && input.busy && input.live === null,
       canAnswer: isLast && !input.busy,
       prevUserText: prev !== undefined && prev.kind === 'user' ? prev.item.text : null,
+      prevUserCut: prev !== undefined && prev.kind === 'user' && prev.item.truncated,
       nextUserText: next !== undefined && next.kind === 'user' ? next.item.text : null,
     });
   });
@@ -317,7 +329,7 @@ export function listRowsOf(input: RowsInput): ListRow[] {
 export function sameTurnRow(a: ListRow, b: ListRow): boolean {
   if (a.kind !== 'turn' || b.kind !== 'turn') return false;
   if (a.key !== b.key || a.waiting !== b.waiting || a.canAnswer !== b.canAnswer) return false;
-  if (a.prevUserText !== b.prevUserText || a.nextUserText !== b.nextUserText || a.block.live !== b.block.live) return false;
+  if (a.prevUserText !== b.prevUserText || a.prevUserCut !== b.prevUserCut || a.nextUserText !== b.nextUserText || a.block.live !== b.block.live) return false;
   const x = a.block.items;
   const y = b.block.items;
   if (x.length !== y.length) return false;

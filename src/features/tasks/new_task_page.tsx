@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { endedSession, isAddressableId } from '../../core/api';
@@ -13,7 +13,7 @@ import { useKeyboardHeight } from '../../ui/mobile';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
 import { Draft, isMap, type JsonMap, type LlmModelOption } from './models';
-import { keepUnsentDraft, putPendingFirstMessage, takeUnsentDraft } from './slots';
+import { keepTypedDraft, keepUnsentDraft, putPendingFirstMessage, takeUnsentDraft } from './slots';
 import { taskNameOf } from './task_name';
 import { PROJECTS_LIST_KEY, projectCacheKey, tasksApiOf, type TasksApi } from './tasks_api';
 import { BillingBanner, BillingGate } from './widgets/billing_gate';
@@ -87,6 +87,11 @@ export function NewTaskPage(): React.JSX.Element {
   const created = useRef<{ record: JsonMap | null }>({ record: null });
   const busyRef = useRef(false);
   const shown = useRef(true);
+  /** What the composer holds now, kept for its user when the session ends under it. */
+  const typed = useRef('');
+  const onTextChange = useCallback((text: string) => {
+    typed.current = text;
+  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -95,6 +100,7 @@ export function NewTaskPage(): React.JSX.Element {
       setGate(new BillingGate(tasks));
       return undefined;
     }
+    const user = auth.user;
     tasks.chatModels().then(
       (m) => {
         if (shown.current) setModels(m);
@@ -104,8 +110,10 @@ export function NewTaskPage(): React.JSX.Element {
     return () => {
       shown.current = false;
       gate.dispose();
+      // the session ended under a text being typed: it waits for this user's return here
+      if (user !== null && auth.status !== 'signedIn') keepTypedDraft(user.id, null, typed.current);
     };
-  }, [gate, tasks]);
+  }, [gate, tasks, auth]);
 
   const send = async (raw: string): Promise<void> => {
     const text = raw.trim();
@@ -155,6 +163,7 @@ export function NewTaskPage(): React.JSX.Element {
         queue={NO_QUEUE}
         askMode={askMode}
         onAskModeChanged={setAskMode}
+        onTextChange={onTextChange}
       />
     </View>
   );

@@ -30,6 +30,7 @@ import { RunDot, runLabel } from './run_state';
 import { takePrefetchedSession } from './session_prefetch';
 import {
   hasPendingFirstMessage,
+  keepTypedDraft,
   keepUnsentDraft,
   rememberLastTask,
   takePendingDraft,
@@ -104,6 +105,11 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
   const firstHandled = useRef(false);
   const lastWorking = useRef(false);
   const seen = useRef<{ saves: Set<string>; ends: Set<string> } | null>(null);
+  /** What the composer holds now, kept for its user when the session ends under it. */
+  const typed = useRef('');
+  const onTextChange = useCallback((text: string) => {
+    typed.current = text;
+  }, []);
 
   const loadProject = useCallback(async (): Promise<void> => {
     try {
@@ -184,9 +190,13 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     return () => {
       shown.current = false;
       remove();
-      // the session ended under a send: its text waits for this user's return to the task
-      const unsent = current.chat.unsentText;
-      if (user !== null && unsent !== null && auth.status !== 'signedIn') keepUnsentDraft(user.id, projectId, unsent);
+      // the session ended under a send or a text being typed: both wait for this user's
+      // return to the task
+      if (user !== null && auth.status !== 'signedIn') {
+        const unsent = current.chat.unsentText;
+        if (unsent !== null) keepUnsentDraft(user.id, projectId, unsent);
+        keepTypedDraft(user.id, projectId, typed.current);
+      }
       current.chat.dispose();
       current.subAgents.dispose();
       current.gate.dispose();
@@ -231,6 +241,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
   const onSend = useCallback((text: string) => void chat.send(text), [chat]);
   const onLoadOlder = useCallback(() => chat.loadOlder(), [chat]);
   const onAsksChanged = useCallback(() => void subAgents.load(), [subAgents]);
+  const onLoadWhole = useCallback((messageId: string) => chat.loadWhole(messageId), [chat]);
 
   let content: React.ReactNode;
   if (chat.gone) {
@@ -256,6 +267,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
         onAsksChanged={onAsksChanged}
         waitingLabel={subAgents.waitingLabel}
         attach={attach}
+        onLoadWhole={onLoadWhole}
       />
     );
   }
@@ -323,6 +335,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
         askMode={project?.askMode ?? 'key'}
         onAskModeChanged={(mode) => void changeProject({ ask_mode: mode }, '切换询问方式失败')}
         attach={attach}
+        onTextChange={onTextChange}
       />}
     </View>
   );

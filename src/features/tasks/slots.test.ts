@@ -1,6 +1,7 @@
 import { accountScope } from '../../core/account_scope';
 import {
   hasPendingFirstMessage,
+  keepTypedDraft,
   keepUnsentDraft,
   putPendingDraft,
   putPendingFirstMessage,
@@ -84,6 +85,45 @@ describe('a send the end of the session cut off', () => {
     keepUnsentDraft('u1', 'p2', '第二句');
     expect(takeUnsentDraft('u1', 'p1')).toBeNull();
     expect(takeUnsentDraft('u1', 'p2')).toBe('第二句');
+  });
+});
+
+describe('a text typed but not sent when the session ended', () => {
+  beforeEach(() => {
+    // empties the slot of an earlier case
+    takeUnsentDraft('u1', 'p1');
+    takeUnsentDraft('u1', null);
+  });
+
+  it('goes back to the same user on the same page only, once', () => {
+    keepTypedDraft('u1', 'p1', '写到一半的话');
+    expect(takeUnsentDraft('u2', 'p1')).toBeNull();
+    expect(takeUnsentDraft('u1', 'p2')).toBeNull();
+    expect(takeUnsentDraft('u1', 'p1')).toBe('写到一半的话');
+    expect(takeUnsentDraft('u1', 'p1')).toBeNull();
+  });
+
+  it.each([
+    ['nothing was cut off', null, '写到一半的话', '写到一半的话'],
+    ['a send was cut off', '发出去的话', '写到一半的话', '发出去的话\n\n写到一半的话'],
+    ['the field holds the cut-off send again', '发出去的话', ' 发出去的话 ', '发出去的话'],
+    ['the field is blank', '发出去的话', '  ', '发出去的话'],
+  ])('when %s, what was cut off comes first, then what was typed', (_name, sent, typed, kept) => {
+    if (sent !== null) keepUnsentDraft('u1', 'p1', sent);
+    keepTypedDraft('u1', 'p1', typed);
+    expect(takeUnsentDraft('u1', 'p1')).toBe(kept);
+  });
+
+  it('a send cut off on another page or for another user is replaced', () => {
+    keepUnsentDraft('u2', 'p1', '别人的话');
+    keepTypedDraft('u1', null, '新任务的草稿');
+    expect(takeUnsentDraft('u2', 'p1')).toBeNull();
+    expect(takeUnsentDraft('u1', null)).toBe('新任务的草稿');
+  });
+
+  it('blank text keeps nothing', () => {
+    keepTypedDraft('u1', 'p1', ' \n ');
+    expect(takeUnsentDraft('u1', 'p1')).toBeNull();
   });
 });
 

@@ -71,6 +71,23 @@ export function keepUnsentDraft(userId: string, projectId: string | null, text: 
   unsentDraft = { userId, projectId, text };
 }
 
+/**
+ * Adds the text typed into that page's composer but not sent, when the session ended under
+ * it, to what is kept for that user and page: after a send cut off on that page (unless it
+ * is that text again), else as the entry itself. Blank text keeps nothing.
+ */
+export function keepTypedDraft(userId: string, projectId: string | null, typed: string): void {
+  const text = typed.trim();
+  if (text === '') return;
+  const entry = unsentDraft;
+  if (entry === null || entry.userId !== userId || entry.projectId !== projectId) {
+    unsentDraft = { userId, projectId, text: typed };
+    return;
+  }
+  if (entry.text.trim() === text) return;
+  unsentDraft = { userId, projectId, text: `${entry.text}\n\n${typed}` };
+}
+
 /** The text cut off on that page for that user, emptying the slot; none (slot untouched) otherwise. */
 export function takeUnsentDraft(userId: string, projectId: string | null): string | null {
   const entry = unsentDraft;

@@ -16,7 +16,9 @@ describe('priority groups', () => {
     [{ priority: '' }, 'medium'],
     // a priority the client does not know is listed with the medium ones, not dropped
     [{ priority: 'urgent' }, 'medium'],
-    [{ priority: 'HIGH' }, 'medium'],
+    // a known priority in any letter case is that priority
+    [{ priority: 'HIGH' }, 'high'],
+    [{ priority: 'Low' }, 'low'],
   ])('%j is listed as %s', (m, priority) => {
     expect(priorityOf(action({ text: 'x', ...m }))).toBe(priority);
   });

@@ -14,8 +14,7 @@ import { SectionLabel, TaGroup, TaTag } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import type { TavroTokens } from '../../../ui/theme';
-import { PreviousResultNote } from './competitors_tab';
-import { GeoEmpty, GeoTabList, ResearchRow } from './display_kit';
+import { GeoEmpty, GeoTabList, ResearchRow, ShownResultNote } from './display_kit';
 import { shownResult, type GeoCtx } from './geo_ctx';
 import { actionGroups, actionsOf, gapQuestionsOf, type GeoAction, type GeoGapQuestion, type GeoPriority } from './models';
 import { platformLabel } from './shared';
@@ -98,7 +97,7 @@ export function ActionsTab(props: { ctx: GeoCtx }): React.JSX.Element {
     children.push(<GeoEmpty key="empty" icon="solar:checklist-minimalistic-line-duotone" text="还没有检测" testID="geo-actions-empty" />);
   } else {
     const { ctx, result } = shown;
-    if (shown.fromPrevious) children.push(<PreviousResultNote key="previous" ctx={props.ctx} />);
+    children.push(<ShownResultNote key="note" ctx={props.ctx} shown={shown} />);
     const actions = actionsOf(result);
     const gaps = gapQuestionsOf(result);
     if (actions.length === 0 && gaps.length === 0) {

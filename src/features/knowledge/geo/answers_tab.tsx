@@ -1,7 +1,9 @@
 /**
  * The "回答" tab of the GEO view: every engine answer of the latest check, in question
  * order, sliced by the view's engine and tag filter and by who the answer mentions, and
- * `openGeoAnswer`, which opens the page of one answer by its id.
+ * `openGeoAnswer`, which opens the page of one answer by its id. When the newest check ended
+ * without a result, or while a check runs, the previous check's answers are listed under a
+ * line that says so.
  */
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,9 +14,9 @@ import { TaPressable } from '../../../ui/pressable';
 import { TaChip, TaChipBar, TaGroup } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { openGeoAnswerPage } from './answer_page';
-import type { GeoCtx } from './geo_ctx';
+import { shownResult, type GeoCtx } from './geo_ctx';
 import type { GeoAnswer } from './models';
-import { GeoEmpty, GeoTabList, RankLabel } from './display_kit';
+import { GeoEmpty, GeoTabList, RankLabel, ShownResultNote } from './display_kit';
 import { classifyAnswer, geoLoading, platformLabel, sortPlatforms } from './shared';
 
 /** The answer classes of the filter chips, in chip order. */
@@ -67,8 +69,11 @@ export function openGeoAnswer(ctx: Pick<GeoCtx, 'detail' | 'latest' | 'kbId'>, a
 
 /** The "回答" tab. */
 export function AnswersTab(props: { ctx: GeoCtx }): React.JSX.Element {
-  const { ctx } = props;
   const [classFilter, setClassFilter] = useState<AnswerClass>('all');
+  const shown = shownResult(props.ctx);
+  // the answers of the latest ended check, or of the check whose result is shown in its place
+  const ctx = shown?.ctx ?? props.ctx;
+  const note = <ShownResultNote ctx={props.ctx} shown={shown} />;
   if (ctx.latest === null) {
     return (
       <GeoTabList ctx={ctx} showFilter={false} testID="geo-answers">
@@ -80,11 +85,12 @@ export function AnswersTab(props: { ctx: GeoCtx }): React.JSX.Element {
   if (answers === null) {
     return (
       <GeoTabList ctx={ctx} showFilter testID="geo-answers">
+        {note}
         {geoLoading(ctx.detail)}
       </GeoTabList>
     );
   }
-  const shown = visibleAnswers(answers, ctx, classFilter);
+  const listed = visibleAnswers(answers, ctx, classFilter);
   const chips = CLASSES.map((c) => (
     <TaChip
       key={c.value}
@@ -99,12 +105,13 @@ export function AnswersTab(props: { ctx: GeoCtx }): React.JSX.Element {
   ));
   return (
     <GeoTabList ctx={ctx} showFilter testID="geo-answers">
+      {note}
       <TaChipBar chips={chips} padding={{ left: 16, right: 16, top: 8 }} testID="geo-answers-classes" />
-      {shown.length === 0 ? (
+      {listed.length === 0 ? (
         <EmptyState icon="solar:magnifer-line-duotone" title="没有符合筛选的回答" testID="geo-answers-none" />
       ) : (
         <TaGroup testID="geo-answers-list" margin={{ left: 16, right: 16, top: 12 }}>
-          {shown.map((a, i) => (
+          {listed.map((a, i) => (
             <AnswerRow key={`${a.id}:${i}`} answer={a} onTap={() => openGeoAnswer(ctx, a.id)} />
           ))}
         </TaGroup>

@@ -106,6 +106,19 @@ describe('share ring', () => {
     expect(sliceColors(many, 'accent', 'muted')[6]).toBe('#6FA8FF');
   });
 
+  it('reads shares given as percentages and as ratios alike, in the ring and in the order', () => {
+    // our share came as a percentage (28 %), the rivals' as ratios (33 %, 25 %)
+    const result = resultOf({ overall: { share: 28, answered: 10 }, competitors: [{ name: '甲', mentions: 3, share: 0.33 }, { name: '乙', mentions: 2, share: 0.25 }] });
+    const rows = leaderboardOf(result, '樱语');
+    expect(names(rows)).toEqual(['甲', '樱语', '乙']);
+    const slices = donutSlices(rows);
+    expect(names(slices)).toEqual(['甲', '樱语', '乙']);
+    expect(slicePercents(slices)).toEqual([38, 33, 29]);
+    // equal mentions in the service's leaderboard are ordered by the share read as a ratio
+    const board = resultOf({ leaderboard: [{ name: 'A', mentions: 3, share: 28 }, { name: 'B', mentions: 3, share: 0.33 }] });
+    expect(names(leaderboardOf(board, '我方'))).toEqual(['B', 'A']);
+  });
+
   it('gives each slice its part of the shown total', () => {
     expect(slicePercents(donutSlices([row('A', { share: 30 }), row('B', { share: 10 })]))).toEqual([75, 25]);
     expect(slicePercents(donutSlices([row('A', { share: 0.2 }), row('B', { share: 0.1 }), row('C', { share: 0.1 })]))).toEqual([50, 25, 25]);
@@ -175,6 +188,7 @@ describe('shownResult', () => {
     ['the previous result when the latest has none', { result: null, previousResult: older }, 2, true],
     ['nothing when neither has one', { result: null, previousResult: null }, null, false],
     ['nothing without a latest check', { latest: null, result: null, previousResult: older }, null, false],
+    ['the newest finished result while a check runs', { latest: null, running: checkOf({ id: 'c3', status: 'running' }), result: null, previous: checkOf({ id: 'c2', status: 'done' }), previousResult: older }, 2, true],
   ])('gives %s', (_, over, score, fromPrevious) => {
     const shown = shownResult(fakeCtx(over));
     expect(shown?.result.score ?? null).toBe(score);

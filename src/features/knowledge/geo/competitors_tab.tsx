@@ -2,25 +2,24 @@
  * The fourth tab of the GEO view: how often the answers name the user's brand beside each
  * rival — the brand table ("品牌榜"), the share-of-voice ring ("声量占比"), the head-to-head
  * comparison with one rival and the rivals worth tracking. When the newest check ended
- * without a result, the previous check's result is shown under a line that says so.
+ * without a result, or while a check runs, the previous check's result is shown under a line
+ * that says so.
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { formatDateTime } from '../../../core/format';
 import { withOpacity } from '../../../ui/colors';
-import { AppIcon } from '../../../ui/icon';
 import { EmptyState } from '../../../ui/loading';
 import { TaTag } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { pieSlices, type RingShape } from '../report/chart_geometry';
 import { HeadToHead, Suggested } from './competitors_blocks';
-import { GeoBlock, GeoEmpty, GeoTable, GeoTabList } from './display_kit';
+import { GeoBlock, GeoEmpty, GeoTable, GeoTabList, ShownResultNote } from './display_kit';
 import { geoPct, rankText } from './format';
-import { previousResultLine, shownResult, type GeoCtx } from './geo_ctx';
-import { leaderboardOf, type GeoLeaderRow } from './models';
+import { shownResult, type GeoCtx } from './geo_ctx';
+import { leaderboardOf, rateRatio, type GeoLeaderRow } from './models';
 
 // ---------------------------------------------------------------------------
 // Share ring
@@ -40,9 +39,10 @@ export interface DonutSlice {
 /**
  * The slices of the share ring: the six rows with the highest share (negative shares count as
  * 0), then "其它" for the sum of the rest when it is above 0. Empty when the total is not above 0.
+ * Shares are read as ratios (a share above 1 is a percentage), as the table shows them.
  */
 export function donutSlices(rows: readonly GeoLeaderRow[]): DonutSlice[] {
-  const value = (r: GeoLeaderRow): number => (Number.isFinite(r.share) && r.share > 0 ? r.share : 0);
+  const value = (r: GeoLeaderRow): number => Math.max(0, rateRatio(r.share));
   const sorted = [...rows].sort((a, b) => value(b) - value(a));
   const slices: DonutSlice[] = sorted.slice(0, 6).map((r) => ({ name: r.name, isUs: r.isUs, other: false, value: value(r) }));
   const rest = sorted.slice(6).reduce((s, r) => s + value(r), 0);
@@ -137,22 +137,6 @@ function Leaderboard(props: { rows: readonly GeoLeaderRow[]; withSentiment: bool
 }
 
 // ---------------------------------------------------------------------------
-// The line over a previous check's result
-
-/** Says that the newest check has no result and that the previous check's result follows. */
-export function PreviousResultNote(props: { ctx: GeoCtx; testID?: string }): React.JSX.Element {
-  const { ta } = useTa();
-  return (
-    <View testID={props.testID ?? 'geo-previous-note'} style={[styles.note, { backgroundColor: ta.fill }]}>
-      <AppIcon name="solar:info-circle-line-duotone" size={16} color={ta.warning} />
-      <TaText variant="smallStyle" tone="textMuted" style={styles.shrink}>
-        {previousResultLine(props.ctx.latest, props.ctx.previous, formatDateTime)}
-      </TaText>
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------------------
 // The tab
 
 export function CompetitorsTab(props: { ctx: GeoCtx }): React.JSX.Element {
@@ -168,7 +152,7 @@ export function CompetitorsTab(props: { ctx: GeoCtx }): React.JSX.Element {
   const ourName = ctx.brands.ours[0] ?? '我方';
   const rows = leaderboardOf(result, ourName);
   const children: React.JSX.Element[] = [];
-  if (shown.fromPrevious) children.push(<PreviousResultNote key="previous" ctx={props.ctx} />);
+  children.push(<ShownResultNote key="note" ctx={props.ctx} shown={shown} />);
   if (rows.length < 2) {
     children.push(<EmptyState key="none" compact icon="solar:ranking-line-duotone" title="回答里还没有出现竞品" testID="geo-competitors-none" />);
   } else {
@@ -193,5 +177,4 @@ const styles = StyleSheet.create({
   legend: { flex: 1, minWidth: 0, gap: 6 },
   legendLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginHorizontal: 16, marginBottom: 8, padding: 10, borderRadius: 10 },
 });

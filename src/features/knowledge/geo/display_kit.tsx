@@ -8,7 +8,7 @@
 import React, { useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
-import { formatMagnitude } from '../../../core/format';
+import { formatDateTime, formatMagnitude } from '../../../core/format';
 import {
   AppIcon,
   EmptyState,
@@ -25,7 +25,7 @@ import {
   type TavroTokens,
 } from '../../../ui';
 import { geoPct, placeText } from './format';
-import { geoFilter, type BrandNames, type GeoCtx, type GeoFilter } from './geo_ctx';
+import { geoFilter, shownResultLine, type BrandNames, type GeoCtx, type GeoFilter, type ShownResult } from './geo_ctx';
 import type { GeoAnswer, GeoDescription, GeoMetrics, GeoPointCounts, GeoResult } from './models';
 import { GeoSmallAction, ResearchButton, openGeoUrl, platformLabel } from './shared';
 
@@ -326,6 +326,25 @@ export function GeoEmpty(props: { icon: string; text: string; testID?: string })
   );
 }
 
+/**
+ * The line over a result that is not the latest check's own (the newest check ended without
+ * one, or a check is running); nothing over the latest check's own result.
+ */
+export function ShownResultNote(props: { ctx: GeoCtx; shown: ShownResult | null }): React.JSX.Element | null {
+  const { ta } = useTa();
+  const line = props.shown === null ? null : shownResultLine(props.ctx, props.shown, formatDateTime);
+  if (line === null || props.shown === null) return null;
+  const running = props.shown.running;
+  return (
+    <View testID={running ? 'geo-running-note' : 'geo-previous-note'} style={[styles.note, { backgroundColor: ta.fill }]}>
+      <AppIcon name={running ? 'solar:radar-2-line-duotone' : 'solar:info-circle-line-duotone'} size={16} color={running ? ta.accent : ta.warning} />
+      <TaText variant="smallStyle" tone="textMuted" style={styles.noteText}>
+        {line}
+      </TaText>
+    </View>
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Labels and badges
 
@@ -578,6 +597,8 @@ export function GeoClaim(props: { ctx: GeoCtx; description: GeoDescription; test
 }
 
 const styles = StyleSheet.create({
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginHorizontal: 16, marginBottom: 8, padding: 10, borderRadius: 10 },
+  noteText: { flexShrink: 1 },
   grow: { flex: 1, minWidth: 0 },
   fill: { width: '100%' },
   shrink: { flexShrink: 1 },

@@ -76,27 +76,63 @@ export interface ShownResult {
   /** The context as of the shown check: its check, result, detail loader and answers. */
   readonly ctx: GeoCtx;
   readonly result: GeoResult;
-  /** True when the latest ended check has no result and the previous check's result is shown. */
+  /**
+   * True when the result is not the latest ended check's own: that check has none (it failed
+   * or was stopped), or a check is running and no ended check is the latest yet.
+   */
   readonly fromPrevious: boolean;
+  /** A check is running meanwhile; its result comes when it ends. */
+  readonly running: boolean;
 }
 
 /**
  * What the result tabs show: the latest ended check's result; when that check has none (it
- * failed or was stopped), the previous check's result once loaded; else nothing.
+ * failed or was stopped), or while a check runs before any ended check is the latest, the
+ * result of the newest finished check before it, once loaded; else nothing.
  */
 export function shownResult(ctx: GeoCtx): ShownResult | null {
-  if (ctx.latest === null) return null;
-  if (ctx.result !== null) return { ctx, result: ctx.result, fromPrevious: false };
+  const running = ctx.running !== null;
+  if (ctx.latest !== null && ctx.result !== null) return { ctx, result: ctx.result, fromPrevious: false, running };
+  if (ctx.latest === null && !running) return null;
   const previous = ctx.previousResult ?? null;
-  if (previous === null) return null;
   const check = ctx.previous ?? ctx.latest;
-  return { ctx: { ...ctx, latest: check, result: previous, detail: ctx.previousDetail ?? null, answers: ctx.previousAnswers ?? null }, result: previous, fromPrevious: true };
+  if (previous === null || check === null) return null;
+  return {
+    // the shown check has no loaded check before it: no changes against one are drawn
+    ctx: { ...ctx, latest: check, result: previous, detail: ctx.previousDetail ?? null, answers: ctx.previousAnswers ?? null, previous: null, previousResult: null },
+    result: previous,
+    fromPrevious: true,
+    running,
+  };
 }
 
 /** The line over a previous check's result: why the newest check has none, and when the shown one ended. */
 export function previousResultLine(latest: GeoCheck | null, previous: GeoCheck | null, formatTime: (text: string) => string): string {
   const failed = latest?.error != null && latest.status !== 'cancelled' ? `（${latest.error}）` : '';
   const why = (latest?.status === 'cancelled' ? '已停止' : latest?.status === 'failed' ? '失败了' : '没有完成') + failed;
-  const when = previous?.finishedAt != null ? formatTime(previous.finishedAt) : '';
-  return `最新一次检测${why}，没有结果；下面是上一次检测${when !== '' ? `（${when}）` : ''}的结果`;
+  return `最新一次检测${why}，没有结果；下面是${shownCheckText(previous, formatTime)}的结果`;
+}
+
+/** The line over a result shown while a check runs: the running check's result is still to come. */
+export function runningResultLine(shown: GeoCheck | null, formatTime: (text: string) => string): string {
+  return `正在检测，完成后更新；下面是${shownCheckText(shown, formatTime)}的结果`;
+}
+
+/** The line over the result a tab shows, or null when it is the latest ended check's own and no check runs. */
+export function shownResultLine(ctx: GeoCtx, shown: ShownResult, formatTime: (text: string) => string): string | null {
+  if (shown.running) return runningResultLine(shown.ctx.latest, formatTime);
+  if (shown.fromPrevious) return previousResultLine(ctx.latest, shown.ctx.latest, formatTime);
+  return null;
+}
+
+function shownCheckText(check: GeoCheck | null, formatTime: (text: string) => string): string {
+  const when = check?.finishedAt != null ? formatTime(check.finishedAt) : '';
+  return `上一次检测${when !== '' ? `（${when}）` : ''}`;
+}
+
+/** The line of a latest ended check that has no result and nothing to show instead; null when it has one. */
+export function noResultLine(latest: GeoCheck): string | null {
+  if (latest.result !== null) return null;
+  const why = latest.status === 'cancelled' ? '已停止' : latest.status === 'failed' ? '失败了' : '没有完成';
+  return `最新一次检测${why}，没有结果`;
 }

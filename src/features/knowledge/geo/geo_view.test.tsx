@@ -1,12 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiError } from '../../../core/api';
 import { ViewCache } from '../../../core/cache';
 import { localZone } from '../../../core/format';
 import { ServicesProvider, type AppServices } from '../../../core/services';
+import type { KbLifecycle, KbLifecycleState } from '../controller';
+import { GeoApi } from './geo_api';
 import { ToastHost, toast } from '../../../ui/toast';
-import { GeoView, previousCheckId, runningEtaLine, startButtonState } from './geo_view';
+import { GeoMonitor, GeoView, previousCheckId, runningEtaLine, standInCheckId, startButtonState } from './geo_view';
 import { GeoCheck, GeoOverview, GeoSettings, geoObj } from './models';
 
 // the zoom gestures of the evidence view need the native gesture and animation modules
@@ -224,6 +226,97 @@ describe('following a running check', () => {
     await advance(9000);
     expect(ViewCache.has('knowledge:geo-brief:b1')).toBe(true);
     expect(http.count('GET', QUESTIONS)).toBe(2);
+  });
+});
+
+describe('polling in the background', () => {
+  it('pauses while the app is in the background and fetches at once when it comes back', async () => {
+    http.overview = { running: RUNNING };
+    let report: (state: KbLifecycleState) => void = () => undefined;
+    const lifecycle: KbLifecycle = {
+      subscribe: (fn) => {
+        report = fn;
+        return () => {
+          report = () => undefined;
+        };
+      },
+    };
+    const monitor = new GeoMonitor('b1', new GeoApi(http), () => Date.now(), lifecycle);
+    monitor.start();
+    await flush();
+    await advance(3000);
+    expect(http.count('GET', GEO)).toBe(2);
+    await act(async () => report('paused'));
+    await advance(9500);
+    expect(http.count('GET', GEO)).toBe(2);
+    await act(async () => report('resumed'));
+    await flush();
+    expect(http.count('GET', GEO)).toBe(3);
+    await advance(3000);
+    expect(http.count('GET', GEO)).toBe(4);
+    monitor.stop();
+  });
+});
+
+describe('the result on show', () => {
+  const FINISHED: Json = {
+    id: 'c1',
+    status: 'done',
+    platforms: ['doubao'],
+    score: 64,
+    finished_at: '2026-03-04T02:00:00Z',
+    result: {
+      score: 64,
+      overall: { score: 64, mention_rate: 0.5 },
+      leaderboard: [
+        { name: '山茶咖啡', is_us: true, mentions: 3, share: 0.4 },
+        { name: '对手', mentions: 2, share: 0.3 },
+      ],
+      impressions: [{ text: '口感好', sentiment: 'positive' }],
+      actions: [{ priority: 'high', text: '补一篇测评' }],
+      sources: [{ domain: 'a.com', site: 'A 站', cited: 2, retrieved: 3 }],
+    },
+  };
+  const ANSWER: Json = { id: 'c1-a1', question_id: 'q1', question: '哪家咖啡好', platform: 'doubao', status: 'ok', mentioned: true, rank: 2 };
+
+  it.each<[string, Json, string, string]>([
+    ['a check is running', { ...RUNNING, id: 'c3' }, 'geo-running-note', '正在检测，完成后更新；下面是上一次检测（2026-03-04 10:00）的结果'],
+    [
+      'the newest check failed',
+      { id: 'c3', status: 'failed', error: '回答全部超时', finished_at: '2026-03-05T00:00:00Z', result: null },
+      'geo-previous-note',
+      '最新一次检测失败了（回答全部超时），没有结果；下面是上一次检测（2026-03-04 10:00）的结果',
+    ],
+    ['the newest check was stopped', { id: 'c3', status: 'cancelled', finished_at: '2026-03-05T00:00:00Z', result: null }, 'geo-previous-note', '最新一次检测已停止，没有结果；下面是上一次检测（2026-03-04 10:00）的结果'],
+  ])('keeps the newest finished check on show in every tab when %s, under a line that says so', async (_, latest, note, line) => {
+    http.routes['GET /api/geo-checks/c1'] = async () => ({ check: FINISHED, answers: [ANSWER] });
+    http.routes['GET /api/geo-checks/c3'] = async () => ({ check: latest, answers: [] });
+    await show({ latest, history: [{ id: 'c1', score: 64, finished_at: FINISHED.finished_at }] });
+    expect(http.count('GET', '/api/geo-checks/c1')).toBe(1);
+    const shows: Record<string, (page: ReturnType<typeof within>) => unknown> = {
+      overview: (page) => expect(page.getByTestId('geo-overview-score')).toHaveTextContent('64'),
+      questions: (page) => expect(page.getByTestId('geo-matrix-cell-0-doubao')).toHaveTextContent('#2'),
+      answers: (page) => expect(page.getByTestId('geo-answer-c1-a1')).toBeTruthy(),
+      competitors: (page) => expect(page.getByTestId('geo-leaderboard-table-row-0-on')).toBeTruthy(),
+      sources: (page) => expect(page.getByText('A 站')).toBeTruthy(),
+      perception: (page) => expect(page.getByText('口感好')).toBeTruthy(),
+      actions: (page) => expect(page.getByText('补一篇测评')).toBeTruthy(),
+    };
+    for (const [tab, check] of Object.entries(shows)) {
+      await fireEvent.press(screen.getByTestId(`geo-tab-${tab}`));
+      await flush();
+      const page = within(screen.getByTestId(`geo-page-${tab}`));
+      expect(page.getByTestId(note)).toHaveTextContent(line);
+      check(page);
+      expect(page.queryByText('还没有检测')).toBeNull();
+    }
+  });
+
+  it.each<[string, Json[], string | null]>([
+    ['the newest finished check', [{ id: 'c1', finished_at: '2026-03-01T08:00:00Z' }, { id: 'c2', finished_at: '2026-03-03T08:00:00Z' }], 'c2'],
+    ['none without finished checks', [], null],
+  ])('stands in with %s', (_, history, id) => {
+    expect(standInCheckId(overviewOf({ history }).history, null)).toBe(id);
   });
 });
 

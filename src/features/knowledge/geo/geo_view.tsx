@@ -2,7 +2,9 @@
  * The GEO monitoring screen of one knowledge base: eight tabs over one shared context,
  * and below them a bar that starts a check or follows the running one. The view loads the
  * base's GEO overview, question set and settings, polls the overview every 3 s while a
- * check runs, and loads the detail of the latest ended check and of the check before it.
+ * check runs and the app is in the foreground, and loads the detail of the latest ended check
+ * and of the check before it (while a check runs with no ended check latest: the newest
+ * finished one, whose result the tabs show meanwhile).
  *
  * Times from the service (cooldowns, finish times) are compared as instants, not as texts,
  * and the bar turns back to "立即检测" by itself once the earliest cooldown has passed.
@@ -20,6 +22,7 @@ import { LoadFailed, LoadingDots, Skeleton } from '../../../ui/loading';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { appLifecycle, type KbLifecycle } from '../controller';
 import { detailKey } from '../knowledge_api';
 import { ActionsTab } from './actions_tab';
 import { AnswersTab } from './answers_tab';
@@ -102,6 +105,16 @@ export function previousCheckId(history: readonly GeoHistoryPoint[], latest: Geo
   return null;
 }
 
+/**
+ * The id of the check whose result stands in for the latest ended one: the check before the
+ * latest ended check, or, with no latest ended check (one is running), the newest finished check.
+ */
+export function standInCheckId(history: readonly GeoHistoryPoint[], latest: GeoCheck | null): string | null {
+  if (latest !== null) return previousCheckId(history, latest);
+  const sorted = [...history].sort((a, b) => compareGeoTimes(a.finishedAt, b.finishedAt));
+  return sorted.length === 0 ? null : sorted[sorted.length - 1].id;
+}
+
 /** The engines a check asks: the settings' list when not empty, else both known engines. */
 export function checkEngines(settings: GeoSettings | null): readonly string[] {
   return settings !== null && settings.platforms.length > 0 ? settings.platforms : GEO_ENGINES;
@@ -172,6 +185,9 @@ export class GeoMonitor extends ChangeNotifier {
   private startingFlag = false;
   private stoppingFlag = false;
   private active = false;
+  /** The app is in the foreground: only then does the overview poll. */
+  private foreground = true;
+  private removeLifecycle: (() => void) | null = null;
   private cooldownTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onOverview = (): void => this.sync();
   private readonly onRedraw = (): void => this.redraw();
@@ -184,6 +200,7 @@ export class GeoMonitor extends ChangeNotifier {
     readonly baseId: string,
     private readonly api: GeoApi,
     private readonly now: () => number = () => Date.now(),
+    private readonly lifecycle: KbLifecycle = appLifecycle,
   ) {
     super();
     this.overview = new Swr(geoKey(baseId), () => api.overview(baseId), { deferStart: true });
@@ -220,6 +237,7 @@ export class GeoMonitor extends ChangeNotifier {
   start(): void {
     if (this.active) return;
     this.active = true;
+    this.removeLifecycle = this.lifecycle.subscribe((state) => this.onLifecycle(state === 'resumed'));
     this.overview.addListener(this.onOverview);
     this.questions.addListener(this.onRedraw);
     this.settings.addListener(this.onSettings);
@@ -235,6 +253,8 @@ export class GeoMonitor extends ChangeNotifier {
   stop(): void {
     if (!this.active) return;
     this.active = false;
+    this.removeLifecycle?.();
+    this.removeLifecycle = null;
     this.overview.removeListener(this.onOverview);
     this.questions.removeListener(this.onRedraw);
     this.settings.removeListener(this.onSettings);
@@ -253,10 +273,10 @@ export class GeoMonitor extends ChangeNotifier {
     const o = this.overview.data;
     const latest = latestCheck(o);
     const running = runningCheck(o);
-    const previousId = o === null ? null : previousCheckId(o.history, latest);
+    const previousId = o === null ? null : standInCheckId(o.history, latest);
     this.detailLoader = this.loaderFor(this.detailLoader, latest?.id ?? null);
     this.previousLoader = this.loaderFor(this.previousLoader, previousId);
-    this.overview.setPoll(running !== null ? RUNNING_POLL_MS : null);
+    this.overview.setPoll(running !== null && this.foreground ? RUNNING_POLL_MS : null);
     if (this.wasRunning && running === null) {
       invalidateAfterCheck(this.baseId);
       void this.questions.refresh();
@@ -264,6 +284,15 @@ export class GeoMonitor extends ChangeNotifier {
     this.wasRunning = running !== null;
     this.armCooldown();
     this.redraw();
+  }
+
+  /** The app went to the background (polling pauses) or came back (a running check is fetched at once). */
+  private onLifecycle(foreground: boolean): void {
+    if (!this.active || foreground === this.foreground) return;
+    this.foreground = foreground;
+    const running = runningCheck(this.overview.data) !== null;
+    this.overview.setPoll(running && foreground ? RUNNING_POLL_MS : null);
+    if (running && foreground) void this.overview.refresh();
   }
 
   private loaderFor(current: Swr<GeoCheckDetail> | null, id: string | null): Swr<GeoCheckDetail> | null {
@@ -359,10 +388,11 @@ export class GeoMonitor extends ChangeNotifier {
     const detail = latest !== null ? this.detailLoader : null;
     const questions = this.questions.data ?? [];
     const settings = this.settings.data;
-    // a latest check without a result (failed or stopped) leaves the previous check's result to show
+    // a latest check without a result (failed or stopped), or none while a check runs, leaves
+    // the previous check's result to show
     const previousDetail = this.previousLoader?.data ?? null;
     const previousResult = previousDetail?.check?.result ?? null;
-    const previousShown = latest !== null && result === null ? this.previousLoader : null;
+    const previousShown = result === null ? this.previousLoader : null;
 
     const tags: string[] = [];
     const seen = new Set<string>();

@@ -895,12 +895,13 @@ export function rateRatio(value: number | null | undefined): number {
  * The brand ranking of a result. The service's leaderboard, when it has one, ordered by
  * mentions and then share (both higher first; ties keep the service's order). An older result
  * without one gets rows from its overall metrics and its named rivals, ordered by share (ties
- * keep our row first): our mentions are the mention rate times the answered count, the rate
- * read as a percentage when above 1.
+ * keep our row first): our mentions are the mention rate times the answered count. Rates and
+ * shares are compared as ratios, each read as a percentage when above 1, so a share of 28 and
+ * one of 0.33 rank as 28 % and 33 %.
  */
 export function leaderboardOf(result: GeoResult, ourName: string): GeoLeaderRow[] {
   if (result.leaderboard.length > 0) {
-    return [...result.leaderboard].sort((a, b) => b.mentions - a.mentions || b.share - a.share);
+    return [...result.leaderboard].sort((a, b) => b.mentions - a.mentions || rateRatio(b.share) - rateRatio(a.share));
   }
   const o = result.overall;
   const answered = o?.answered ?? 0;
@@ -919,7 +920,7 @@ export function leaderboardOf(result: GeoResult, ourName: string): GeoLeaderRow[
   for (const c of result.competitors) {
     rows.push({ name: c.name, isUs: false, mentions: c.mentions, mentionRate: answered < 1 ? 0 : c.mentions / answered, avgRank: null, top: 0, share: c.share, sentiment: null });
   }
-  return rows.sort((a, b) => b.share - a.share);
+  return rows.sort((a, b) => rateRatio(b.share) - rateRatio(a.share));
 }
 
 /** The priorities of suggested actions, in the order they are listed. */
@@ -932,9 +933,10 @@ export function actionsOf(result: GeoResult): GeoAction[] {
   return result.suggestions.map((text) => ({ priority: 'medium', kind: 'content', text, target: null }));
 }
 
-/** The priority an action is listed under: its own when known, else medium. */
+/** The priority an action is listed under: its own when known (in any letter case), else medium. */
 export function priorityOf(action: GeoAction): GeoPriority {
-  return (GEO_PRIORITIES as readonly string[]).includes(action.priority) ? (action.priority as GeoPriority) : 'medium';
+  const p = action.priority.trim().toLowerCase();
+  return (GEO_PRIORITIES as readonly string[]).includes(p) ? (p as GeoPriority) : 'medium';
 }
 
 /** The actions grouped by priority, high first; groups without actions are left out, each keeps list order. */

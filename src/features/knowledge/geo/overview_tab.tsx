@@ -2,16 +2,17 @@
  * The first tab of the GEO view: the latest ended check at a glance. The score card with
  * its change against the previous check, the enabled sub-scores and six KPIs (all of the
  * filter's slice), the score trend over the history, one table row per engine, the places
- * the brand took in the answers, and the service's conclusions.
+ * the brand took in the answers, and the service's conclusions. When the newest check ended
+ * without a result, or while a check runs, the previous check is drawn under a line that says so.
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatCount, relativeTime } from '../../../core/format';
 import { AppIcon, TaText, useTa, type TavroTokens } from '../../../ui';
-import { GeoBlock, GeoDelta, GeoEmpty, GeoGrid, GeoKpi, GeoTable, GeoTabList, pctOrDash, sliceMetrics } from './display_kit';
+import { GeoBlock, GeoDelta, GeoEmpty, GeoGrid, GeoKpi, GeoTable, GeoTabList, ShownResultNote, pctOrDash, sliceMetrics } from './display_kit';
 import { geoPct, geoScore, onScoreScale, rankText } from './format';
-import type { GeoCtx, GeoFilter } from './geo_ctx';
+import { noResultLine, shownResult, type GeoCtx, type GeoFilter } from './geo_ctx';
 import type { GeoCheck, GeoMetrics, GeoResult } from './models';
 import { GeoRankBars, GeoTrendChart, rankBuckets, trendData } from './overview_charts';
 import { platformLabel, sortPlatforms } from './shared';
@@ -240,8 +241,10 @@ export function GeoLines(props: { title: string; lines: readonly string[]; testI
 }
 
 export function OverviewTab(props: { ctx: GeoCtx }): React.JSX.Element {
-  const { ctx } = props;
   const { ta } = useTa();
+  const shown = shownResult(props.ctx);
+  // the check drawn: the latest ended one, or the one whose result is shown in its place
+  const ctx = shown?.ctx ?? props.ctx;
   const latest = ctx.latest;
   if (latest === null) {
     return (
@@ -253,11 +256,18 @@ export function OverviewTab(props: { ctx: GeoCtx }): React.JSX.Element {
   const result = latest.result;
   const history = ctx.overview.history;
   const summary = result?.summary ?? [];
+  const failure = latest.status === 'failed' && latest.error !== null ? latest.error : null;
+  const noResult = shown === null ? noResultLine(latest) : null;
   return (
     <GeoTabList ctx={ctx} showFilter testID="geo-overview-list">
-      {latest.status === 'failed' && latest.error !== null ? (
+      <ShownResultNote ctx={props.ctx} shown={shown} />
+      {failure !== null ? (
         <TaText variant="smallStyle" color={ta.danger} style={styles.error} testID="geo-overview-error">
-          {latest.error}
+          {failure}
+        </TaText>
+      ) : noResult !== null ? (
+        <TaText variant="smallStyle" tone="textMuted" style={styles.error} testID="geo-overview-no-result">
+          {noResult}
         </TaText>
       ) : null}
       <ScoreCard ctx={ctx} latest={latest} />

@@ -12,8 +12,7 @@ import { EmptyState } from '../../../ui/loading';
 import { TaTag, type TaTone } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
-import { PreviousResultNote } from './competitors_tab';
-import { GeoBlock, GeoClaim, GeoEmpty, GeoQuote, GeoRows, GeoTabList, StatusCounts, stripCitations } from './display_kit';
+import { GeoBlock, GeoClaim, GeoEmpty, GeoQuote, GeoRows, GeoTabList, ShownResultNote, StatusCounts, stripCitations } from './display_kit';
 import { shownResult, type GeoCtx } from './geo_ctx';
 import type { GeoImpression, GeoPointStat } from './models';
 import { Themes } from './perception_blocks';
@@ -144,7 +143,7 @@ export function PerceptionTab(props: { ctx: GeoCtx }): React.JSX.Element {
     children.push(<GeoEmpty key="empty" icon="solar:eye-line-duotone" text="还没有检测" testID="geo-perception-empty" />);
   } else {
     const { ctx, result } = shown;
-    if (shown.fromPrevious) children.push(<PreviousResultNote key="previous" ctx={props.ctx} />);
+    children.push(<ShownResultNote key="note" ctx={props.ctx} shown={shown} />);
     const themes = result.themes;
     if (result.descriptions.length === 0 && result.impressions.length === 0 && (themes ?? []).length === 0 && result.points.length === 0) {
       children.push(<EmptyState key="none" compact icon="solar:eye-line-duotone" title="回答里还没有描述我们的句子" testID="geo-perception-none" />);

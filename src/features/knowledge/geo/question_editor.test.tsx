@@ -200,9 +200,40 @@ describe('question editor', () => {
     service.changeOnService([...QS, { id: 'q3', text: '别处加的问题', tags: [] }]);
     await press('geo-questions-save');
     expect(service.puts()).toEqual([]);
-    expect(toast.current?.message).toBe('问题集已在别处更改');
+    expect(screen.getByText('问题集已在别处更改')).toBeTruthy();
+    await press('confirm-cancel');
     expect(screen.getByTestId('geo-question-0-text').props.value).toBe('改过的问题');
     expect((ViewCache.read<GeoQuestion[]>(KEY) ?? []).map((q) => q.id)).toEqual(['q1', 'q2', 'q3']);
+    // asked again on the next try, nothing sent
+    await press('geo-questions-save');
+    expect(screen.getByText('问题集已在别处更改')).toBeTruthy();
+    await press('confirm-cancel');
+    expect(service.puts()).toEqual([]);
+  });
+
+  it('offers to take the stored set with the edits put back, which the next save sends', async () => {
+    await open([...QS, { id: 'q4', text: '要删的问题', tags: [] }]);
+    await fireEvent.changeText(screen.getByTestId('geo-question-0-text'), '改过的问题');
+    await press('geo-question-2-remove');
+    await press('geo-questions-add');
+    await fireEvent.changeText(screen.getByTestId('geo-question-2-text'), '我加的问题');
+    // elsewhere: q2 edited, q3 added
+    service.changeOnService([QS[0], { id: 'q2', text: '别处改的', tags: ['器具'] }, { id: 'q4', text: '要删的问题', tags: [] }, { id: 'q3', text: '别处加的问题', tags: [] }]);
+    await press('geo-questions-save');
+    await press('confirm-ok');
+    expect(service.puts()).toEqual([]);
+    const texts = (): string[] => screen.queryAllByTestId(/^geo-question-\d+-text$/).map((f) => f.props.value as string);
+    expect(texts()).toEqual(['改过的问题', '别处改的', '别处加的问题', '我加的问题']);
+    await press('geo-questions-save');
+    expect(screen.queryByText('问题集已在别处更改')).toBeNull();
+    expect(service.puts()).toEqual([
+      [
+        { id: 'q1', text: '改过的问题', tags: ['选购'], source: 'seed' },
+        { id: 'q2', text: '别处改的', tags: ['器具'] },
+        { id: 'q3', text: '别处加的问题', tags: [] },
+        { text: '我加的问题', tags: [] },
+      ],
+    ]);
   });
 
   it('keeps the drafts when the save fails', async () => {

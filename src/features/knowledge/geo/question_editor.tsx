@@ -6,7 +6,8 @@
  *
  * The save replaces the whole set on the service, so the editor guards it: emptying the set
  * asks first, leaving with unsaved edits asks first, and a set that changed on the service
- * since the page opened is not overwritten (the page says so and keeps the edits).
+ * since the page opened is not overwritten: the page says so, keeps the edits and offers to
+ * put them onto the stored set, which the next save then starts from.
  */
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -16,6 +17,7 @@ import { ChangeNotifier, useListenable } from '../../../core/notifier';
 import { TaAppBar } from '../../../ui/app_bar';
 import { TaButton, TaIconButton } from '../../../ui/button';
 import { showConfirm } from '../../../ui/dialogs';
+import { useGuardedLeave } from '../../../ui/leave_guard';
 import { LoadFailed, LoadingDots } from '../../../ui/loading';
 import { showPageLayer, type PageLayerControl } from '../../../ui/page_layer';
 import { TaCard } from '../../../ui/surfaces';
@@ -84,6 +86,39 @@ function asSent(questions: readonly GeoQuestion[]): GeoQuestion[] {
   return questionsOf(questions.map((q) => ({ id: q.id, source: q.source, tags: q.tags, text: new TextController(q.text) })));
 }
 
+/**
+ * The edits made to `opened` (as the drafts would send it) put onto `stored`, the set as the
+ * service holds it now: questions removed here go, questions edited here take their text and
+ * tags from here, the others stay as stored (those added elsewhere too), and questions added
+ * here follow at the end. A question edited here that is gone from the service is kept.
+ */
+export function reapplyEdits(opened: readonly GeoQuestion[], edited: readonly GeoQuestion[], stored: readonly GeoQuestion[]): GeoQuestion[] {
+  const before = new Map<string, GeoQuestion>();
+  for (const q of asSent(opened)) if (q.id !== null) before.set(q.id, q);
+  const keptIds = new Set(edited.flatMap((q) => (q.id !== null && before.has(q.id) ? [q.id] : [])));
+  const changed = new Map<string, GeoQuestion>();
+  for (const q of edited) {
+    const was = q.id === null ? undefined : before.get(q.id);
+    if (q.id !== null && was !== undefined && !sameQuestions([q], [was])) changed.set(q.id, q);
+  }
+  const out: GeoQuestion[] = [];
+  const placed = new Set<string>();
+  for (const q of stored) {
+    if (q.id !== null && before.has(q.id) && !keptIds.has(q.id)) continue;
+    const mine = q.id === null ? undefined : changed.get(q.id);
+    out.push(mine ?? q);
+    if (q.id !== null) placed.add(q.id);
+  }
+  for (const q of edited) {
+    if (q.id !== null && before.has(q.id)) {
+      if (changed.has(q.id) && !placed.has(q.id)) out.push(q);
+      continue;
+    }
+    out.push(q);
+  }
+  return out;
+}
+
 /** The tag suggestions: every tag of the drafts in order, then the known tags not yet listed. */
 export function tagSuggestions(drafts: readonly Pick<QuestionDraft, 'tags'>[], known: readonly string[]): string[] {
   const out: string[] = [];
@@ -147,11 +182,9 @@ function QuestionEditorPage(props: { baseId: string; options: QuestionEditorOpti
 class EditorState extends ChangeNotifier {
   drafts: QuestionDraft[];
   saving = false;
-  /** A confirmation is open. */
+  /** A confirmation of the save is open. */
   asking = false;
   alive = true;
-  /** Leaves the page, asking first when there are unsaved edits. */
-  leave: () => Promise<void> = async () => undefined;
   private nextKey = 0;
   private readonly controllers = new Set<TextController>();
 
@@ -177,10 +210,6 @@ class EditorState extends ChangeNotifier {
     this.asking = on;
   }
 
-  setLeave(leave: () => Promise<void>): void {
-    this.leave = leave;
-  }
-
   setSaving(on: boolean): void {
     this.saving = on;
     this.changed();
@@ -200,6 +229,17 @@ class EditorState extends ChangeNotifier {
     setTimeout(() => {
       if (!this.controllers.delete(gone.text)) return;
       gone.text.dispose();
+    }, 0);
+  }
+
+  /** Replaces every draft by one per question of `list` (the stored set with the edits put back). */
+  rebase(list: readonly GeoQuestion[]): void {
+    const old = this.drafts;
+    this.drafts = (list.length === 0 ? [GeoQuestion.fromJson({})] : list).map((q) => this.make(q));
+    this.changed();
+    // the old fields go with the next frame; their controllers after it
+    setTimeout(() => {
+      for (const d of old) if (this.controllers.delete(d.text)) d.text.dispose();
     }, 0);
   }
 
@@ -223,36 +263,22 @@ function QuestionEditor(props: {
   options: QuestionEditorOptions;
   layer: PageLayerControl<GeoQuestion[]>;
 }): React.JSX.Element {
-  const { baseId, geo, opened, options, layer } = props;
+  const { baseId, geo, options, layer } = props;
   const { ta } = useTa();
-  const [state] = useState(() => new EditorState(opened, options.filterTag ?? ''));
+  const [state] = useState(() => new EditorState(props.opened, options.filterTag ?? ''));
+  // the set the drafts started from: the one opened, or the stored one the edits were put onto
+  const [opened, setOpened] = useState(props.opened);
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
   const { drafts, saving } = state;
 
   const openedSent = useMemo(() => asSent(opened), [opened]);
 
-  useEffect(() => {
-    const dirty = (): boolean => !sameQuestions(questionsOf(state.drafts), openedSent);
-    const leave = async (): Promise<void> => {
-      if (state.saving || state.asking) return;
-      if (!dirty()) {
-        layer.close(null);
-        return;
-      }
-      state.setAsking(true);
-      const drop = await showConfirm('放弃', '放弃修改？', { message: '修改的问题还没有保存，离开后将丢失', cancelText: '继续编辑' });
-      state.setAsking(false);
-      if (drop && layer.isShown()) layer.close(null);
-    };
-    state.setLeave(leave);
-    layer.setLeavable(() => {
-      if (state.saving) return false;
-      if (!dirty()) return true;
-      void leave();
-      return false;
-    });
-  }, [state, layer, openedSent]);
+  const back = useGuardedLeave(layer, {
+    dirty: () => !sameQuestions(questionsOf(state.drafts), openedSent),
+    held: () => state.saving || state.asking,
+    message: () => '修改的问题还没有保存，离开后将丢失',
+  });
 
   const save = async (): Promise<void> => {
     if (state.saving || state.asking) return;
@@ -270,10 +296,19 @@ function QuestionEditor(props: {
     try {
       const fresh = await geo.questions(baseId);
       if (!sameQuestions(fresh, opened)) {
-        // keep the edits here; the view shows the set as it is now
+        // nothing is overwritten: the edits stay here, the view shows the set as it is now
         ViewCache.write(geoQuestionsKey(baseId), fresh);
-        toast.warning('问题集已在别处更改', '为避免覆盖，这次没有保存。请返回后重新打开编辑');
         state.setSaving(false);
+        state.setAsking(true);
+        const take = await showConfirm('换成最新的', '问题集已在别处更改', {
+          message: '为避免覆盖，这次没有保存。可以换成最新的问题集，再放上你在这里的修改，检查后再保存',
+          cancelText: '继续编辑',
+        });
+        state.setAsking(false);
+        if (take && layer.isShown()) {
+          state.rebase(reapplyEdits(opened, questionsOf(state.drafts), fresh));
+          setOpened(fresh);
+        }
         return;
       }
       const saved = await geo.saveQuestions(baseId, list);
@@ -292,7 +327,7 @@ function QuestionEditor(props: {
     <View testID="geo-questions-page" style={[styles.page, { backgroundColor: ta.page }]}>
       <TaAppBar
         title="问题集"
-        onBack={() => void state.leave()}
+        onBack={back}
         actions={[
           <TaText key="count" variant="smallStyle" tone="textMuted" testID="geo-questions-count" style={styles.count}>
             {`${drafts.length} / ${MAX_QUESTIONS}`}
@@ -325,7 +360,9 @@ function QuestionEditor(props: {
               onPressed={drafts.length >= MAX_QUESTIONS || saving ? undefined : () => state.add()}
             />
           </View>
-          <TaButton testID="geo-questions-save" label="保存" size="large" expand loading={saving} onPressed={() => void save()} />
+          <View style={styles.fillRow}>
+            <TaButton testID="geo-questions-save" label="保存" size="large" expand loading={saving} onPressed={() => void save()} />
+          </View>
         </View>
       </KbBottomAction>
     </View>
@@ -392,4 +429,6 @@ const styles = StyleSheet.create({
   text: { flex: 1, paddingTop: 10 },
   barRow: { flexDirection: 'row', alignItems: 'center' },
   addButton: { marginRight: 12 },
+  // "保存" takes the rest of the row
+  fillRow: { flex: 1, minWidth: 0 },
 });

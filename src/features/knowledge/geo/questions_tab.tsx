@@ -1,15 +1,16 @@
 /**
  * The second tab of the GEO view: how each question of the latest check fared on each
  * engine (a question × engine matrix whose cells open the answer), and the monitored
- * question set with the way into the question editor.
+ * question set with the way into the question editor. When the newest check ended without a
+ * result, or while a check runs, the matrix is the previous check's, under a line that says so.
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { EmptyState, TaPressable, TaTag, TaText } from '../../../ui';
 import { openGeoAnswer } from './answers_tab';
-import { GeoBlock, GeoRows, GeoTabList, RankLabel } from './display_kit';
-import type { GeoCtx, GeoFilter } from './geo_ctx';
+import { GeoBlock, GeoRows, GeoTabList, RankLabel, ShownResultNote } from './display_kit';
+import { shownResult, type GeoCtx, type GeoFilter } from './geo_ctx';
 import type { GeoAnswer, GeoQuestion } from './models';
 import { openGeoQuestionEditor } from './question_editor';
 import { GeoSmallAction, geoLoading, platformLabel, sortPlatforms } from './shared';
@@ -228,9 +229,13 @@ function QuestionSet(props: { ctx: GeoCtx }): React.JSX.Element {
 
 export function QuestionsTab(props: { ctx: GeoCtx }): React.JSX.Element {
   const { ctx } = props;
+  const shown = shownResult(ctx);
+  // the matrix of the latest ended check, or of the check whose result is shown in its place
+  const view = shown?.ctx ?? ctx;
   return (
-    <GeoTabList ctx={ctx} showFilter testID="geo-questions-list">
-      {ctx.latest !== null ? <Matrix ctx={ctx} /> : null}
+    <GeoTabList ctx={view} showFilter testID="geo-questions-list">
+      <ShownResultNote ctx={ctx} shown={shown} />
+      {view.latest !== null ? <Matrix ctx={view} /> : null}
       <QuestionSet ctx={ctx} />
     </GeoTabList>
   );

@@ -7,12 +7,13 @@ import { useListenable } from '../../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { createSystemBack } from '../../../platform/back_stack.native';
 import { DialogHost } from '../../../ui/dialogs';
+import { LeaveGuards, LeaveGuardsScope } from '../../../ui/leave_guard';
 import { overlays } from '../../../ui/overlays';
 import { ToastHost, toast } from '../../../ui/toast';
 import { GeoApi } from './geo_api';
 import type { GeoCtx } from './geo_ctx';
 import { GeoSettings } from './models';
-import { SettingsTab, cleanSettings, settingsToSave, togglePlatform, withProposal } from './settings_tab';
+import { SettingsTab, cleanSettings, mergeByName, settingsToSave, togglePlatform, withProposal } from './settings_tab';
 
 // the zoom gestures of the evidence view need the native gesture and animation modules
 jest.mock('../../../ui/zoom_view', () => {
@@ -74,10 +75,20 @@ describe('settingsToSave', () => {
     });
   });
 
-  it('lets a rival list edited in the draft win over the current one', () => {
+  it('merges a rival list edited in the draft by name onto the current one', () => {
+    // 丙 was tracked from the competitors tab while the draft removed 乙 and added 丁
     const current = settingsOf({ brand: '甲', competitors: [rival('乙'), rival('丙')] });
-    const draft = GeoSettings.copyWith(taken, { competitors: [] });
-    expect(settingsToSave(current, taken, draft, '甲').competitors).toEqual([]);
+    const draft = GeoSettings.copyWith(taken, { competitors: settingsOf({ competitors: [rival('丁')] }).competitors });
+    expect(settingsToSave(current, taken, draft, '甲').competitors).toEqual([rival('丙'), rival('丁')]);
+  });
+
+  it('merges the dismissed names by name too, keeping the newest 50', () => {
+    const current = settingsOf({ ...GeoSettings.toJson(taken), ignored: ['戊'] });
+    const draft = GeoSettings.copyWith(taken, { ignored: ['己'] });
+    expect(settingsToSave(current, taken, draft, '甲').ignored).toEqual(['戊', '己']);
+    const many = Array.from({ length: 50 }, (_, i) => `n${i}`);
+    const full = settingsOf({ ...GeoSettings.toJson(taken), ignored: many });
+    expect(settingsToSave(full, taken, draft, '甲').ignored).toEqual([...many.slice(1), '己']);
   });
 
   it('sends the cleaned draft when nothing was adopted', () => {
@@ -86,7 +97,36 @@ describe('settingsToSave', () => {
   });
 });
 
+describe('mergeByName', () => {
+  const name = (n: string): string => n;
+  const c = (n: string, aliases: string[] = []) => ({ name: n, aliases, domains: [], source: 'user' });
+  it.each<[string, unknown[], unknown[], unknown[], unknown[]]>([
+    ['keeps what was added elsewhere', ['a'], ['a', 'b'], ['a', 'x'], ['a', 'x', 'b']],
+    ['drops what the draft removed, even when kept elsewhere', ['a', 'b'], ['b'], ['a', 'b', 'x'], ['b', 'x']],
+    ['keeps removed elsewhere what the draft left alone', ['a', 'b'], ['a', 'b'], ['b'], ['b']],
+    ['has a name added in both places once, as the draft has it', ['a'], ['a', 'b'], ['a', 'B '], ['a', 'b']],
+    ['keeps a repeated name the draft added', ['a'], ['a', 'a'], ['a'], ['a', 'a']],
+  ])('%s', (_, started, edited, current, merged) => {
+    expect(mergeByName(started as string[], edited as string[], current as string[], name)).toEqual(merged);
+  });
+
+  it('takes an entry changed in the draft over the current one of that name, and keeps it when removed elsewhere', () => {
+    const byName = (x: { name: string }): string => x.name;
+    expect(mergeByName([c('甲')], [c('甲', ['J'])], [c('甲', ['K']), c('乙')], byName)).toEqual([c('甲', ['J']), c('乙')]);
+    expect(mergeByName([c('甲')], [c('甲', ['J'])], [c('乙')], byName)).toEqual([c('乙'), c('甲', ['J'])]);
+    // not changed in the draft: the current entry stays as it is now
+    expect(mergeByName([c('甲')], [c('甲')], [c('甲', ['K'])], byName)).toEqual([c('甲', ['K'])]);
+  });
+});
+
 describe('withProposal', () => {
+  it('leaves out a rival dismissed in the current settings since the draft was adopted', () => {
+    const draft = settingsOf({ brand: '甲', ignored: [] });
+    const current = settingsOf({ brand: '甲', ignored: [' 庚 '] });
+    const proposal = settingsOf({ brand: '甲', competitors: [rival('乙', 'ai'), rival('庚', 'ai')] });
+    expect(withProposal(draft, proposal, current).competitors.map((x) => x.name)).toEqual(['乙']);
+  });
+
   it("keeps the draft's schedule and dismissed names, and no dismissed rival", () => {
     const draft = settingsOf({ brand: '', schedule: 'off', ignored: ['丁'] });
     const proposal = settingsOf({ brand: '甲', competitors: [rival('乙', 'ai'), rival('丁', 'ai')], claims: ['快'] });
@@ -128,6 +168,7 @@ function fakeService(stored: Json, extra: Record<string, Handler> = {}) {
 let service: ReturnType<typeof fakeService>;
 let loader: Swr<GeoSettings>;
 let setSchedule: jest.Mock;
+let guards: LeaveGuards;
 
 function Host(): React.JSX.Element {
   useListenable(loader);
@@ -157,11 +198,14 @@ async function show(stored: Json, extra: Record<string, Handler> = {}): Promise<
   toast.dismiss();
   service = fakeService(stored, extra);
   setSchedule = jest.fn();
+  guards = new LeaveGuards();
   const geo = new GeoApi(service.api);
   loader = new Swr<GeoSettings>('knowledge:geo:settings:kb1', () => geo.settings('kb1'));
   await render(
     <ServicesProvider services={{ api: service.api } as unknown as AppServices}>
-      <Host />
+      <LeaveGuardsScope guards={guards}>
+        <Host />
+      </LeaveGuardsScope>
       <DialogHost />
       <ToastHost />
     </ServicesProvider>,
@@ -198,6 +242,42 @@ describe('SettingsTab', () => {
     await flush();
     const [body] = service.sent('PUT', `${KB}/geo-settings`) as Json[];
     expect(body).toMatchObject({ brand: '甲二', competitors: [rival('乙'), rival('丙')], ignored: ['丁'] });
+  });
+
+  it('holds its page from leaving while the draft is dirty, until saved or cancelled', async () => {
+    await show(STORED);
+    expect(guards.dirty).toBe(false);
+    await fireEvent.changeText(screen.getByTestId('geo-brand'), '甲二');
+    expect(guards.dirty).toBe(true);
+    expect(guards.message).toBe('设置还没有保存，离开后将丢失');
+    await fireEvent.press(screen.getByTestId('geo-settings-cancel'));
+    await flush();
+    expect(guards.dirty).toBe(false);
+    await fireEvent.press(screen.getByTestId('geo-add-claim'));
+    await flush();
+    await fireEvent.changeText(screen.getByTestId('name-dialog-input'), '稳定');
+    await fireEvent.press(screen.getByTestId('name-dialog-ok'));
+    await flush();
+    expect(guards.dirty).toBe(true);
+    await fireEvent.press(screen.getByTestId('geo-settings-save'));
+    await flush();
+    expect(guards.dirty).toBe(false);
+  });
+
+  it('"AI 推荐" leaves out a rival dismissed elsewhere while the draft was dirty, and the save keeps it dismissed', async () => {
+    await show(STORED, { [`POST ${KB}/geo-settings/suggest`]: () => ({ brand: '推荐', competitors: [rival('乙'), rival('庚', 'ai')] }) });
+    await fireEvent.changeText(screen.getByTestId('geo-brand'), '甲二');
+    // the competitors tab dismisses 庚 meanwhile
+    await act(async () => {
+      loader.mutate(settingsOf({ ...STORED, ignored: ['庚'] }));
+    });
+    await fireEvent.press(screen.getByTestId('geo-suggest'));
+    await flush();
+    expect(screen.queryByText('庚')).toBeNull();
+    await fireEvent.press(screen.getByTestId('geo-settings-save'));
+    await flush();
+    const [body] = service.sent('PUT', `${KB}/geo-settings`) as Json[];
+    expect(body).toMatchObject({ competitors: [rival('乙')], ignored: ['庚'] });
   });
 
   it('"AI 推荐" fills the draft but keeps its schedule and dismissed names', async () => {

@@ -6,7 +6,9 @@
  * itself for a base that has neither a brand nor rivals.
  *
  * The competitors tab writes the same record (tracking or dismissing a rival), so a save
- * starts from the loader's current settings and applies only the fields this draft changed.
+ * starts from the loader's current settings and applies only the fields this draft changed,
+ * the rival and dismissed lists merged by name. Leaving the GEO page with unsaved edits asks
+ * first.
  */
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,6 +17,7 @@ import { ChangeNotifier, useListenable } from '../../../core/notifier';
 import { TaButton } from '../../../ui/button';
 import { showActionSheet, showNameDialog, showTaSheet, type SheetAction } from '../../../ui/dialogs';
 import { AppIcon } from '../../../ui/icon';
+import { useLeaveGuard } from '../../../ui/leave_guard';
 import { LoadFailed, LoadingDots, Skeleton } from '../../../ui/loading';
 import { selectionClick } from '../../../ui/mobile';
 import { SectionLabel, TaCard, TaGroup, TaListTile, TaRow, TaTag } from '../../../ui/surfaces';
@@ -85,17 +88,62 @@ export function cleanSettings(s: GeoSettings, brandText: string): GeoSettings {
 
 type SettingsField = 'brand' | 'aliases' | 'domains' | 'competitors' | 'platforms' | 'schedule' | 'region' | 'claims' | 'ignored';
 const FIELDS: readonly SettingsField[] = ['brand', 'aliases', 'domains', 'competitors', 'platforms', 'schedule', 'region', 'claims', 'ignored'];
+/** The most dismissed names the settings keep (the newest). */
+const MAX_IGNORED = 50;
 
 function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** How names are matched when lists are merged: trimmed, in any letter case. */
+function nameMatch(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+/** The entries of a list by name, a repeated name counted apart (甲, 甲 → "甲#0", "甲#1"). */
+function byName<T>(list: readonly T[], nameOf: (item: T) => string): Map<string, T> {
+  const seen = new Map<string, number>();
+  const out = new Map<string, T>();
+  for (const item of list) {
+    const name = nameMatch(nameOf(item));
+    const n = seen.get(name) ?? 0;
+    seen.set(name, n + 1);
+    out.set(`${name}#${n}`, item);
+  }
+  return out;
+}
+
+/**
+ * A list edited in the draft, merged by name onto the current one: what the draft removed
+ * from the list it started from goes, what it added or changed comes (a change wins over the
+ * current entry of that name), and everything else stays as it is now, so entries added or
+ * removed elsewhere meanwhile keep that. Current order first; the draft's additions after it.
+ */
+export function mergeByName<T>(started: readonly T[], edited: readonly T[], current: readonly T[], nameOf: (item: T) => string): T[] {
+  const before = byName(started, nameOf);
+  const after = byName(edited, nameOf);
+  const now = byName(current, nameOf);
+  const changedHere = (k: string): boolean => {
+    const mine = after.get(k);
+    return mine !== undefined && (!before.has(k) || !sameValue(mine, before.get(k)));
+  };
+  const out: T[] = [];
+  for (const [k, item] of now) {
+    if (before.has(k) && !after.has(k)) continue;
+    out.push(changedHere(k) ? (after.get(k) as T) : item);
+  }
+  for (const [k, mine] of after) {
+    if (!now.has(k) && changedHere(k)) out.push(mine);
+  }
+  return out;
 }
 
 /**
  * What a save sends. Without a current value (or without the adopted one) it is the cleaned
  * draft. Otherwise it starts from the loader's current settings and takes from the cleaned
  * draft only the fields in which the draft (its brand read from the field) differs from the
- * settings it was adopted from, so that a rival tracked or dismissed elsewhere meanwhile
- * stays.
+ * settings it was adopted from; the rivals and the dismissed names are merged by name onto
+ * the current lists, so that a rival tracked or dismissed elsewhere meanwhile stays.
  */
 export function settingsToSave(current: GeoSettings | null, taken: GeoSettings | null, draft: GeoSettings, brandText: string): GeoSettings {
   const cleaned = cleanSettings(draft, brandText);
@@ -105,7 +153,10 @@ export function settingsToSave(current: GeoSettings | null, taken: GeoSettings |
   const cleanJson = cleaned as unknown as Record<SettingsField, unknown>;
   const changes: Partial<Record<SettingsField, unknown>> = {};
   for (const f of FIELDS) {
-    if (!sameValue(before[f], edited[f])) changes[f] = cleanJson[f];
+    if (sameValue(before[f], edited[f])) continue;
+    if (f === 'competitors') changes.competitors = mergeByName(taken.competitors, cleaned.competitors, current.competitors, (c) => c.name);
+    else if (f === 'ignored') changes.ignored = mergeByName(taken.ignored, cleaned.ignored, current.ignored, (n) => n).slice(-MAX_IGNORED);
+    else changes[f] = cleanJson[f];
   }
   return GeoSettings.copyWith(current, changes as GeoSettingsChanges);
 }
@@ -113,16 +164,14 @@ export function settingsToSave(current: GeoSettings | null, taken: GeoSettings |
 /**
  * The draft after the service's proposal: the proposal's brand, names, rivals, claims,
  * engines and region, but the draft's schedule (stored on its own) and its dismissed names,
- * and no rival the user has dismissed.
+ * and no rival dismissed in the draft or in the current settings (dismissed elsewhere
+ * meanwhile).
  */
-export function withProposal(draft: GeoSettings | null, proposal: GeoSettings): GeoSettings {
-  if (draft === null) return proposal;
-  const ignored = new Set(draft.ignored.map((n) => n.trim()));
-  return GeoSettings.copyWith(proposal, {
-    schedule: draft.schedule,
-    ignored: draft.ignored,
-    competitors: proposal.competitors.filter((c) => !ignored.has(c.name.trim())),
-  });
+export function withProposal(draft: GeoSettings | null, proposal: GeoSettings, current: GeoSettings | null = null): GeoSettings {
+  const ignored = new Set([...(draft?.ignored ?? []), ...(current?.ignored ?? [])].map(nameMatch));
+  const competitors = proposal.competitors.filter((c) => !ignored.has(nameMatch(c.name)));
+  if (draft === null) return GeoSettings.copyWith(proposal, { competitors });
+  return GeoSettings.copyWith(proposal, { schedule: draft.schedule, ignored: draft.ignored, competitors });
 }
 
 // ---------------------------------------------------------------------------
@@ -193,7 +242,7 @@ class SettingsForm extends ChangeNotifier {
     try {
       const proposal = await this.api.suggestSettings(this.ctx.kbId);
       if (!this.alive) return;
-      this.setDraft(withProposal(this.draft, proposal));
+      this.setDraft(withProposal(this.draft, proposal, this.ctx.settings.data));
       this.dirty = true;
     } catch (err) {
       if (!silent && this.alive) toast.fail(err, '推荐失败');
@@ -350,6 +399,7 @@ export function SettingsTab(props: { ctx: GeoCtx }): React.JSX.Element {
   form.setCtx(ctx);
   useListenable(form);
   useListenable(form.brandText);
+  useLeaveGuard(form.dirty, '设置还没有保存，离开后将丢失');
   const settingsValue = ctx.settings.data;
 
   useEffect(() => () => form.dispose(), [form]);
@@ -560,14 +610,16 @@ function SettingsBody(props: { ctx: GeoCtx; form: SettingsForm; draft: GeoSettin
               <TaButton testID="geo-settings-cancel" label="取消" variant="secondary" size="large" onPressed={form.saving ? undefined : () => form.reset()} />
             </View>
           ) : null}
-          <TaButton
-            testID="geo-settings-save"
-            label="保存"
-            size="large"
-            expand
-            loading={form.saving}
-            onPressed={form.dirty && !form.suggesting ? () => void form.save() : undefined}
-          />
+          <View style={styles.fillRow}>
+            <TaButton
+              testID="geo-settings-save"
+              label="保存"
+              size="large"
+              expand
+              loading={form.saving}
+              onPressed={form.dirty && !form.suggesting ? () => void form.save() : undefined}
+            />
+          </View>
         </View>
       </KbBottomAction>
     </View>
@@ -634,6 +686,8 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   barRow: { flexDirection: 'row', alignItems: 'center' },
   cancel: { marginRight: 12 },
+  // "保存" takes the rest of the row, with or without "取消" beside it
+  fillRow: { flex: 1, minWidth: 0 },
   sheet: { paddingHorizontal: 4, paddingBottom: 12 },
   sheetButton: { paddingHorizontal: 16, paddingTop: 12 },
 });

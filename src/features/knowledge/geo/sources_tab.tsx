@@ -1,7 +1,9 @@
 /**
  * The "信源" tab of the GEO view: the web pages the engines retrieved and cited in the latest
  * check. First the gap sites the service found (cited for rivals), then every site with its
- * counts, filterable by kind; a tap opens the site in the browser.
+ * counts, filterable by kind; a tap opens the site in the browser. When the newest check ended
+ * without a result, or while a check runs, the previous check's sources are listed under a
+ * line that says so.
  */
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,8 +14,8 @@ import { TaPressable } from '../../../ui/pressable';
 import { SectionLabel, TaChip, TaChipBar, TaGroup, TaTag } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
-import { GeoBlock, GeoEmpty, GeoRows, GeoTabList, OwnerBadge } from './display_kit';
-import type { GeoCtx } from './geo_ctx';
+import { GeoBlock, GeoEmpty, GeoRows, GeoTabList, OwnerBadge, ShownResultNote } from './display_kit';
+import { shownResult, type GeoCtx } from './geo_ctx';
 import type { GeoGapSource, GeoResult, GeoSourceStat } from './models';
 import { openGeoUrl, platformLabel } from './shared';
 
@@ -46,7 +48,8 @@ export function sourceList(r: GeoResult, kindFilter: string): { kinds: string[];
 export function SourcesTab(props: { ctx: GeoCtx }): React.JSX.Element {
   const { ctx } = props;
   const [kindFilter, setKindFilter] = useState('');
-  const result = ctx.latest === null ? null : ctx.result;
+  const shown = shownResult(ctx);
+  const result = shown?.result ?? null;
   if (result === null) {
     return (
       <GeoTabList ctx={ctx} showFilter={false} testID="geo-sources">
@@ -61,6 +64,7 @@ export function SourcesTab(props: { ctx: GeoCtx }): React.JSX.Element {
   };
   return (
     <GeoTabList ctx={ctx} showFilter={false} testID="geo-sources">
+      <ShownResultNote ctx={ctx} shown={shown} />
       {result.gapSources.length > 0 ? (
         <GeoBlock title="缺口" testID="geo-sources-gaps">
           <GeoRows>{result.gapSources.map((g, i) => <GapRow key={`${g.domain}:${i}`} gap={g} index={i} />)}</GeoRows>

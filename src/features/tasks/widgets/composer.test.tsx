@@ -81,6 +81,16 @@ describe('the action button', () => {
     expect(screen.getByTestId('composer-input')).toHaveProp('value', '想法');
   });
 
+  it('tells its owner the text it holds: typed, restored from a draft, cleared by a send', async () => {
+    const onTextChange = jest.fn();
+    await render(composer({ onTextChange, draft: new Draft('失败的消息', 1) }));
+    expect(onTextChange).toHaveBeenLastCalledWith('失败的消息');
+    await fireEvent.changeText(screen.getByTestId('composer-input'), '还没发出的话');
+    expect(onTextChange).toHaveBeenLastCalledWith('还没发出的话');
+    await fireEvent.press(screen.getByTestId('composer-send'));
+    expect(onTextChange).toHaveBeenLastCalledWith('');
+  });
+
   it('takes no text while disabled', async () => {
     await render(composer({ disabled: true }));
     expect(screen.getByTestId('composer-input')).toHaveProp('editable', false);

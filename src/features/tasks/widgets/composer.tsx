@@ -45,6 +45,8 @@ export interface ComposerProps {
   askMode: string;
   onAskModeChanged: (mode: string) => void;
   attach?: ComposerAttach | null;
+  /** Told the field's text whenever it changes (typed, restored from a draft, cleared by a send). */
+  onTextChange?: (text: string) => void;
 }
 
 const LINE_HEIGHT = 22;
@@ -68,6 +70,10 @@ export function Composer(props: ComposerProps): React.JSX.Element {
   const lastDraftAt = useRef<number | null>(null);
   // one to six lines, scrolling beyond
   useGrowingHeight(input, text, INPUT_HEIGHTS);
+  const onTextChange = props.onTextChange;
+  useEffect(() => {
+    onTextChange?.(text);
+  }, [text, onTextChange]);
 
   // a newer draft (a failed send, a picked idea) replaces the field's text and, once the
   // field can be typed in, takes the focus with the cursor at its end

@@ -20,7 +20,7 @@ import { NEAR_TOP_PX, ScrollFollow } from '../scroll_follow';
 import { TaskAskCard } from './ask_cards';
 import { AttachmentChips } from './attachment_chips';
 import { KeyedStateScope, KeyedStateStore } from './keyed_state';
-import { TurnView } from './turn_view';
+import { CutMark, TurnView } from './turn_view';
 
 /** The turn streaming in, told apart from the rest so that only its row redraws as it grows. */
 export interface LiveSource {
@@ -45,6 +45,11 @@ export interface MessageListProps {
   onAsksChanged: () => void;
   waitingLabel: string;
   attach: ComposerAttach;
+  /**
+   * Asks for the whole content of a message the service shortened; called when its row is
+   * drawn (the list draws the rows on screen and near it).
+   */
+  onLoadWhole?: (messageId: string) => void;
 }
 
 /** What every row reads besides its own data; a change re-renders the visible rows, whose memo skips the rest. */
@@ -56,9 +61,14 @@ interface RowContext {
   onSend: (text: string) => void;
   onAsksChanged: () => void;
   attach: ComposerAttach;
+  onLoadWhole: (messageId: string) => void;
 }
 
 const BLOCK_GAP = 16;
+
+function noWhole(): void {
+  // without a loader a shortened message keeps its text
+}
 
 /**
  * The conversation of a task: user bubbles and agent turns in a virtualised list that is
@@ -203,8 +213,9 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
       onSend: props.onSend,
       onAsksChanged: props.onAsksChanged,
       attach: props.attach,
+      onLoadWhole: props.onLoadWhole ?? noWhole,
     }),
-    [liveSource, props.phase, props.loadingOlder, props.sessionId, props.onSend, props.onAsksChanged, props.attach],
+    [liveSource, props.phase, props.loadingOlder, props.sessionId, props.onSend, props.onAsksChanged, props.attach, props.onLoadWhole],
   );
 
   const renderItem = useCallback((info: ListRenderItemInfo<ListRow>) => <Row row={info.item} ctx={ctx} />, [ctx]);
@@ -277,11 +288,7 @@ function typeOf(row: ListRow): string {
 function Row({ row, ctx }: { row: ListRow; ctx: RowContext }): React.JSX.Element | null {
   switch (row.kind) {
     case 'user':
-      return (
-        <View style={styles.block}>
-          <UserBubble item={row.block.item} />
-        </View>
-      );
+      return <UserRow item={row.block.item} onLoadWhole={ctx.onLoadWhole} />;
     case 'turn':
       return (
         <View style={styles.block}>
@@ -297,6 +304,24 @@ function Row({ row, ctx }: { row: ListRow; ctx: RowContext }): React.JSX.Element
         </View>
       );
   }
+}
+
+/** Asks for the whole content of the shortened messages among `ids` once their row is drawn. */
+function useWholeOf(ids: readonly string[], load: (messageId: string) => void): void {
+  const key = ids.join('\n');
+  useEffect(() => {
+    if (key === '') return;
+    for (const id of key.split('\n')) load(id);
+  }, [key, load]);
+}
+
+function UserRow({ item, onLoadWhole }: { item: UserItem; onLoadWhole: (messageId: string) => void }): React.JSX.Element {
+  useWholeOf(item.truncated ? [item.id] : [], onLoadWhole);
+  return (
+    <View style={styles.block}>
+      <UserBubble item={item} />
+    </View>
+  );
 }
 
 interface TurnRowProps {
@@ -329,6 +354,7 @@ function TurnOf({ row, ctx, turn, live }: TurnRowProps & { turn: TurnBlock; live
         canAnswer={row.canAnswer}
         nextUserText={row.nextUserText}
         prevUserText={row.prevUserText}
+        prevUserCut={row.prevUserCut}
         sessionId={ctx.sessionId}
         onSend={ctx.onSend}
         onAsksChanged={ctx.onAsksChanged}
@@ -340,6 +366,10 @@ function TurnOf({ row, ctx, turn, live }: TurnRowProps & { turn: TurnBlock; live
 /** A turn re-renders only when its items or flags change; the live turn also redraws on its own. */
 const TurnRow = memo(
   function TurnRow({ row, ctx }: TurnRowProps): React.JSX.Element {
+    useWholeOf(
+      row.block.items.flatMap((it) => (it.kind === 'assistant' && it.truncated ? [it.id] : [])),
+      ctx.onLoadWhole,
+    );
     if (row.block.live && ctx.liveSource.live !== null) return <LiveTurnView row={row} ctx={ctx} />;
     return <TurnOf row={row} ctx={ctx} turn={row.block} live={null} />;
   },
@@ -350,7 +380,8 @@ const TurnRow = memo(
     a.ctx.sessionId === b.ctx.sessionId &&
     a.ctx.onSend === b.ctx.onSend &&
     a.ctx.onAsksChanged === b.ctx.onAsksChanged &&
-    a.ctx.attach === b.ctx.attach,
+    a.ctx.attach === b.ctx.attach &&
+    a.ctx.onLoadWhole === b.ctx.onLoadWhole,
 );
 
 function OlderLine({ loading }: { loading: boolean }): React.JSX.Element {
@@ -391,6 +422,7 @@ export const UserBubble = memo(function UserBubble({ item }: { item: UserItem })
         <View style={[styles.bubble, { backgroundColor: ta.accentSoft }]}>
           <TaText selectable style={styles.bubbleText}>
             {text}
+            {item.truncated ? <CutMark /> : null}
           </TaText>
         </View>
       ) : null}

@@ -9,6 +9,7 @@ import { KeyedStateScope, KeyedStateStore } from './keyed_state';
 import { TurnView } from './turn_view';
 
 jest.mock('./image_viewer', () => ({ ImageViewer: () => null }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 class FakeAuth extends ChangeNotifier {
   user = { id: 'u1', parentUserId: null };
@@ -87,5 +88,59 @@ describe('a finished turn', () => {
       </ServicesProvider>,
     );
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('a turn next to texts the service cut', () => {
+  const brief = `${'要求，'.repeat(700)}最后一条：不用感叹号`;
+  const answerText = `${'方案。'.repeat(800)}完`;
+
+  async function show(o: { answerCut: boolean; briefCut: boolean; onSend?: (text: string) => void }): Promise<void> {
+    const content = o.answerCut ? answerText.slice(0, 2000) : answerText;
+    const done: TurnBlock = {
+      kind: 'turn',
+      id: 'a3',
+      items: [new AssistantItem('a3', content, '2024-05-01T10:00:00Z', [], 1, null, null, o.answerCut)],
+      live: false,
+    };
+    const services = { api: {}, auth: new FakeAuth() } as unknown as AppServices;
+    await render(
+      <ServicesProvider services={services}>
+        <TurnView
+          turn={done}
+          live={null}
+          waiting={false}
+          phase={null}
+          canAnswer={false}
+          nextUserText={null}
+          prevUserText={o.briefCut ? brief.slice(0, 2000) : brief}
+          prevUserCut={o.briefCut}
+          sessionId="s1"
+          onSend={o.onSend ?? (() => undefined)}
+          onAsksChanged={() => undefined}
+          attach={new ComposerAttach()}
+        />
+      </ServicesProvider>,
+    );
+  }
+
+  it('marks a cut answer and lets neither copy nor rerun act on cut texts', async () => {
+    const onSend = jest.fn();
+    await show({ answerCut: true, briefCut: true, onSend });
+    expect(screen.getByTestId('turn-answer-cut:a3')).toHaveTextContent('…');
+    expect(screen.getByTestId('turn-copy')).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
+    await fireEvent.press(screen.getByTestId('turn-rerun'));
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('copies the whole answer and reruns the whole message once they have arrived', async () => {
+    const Clipboard = jest.requireMock<{ setStringAsync: jest.Mock }>('expo-clipboard');
+    const onSend = jest.fn();
+    await show({ answerCut: false, briefCut: false, onSend });
+    expect(screen.queryByTestId('turn-answer-cut:a3')).toBeNull();
+    await fireEvent.press(screen.getByTestId('turn-copy'));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(answerText);
+    await fireEvent.press(screen.getByTestId('turn-rerun'));
+    expect(onSend).toHaveBeenCalledWith(brief);
   });
 });

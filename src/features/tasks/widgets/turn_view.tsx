@@ -30,6 +30,8 @@ export interface TurnViewProps {
   canAnswer: boolean;
   nextUserText: string | null;
   prevUserText: string | null;
+  /** The message before the turn is still the service's shortened text. */
+  prevUserCut?: boolean;
   sessionId: string;
   onSend: (text: string) => void;
   onAsksChanged: () => void;
@@ -41,7 +43,7 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
   const { turn, live, waiting, phase, sessionId, onSend } = props;
   const { ta } = useTa();
   const [open, setOpen] = useKeyedState(`turn:${turn.id}:open`, false);
-  const layout = layoutTurn(turn, { live, waiting, phase, prevUserText: props.prevUserText });
+  const layout = layoutTurn(turn, { live, waiting, phase, prevUserText: props.prevUserText, prevUserCut: props.prevUserCut });
 
   const parts: React.ReactNode[] = [];
   if (layout.hasHeader) {
@@ -66,6 +68,7 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
       line.kind === 'text' ? (
         <TaText key={line.key} selectable variant="smallStyle" tone="textMuted">
           {line.text}
+          {line.cut ? <CutMark /> : null}
         </TaText>
       ) : (
         <StepCard key={line.key} step={line.step} result={line.step.result} sessionId={sessionId} />
@@ -101,9 +104,17 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
   for (const card of layout.cards) parts.push(<CardOf key={card.key} card={card} onAsksChanged={props.onAsksChanged} />);
   if (layout.answer !== '') {
     parts.push(<TaMarkdown key="answer" testID={`turn-answer:${turn.id}`} data={layout.answer} selectable />);
+    if (layout.answerCut) {
+      parts.push(
+        <TaText key="answer-cut" variant="smallStyle" tone="textMuted" testID={`turn-answer-cut:${turn.id}`} style={styles.cutLine}>
+          …
+        </TaText>,
+      );
+    }
   }
   for (const e of layout.errors) {
-    parts.push(<TurnErrorCard key={e.key} error={e.error} onRetry={e.retry !== null ? () => onSend(e.retry as string) : null} />);
+    const retry = e.retry;
+    parts.push(<TurnErrorCard key={e.key} error={e.error} retry={retry === null ? null : layout.prevUserCut ? 'waiting' : () => onSend(retry)} />);
   }
   if (layout.showDots) {
     parts.push(
@@ -129,7 +140,7 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
     }
   }
   if (layout.footer !== null) {
-    parts.push(<TurnFooter key="footer" {...layout.footer} onSend={onSend} />);
+    parts.push(<TurnFooter key="footer" {...layout.footer} copyReady={!layout.answerCut} rerunReady={!layout.prevUserCut} onSend={onSend} />);
   }
 
   return (
@@ -173,7 +184,20 @@ function ToolNotice({ step }: { step: ChatStep }): React.JSX.Element | null {
   );
 }
 
-function TurnErrorCard({ error, onRetry }: { error: TurnError; onRetry: (() => void) | null }): React.JSX.Element {
+/**
+ * The quiet mark after a text the service shortened, while its whole content loads: nested
+ * in a text, it follows the last character.
+ */
+export function CutMark(): React.JSX.Element {
+  return (
+    <TaText tone="textMuted" accessibilityLabel="正在加载全文">
+      {' …'}
+    </TaText>
+  );
+}
+
+/** `retry` is the action, "waiting" while the text it would send is still loading, or none. */
+function TurnErrorCard({ error, retry }: { error: TurnError; retry: (() => void) | 'waiting' | null }): React.JSX.Element {
   const { ta } = useTa();
   return (
     <View style={[styles.errorCard, { backgroundColor: ta.dangerSoft }]} testID="turn-error">
@@ -183,14 +207,25 @@ function TurnErrorCard({ error, onRetry }: { error: TurnError; onRetry: (() => v
       </TaText>
       {error.code === 'no_credits' ? (
         <GuideButton code={error.code} />
-      ) : onRetry !== null ? (
-        <TaButton label="重试" variant="secondary" size="small" onPressed={onRetry} />
+      ) : retry !== null ? (
+        <TaButton label="重试" variant="secondary" size="small" onPressed={retry === 'waiting' ? undefined : retry} />
       ) : null}
     </View>
   );
 }
 
-function TurnFooter(props: { credits: number | null; copyText: string; rerunText: string | null; onSend: (text: string) => void }): React.JSX.Element {
+interface TurnFooterProps {
+  credits: number | null;
+  copyText: string;
+  /** False while the answer is the service's shortened text: nothing cut is copied. */
+  copyReady: boolean;
+  rerunText: string | null;
+  /** False while the message to send again is the service's shortened text. */
+  rerunReady: boolean;
+  onSend: (text: string) => void;
+}
+
+function TurnFooter(props: TurnFooterProps): React.JSX.Element {
   const { ta } = useTa();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -226,7 +261,8 @@ function TurnFooter(props: { credits: number | null; copyText: string; rerunText
             size={18}
             color={ta.textMuted}
             tooltip={copied ? '已复制' : '复制'}
-            onPressed={() => void copy()}
+            onPressed={props.copyReady ? () => void copy() : undefined}
+            testID="turn-copy"
           />
           {copied ? (
             <TaText variant="captionStyle" tone="textMuted" style={styles.copied}>
@@ -236,7 +272,14 @@ function TurnFooter(props: { credits: number | null; copyText: string; rerunText
         </View>
       ) : null}
       {rerun !== null ? (
-        <TaIconButton icon="solar:restart-line-duotone" size={18} color={ta.textMuted} tooltip="重新执行" onPressed={() => props.onSend(rerun)} />
+        <TaIconButton
+          icon="solar:restart-line-duotone"
+          size={18}
+          color={ta.textMuted}
+          tooltip="重新执行"
+          onPressed={props.rerunReady ? () => props.onSend(rerun) : undefined}
+          testID="turn-rerun"
+        />
       ) : null}
       {props.credits !== null ? (
         <View style={styles.credits}>
@@ -264,6 +307,7 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', marginLeft: -10 },
   footerItem: { flexDirection: 'row', alignItems: 'center' },
   copied: { marginLeft: -6, marginRight: 6 },
+  cutLine: { marginTop: -6 },
   credits: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 6 },
   flex: { flex: 1 },
 });
