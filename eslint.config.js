@@ -3,8 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const rawViews = {
   name: 'react-native',
-  importNames: ['Text', 'TextInput', 'TouchableOpacity', 'TouchableHighlight', 'TouchableWithoutFeedback'],
-  message: 'Draw text, inputs and touchables with the components of src/ui.',
+  importNames: ['Text', 'TextInput', 'TouchableOpacity', 'TouchableHighlight', 'TouchableWithoutFeedback', 'Switch'],
+  message: 'Draw text, inputs, touchables and switches with the components of src/ui.',
 };
 
 module.exports = defineConfig([

@@ -1,5 +1,6 @@
 // The operator opens the "素材库" tab: the seeded folders and assets show with the storage,
-// folders open with their breadcrumb, are created, renamed and deleted, assets are picked
+// folders open with their breadcrumb (the browser's Back goes up one folder at a time), are
+// created, renamed and deleted, assets are picked
 // several at a time and moved or deleted after a confirmation, search and the source and kind
 // chips narrow the library, two picked files upload with progress and appear, a refused upload
 // says why, and a link with "?open=" opens the asset.
@@ -77,6 +78,28 @@ test('the tab shows the root folders, its assets and the storage; folders open w
   await page.getByTestId('assets-add').click();
   await sheetRow(page, 'assets-add-sheet', 'AI 创作');
   await expect(page.getByTestId('generate-page')).toBeVisible();
+});
+
+test("the browser's Back goes up one folder at a time, then to the tab the user came from", async ({ page }) => {
+  await signIn(page);
+  await page.goto('/tasks');
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
+  await page.getByTestId('tab-assets').click();
+  await expect(tab(page)).toBeVisible();
+  await folderCard(page, FOLDERS.spring.id).click();
+  await folderCard(page, FOLDERS.shop.id).click();
+  await expect(page.getByTestId('assets-folder-bar-title')).toHaveText('门店实拍');
+
+  await page.goBack();
+  await expect(page.getByTestId('assets-folder-bar-title')).toHaveText('春季新品');
+  await expect(folderCard(page, FOLDERS.shop.id)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('assets-bar')).toBeVisible();
+  await expect(folderCard(page, FOLDERS.spring.id)).toBeVisible();
+  await expect(page).toHaveURL(/\/assets$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tasks$/);
+  await expect(page.getByTestId('tasks-tab')).toBeVisible();
 });
 
 test('a folder is created, renamed and deleted', async ({ page }) => {

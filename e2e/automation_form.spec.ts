@@ -1,5 +1,5 @@
 // The operator creates an automation from the "自动化" tab for a new task with one of the AI
-// employees, at a time picked in the browser's time input, and sees it in the list; then edits
+// employees, at a time picked from the hour and minute lists, and sees it in the list; then edits
 // it from its detail page to a weekly schedule and on to an event trigger with a condition.
 // A failed save takes back the employee claim and the task it made.
 import { expect, test, type Page } from '@playwright/test';
@@ -32,7 +32,8 @@ async function fillNew(page: Page): Promise<void> {
   await expect(page.getByTestId('automation-employee-emp-xiaozhou')).toBeVisible();
 
   await page.getByTestId('schedule-time').click();
-  await page.getByTestId('time-picker-input').fill('07:05');
+  await page.getByTestId('time-picker-hour').selectOption('07');
+  await page.getByTestId('time-picker-minute').selectOption('05');
   await page.getByTestId('time-picker-done').click();
   await expect(page.getByTestId('schedule-time')).toContainText('07:05');
 }

@@ -1,7 +1,8 @@
 // The operator opens the "自动化" tab: the seeded automations show with their flows and run
 // bars, one of them running; "立即运行一次" starts a run that the row follows until it is done;
 // the switch pauses and resumes; the menu deletes after a confirmation; and a link
-// "/automation?open=<id>" opens the automation's page once per arrival.
+// "/automation?open=<id>" opens the automation's page once per arrival and leaves the address
+// bare when it closes.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AUTOMATIONS, automationStates, doneSummary, finish, pace } from './automation_support';
 import { requests, reset, signIn } from './support';
@@ -143,4 +144,25 @@ test('"?open=" opens the automation once per arrival, again for a second link', 
   // a second link to the same automation opens it again
   await page.goto(`/automation?open=${id}`);
   await expect(detail(page)).toBeVisible();
+});
+
+test('once the linked automation is closed the address is bare, and a reload shows the list', async ({ page }) => {
+  const { id } = AUTOMATIONS.weeklyReport;
+  await openTab(page, `/automation?open=${id}`);
+  await expect(detail(page)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/automation\\?open=${id}$`));
+  await page.getByTestId('automation-detail-bar-back').click();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/automation$/);
+  await page.reload();
+  await expect(tab(page)).toBeVisible();
+  await expect(rows(page).first()).toBeVisible();
+  await expect(detail(page)).toHaveCount(0);
+
+  // closed by the browser's Back, the same
+  await page.goto(`/automation?open=${id}`);
+  await expect(detail(page)).toBeVisible();
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/automation$/);
 });

@@ -1,6 +1,7 @@
 // The operator opens an employee's cloud desktop from a task card: the live picture arrives over
 // loopback only, taps and typed text reach the desktop as control messages, a dropped connection
-// comes back by itself, a desktop refused for credits leads a main account to the subscription
+// comes back by itself (the status says so as soon as the desktop is gone), a pinch zooms the
+// picture and never the page, a desktop refused for credits leads a main account to the subscription
 // page while a sub-account may retry, and the page lives on while the card that opened it changes.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { freshService, startTask } from './cards_helpers';
@@ -165,6 +166,73 @@ test('a dropped connection shows "重连中" and comes back by itself', async ({
   await expect(status(page)).toHaveText('已连接', { timeout: 20_000 });
   expect((await desktopLog()).posts.length).toBeGreaterThanOrEqual(2);
   await expect.poll(() => pictureMoves(page.getByTestId('desktop-video'))).toBe(true);
+});
+
+test('the status leaves "已连接" as soon as the desktop is gone, before the connection itself notices', async ({ page }) => {
+  // In the page: the connection states every peer reports and each new text of the status, in order.
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { deskLog: string[] }).deskLog = log;
+    const Native = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        this.addEventListener('connectionstatechange', () => log.push(`peer:${this.connectionState}`));
+      }
+    };
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="desktop-status"]')?.textContent ?? '';
+      if (text !== '' && log.filter((e) => e.startsWith('status:')).pop() !== `status:${text}`) log.push(`status:${text}`);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const log = () => page.evaluate(() => (window as unknown as { deskLog: string[] }).deskLog);
+  await signIn(page);
+  await openFromCard(page);
+  await expect(status(page)).toHaveText('已连接', { timeout: 20_000 });
+  await page.evaluate(() => (window as unknown as { deskLog: string[] }).deskLog.push('drop'));
+  await dropDesktop(SNAPSHOT);
+  await expect(status(page)).toHaveText('重连中', { timeout: 20_000 });
+  const after = (await log()).slice((await log()).indexOf('drop') + 1);
+  // the first thing after the drop is the status; the peer of the dropped connection never reported its loss
+  expect(after[0]).toBe('status:重连中');
+  expect(after.filter((e) => /^peer:(disconnected|failed|closed)$/.test(e))).toEqual([]);
+  await expect(desktop(page).getByTestId('desktop-waiting')).toHaveText(/连接断开，正在重连/);
+  await expect(status(page)).toHaveText('已连接', { timeout: 20_000 });
+  await expect.poll(() => pictureMoves(page.getByTestId('desktop-video'))).toBe(true);
+});
+
+test.describe('with touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a pinch on the picture zooms the picture, not the page, and the bars stay on screen', async ({ page }) => {
+    await signIn(page);
+    await openFromCard(page);
+    await expect(status(page)).toHaveText('已连接', { timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('desktop-video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBe(1280);
+    const stage = (await page.getByTestId('desktop-stage').boundingBox())!;
+    const cx = stage.x + stage.width / 2;
+    const cy = stage.y + stage.height / 2;
+    // two fingers 40 px apart spread to 240 px
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let d = 24; d <= 120; d += 4) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    // the app's own zoom ran: "还原" shows
+    await expect(desktop(page).getByTestId('desktop-zoom-reset')).toBeVisible();
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    const viewport = page.viewportSize()!;
+    for (const id of ['remote-desktop-close', 'desktop-quality-hd', 'desktop-zoom-reset']) {
+      const box = (await desktop(page).getByTestId(id).boundingBox())!;
+      expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height, `${id} is on screen`).toBe(true);
+    }
+    await desktop(page).getByTestId('desktop-zoom-reset').tap();
+    await expect(desktop(page).getByTestId('desktop-zoom-reset')).toHaveCount(0);
+  });
 });
 
 test('a main account out of credits is led to the subscription page', async ({ page }) => {

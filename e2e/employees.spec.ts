@@ -231,6 +231,23 @@ test('a service failure on the first load offers "重试"', async ({ page }) => 
   await expect(rows(page)).toHaveCount(4);
 });
 
+test('a link to one employee opened in a fresh tab: Back goes from its page to the list, not out of the app', async ({ page, context }) => {
+  await signIn(page);
+  const fresh = await context.newPage();
+  await fresh.goto(`/employees?open=${encodeURIComponent(SEEDED.xiaohong.id)}`);
+  await expect(fresh.getByTestId('employee-detail-page')).toBeVisible();
+  await expect(fresh).toHaveURL(new RegExp(`/employee/${SEEDED.xiaohong.id}$`));
+  await fresh.goBack();
+  await expect(fresh).toHaveURL(/\/employees$/);
+  await expect(rows(fresh)).toHaveCount(4);
+  await expect(fresh.getByTestId('employee-detail-page')).toHaveCount(0);
+  // the list's entry is bare: a reload shows the list, not the employee again
+  await fresh.reload();
+  await expect(rows(fresh)).toHaveCount(4);
+  await expect(fresh.getByTestId('employee-detail-page')).toHaveCount(0);
+  await fresh.close();
+});
+
 test('a link to one employee opens its page above the tab and leaves the tab address bare', async ({ page }) => {
   await signIn(page);
   await page.goto(`/employees?open=${encodeURIComponent(SEEDED.xiaohong.id)}`);

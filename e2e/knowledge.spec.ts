@@ -2,7 +2,8 @@
 // failed load, the empty state of an account without bases, and the seeded base 品牌手册 as a
 // live graph. Bases are switched, created from a template, renamed and deleted; the choice of
 // the graph or the report view and the current base survive a reload. The graph's nodes sit
-// where the radial layout puts them and a tap opens the tapped node; the graph sparkles while
+// where the radial layout puts them and a tap opens the tapped node (a touch tap beside a
+// dimension's capsule opens the card under the finger); the graph sparkles while
 // the service builds and stands still when idle; the build log polls every 3 s while work is
 // live and every 15 s otherwise.
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -181,9 +182,51 @@ test('the nodes sit where the radial layout puts them, and a tap opens the tappe
   await expect(page.getByTestId('kb-card-page')).toContainText(CARDS.story.title);
   await page.goto('/knowledge');
   await expect(graph(page)).toBeVisible();
-  // a tap on a dimension's capsule opens the dimension
-  await page.getByTestId('kb-capsule-product').click();
+  // a tap on a dimension's capsule opens the dimension (the square takes the tap and finds the capsule)
+  const capsule = (await page.getByTestId('kb-capsule-product').boundingBox())!;
+  await page.mouse.click(capsule.x + capsule.width / 2, capsule.y + capsule.height / 2);
   await expect(page.getByTestId('kb-dimension-page')).toContainText('产品');
+});
+
+test.describe('with touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a touch tap on a card beside a capsule opens the card; one on the capsule opens the dimension', async ({ page }) => {
+    await openKnowledge(page);
+    await expect(graph(page)).toBeVisible();
+    // the card that lies nearest to a capsule's box, and how far it is
+    const near = await page.evaluate(() => {
+      const capsules = [...document.querySelectorAll('[data-testid^="kb-capsule-"]')].map((e) => ({ id: e.getAttribute('data-testid') ?? '', r: e.getBoundingClientRect() }));
+      let best = { card: '', capsule: '', gap: Infinity };
+      for (const el of document.querySelectorAll('[data-testid^="kb-node-card-"]')) {
+        const b = el.getBoundingClientRect();
+        const x = b.x + b.width / 2;
+        const y = b.y + b.height / 2;
+        for (const c of capsules) {
+          const gap = Math.hypot(Math.max(c.r.left - x, 0, x - c.r.right), Math.max(c.r.top - y, 0, y - c.r.bottom));
+          if (gap < best.gap) best = { card: el.getAttribute('data-testid') ?? '', capsule: c.id, gap };
+        }
+      }
+      return best;
+    });
+    // a finger on the card covers part of the capsule too
+    expect(near.gap).toBeGreaterThan(0);
+    expect(near.gap).toBeLessThan(16);
+    const cardId = near.card.replace('kb-node-card-', '');
+    const title = (await storedBase(BASES.brand.id)).cards.find((c) => c.id === cardId)?.title ?? '?';
+    const dimension = near.capsule.replace('kb-capsule-', '');
+    const card = (await page.getByTestId(near.card).boundingBox())!;
+    await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
+    await expect(page.getByTestId('kb-card-page')).toContainText(title);
+    await expect(page.getByTestId('kb-dimension-page')).toHaveCount(0);
+
+    await page.goto('/knowledge');
+    await expect(graph(page)).toBeVisible();
+    const capsule = (await page.getByTestId(near.capsule).boundingBox())!;
+    await page.touchscreen.tap(capsule.x + capsule.width / 2, capsule.y + capsule.height / 2);
+    await expect(page.getByTestId('kb-dimension-page')).toContainText(BRAND_DIMENSIONS.find((d) => d.key === dimension)?.label ?? '?');
+    await expect(page.getByTestId('kb-card-page')).toHaveCount(0);
+  });
 });
 
 test('the graph sparkles while the service builds, pulses a recent card, and stands still when idle', async ({ page }) => {

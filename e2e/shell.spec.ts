@@ -46,8 +46,10 @@ test('each tab keeps its place; tapping the selected tab returns it to its root'
   await tab(page, 'tasks').click();
   await expect(page).toHaveURL(/\/tasks$/);
   await tab(page, 'automation').click();
-  await expect(page).toHaveURL(/\/automation\?open=a1$/);
+  // the closed detail left the tab's address bare
+  await expect(page).toHaveURL(/\/automation$/);
   await expect(page.getByTestId('automation-tab')).toBeVisible();
+  await expect(page.getByTestId('automation-detail')).toHaveCount(0);
   await tab(page, 'automation').click();
   await expect(page).toHaveURL(/\/automation$/);
   await expect(page.getByTestId('automation-tab')).toBeVisible();

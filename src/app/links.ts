@@ -54,13 +54,39 @@ export function goState(current: NavigationState | undefined, target: RouteState
 /**
  * The opener the router installs: resolves the location (with the redirects), then
  * goes to it or pushes its page onto the root navigator, above the shell.
+ *
+ * Going to a location replaces the root state. A page pushed in the same moment would land
+ * in the same state change, which the browser's history records as one replaced entry (Back
+ * would then leave the app instead of showing the location gone to). So after a go, what
+ * follows waits until the navigation has announced the new state and the history has taken
+ * it: each push is an entry of its own.
  */
 export function createPathOpener(
   ref: NavigationContainerRefWithCurrent<ParamListBase>,
   config: LinkingConfig,
   signedIn: () => boolean,
 ): PathOpener {
-  return (location: string, mode: PathMode) => {
+  /** Navigation that came while a go was settling, in order. */
+  const held: (() => void)[] = [];
+  let settling = false;
+
+  const runHeld = (): void => {
+    while (!settling && held.length > 0) held.shift()?.();
+  };
+
+  const settle = (): void => {
+    settling = true;
+    const off = ref.addListener('state', () => {
+      off();
+      // the history follows the state in a task of its own; this comes after it
+      setTimeout(() => {
+        settling = false;
+        runHeld();
+      }, 0);
+    });
+  };
+
+  const open = (location: string, mode: PathMode): void => {
     if (!ref.isReady()) return;
     const wanted = normalizeLocation(location);
     // A redirect replaces the location instead of stacking a page on it.
@@ -70,9 +96,15 @@ export function createPathOpener(
     const root = ref.getRootState();
     if (mode === 'go' || redirected || top.name === HOME || !root?.routeNames.includes(top.name)) {
       ref.resetRoot(goState(root, target));
+      settle();
       return;
     }
     const params = top.name === NOT_FOUND ? { path: top.path ?? location } : top.params;
     ref.dispatch({ ...StackActions.push(top.name, params), target: root.key });
+  };
+
+  return (location: string, mode: PathMode) => {
+    if (settling) held.push(() => open(location, mode));
+    else open(location, mode);
   };
 }

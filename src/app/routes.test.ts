@@ -194,13 +194,21 @@ describe('the path opener', () => {
   function fakeRef(root: NavigationState | undefined, ready = true) {
     const resets: unknown[] = [];
     const actions: unknown[] = [];
+    const listeners = new Set<() => void>();
     const ref = {
       isReady: () => ready,
       getRootState: () => root,
       resetRoot: (s: unknown) => resets.push(s),
       dispatch: (a: unknown) => actions.push(a),
+      addListener: (type: string, cb: () => void) => {
+        expect(type).toBe('state');
+        listeners.add(cb);
+        return () => listeners.delete(cb);
+      },
     };
-    return { ref: ref as unknown as Parameters<typeof createPathOpener>[0], resets, actions };
+    /** The navigation announces its new state. */
+    const announce = (): void => [...listeners].forEach((cb) => cb());
+    return { ref: ref as unknown as Parameters<typeof createPathOpener>[0], resets, actions, announce, listeners };
   }
   const root = {
     key: 'root-1',
@@ -230,6 +238,50 @@ describe('the path opener', () => {
     expect(f.actions).toEqual([]);
     expect(f.resets).toHaveLength(1);
     expect(leaf(f.resets[0] as RouteState).name).toBe('Me');
+  });
+
+  describe('a page pushed right after going to a location', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const names = (f: ReturnType<typeof fakeRef>): string[] => [
+      ...f.resets.map((r) => `go ${leaf(r as RouteState).name}`),
+      ...f.actions.map((a) => `push ${(a as { payload: { name: string } }).payload.name}`),
+    ];
+
+    it('waits until the navigation has announced the location and the history has taken it', () => {
+      const f = fakeRef(root);
+      const open = createPathOpener(f.ref, config, () => true);
+      open('/employees', 'go');
+      open('/project/p1', 'push');
+      expect(names(f)).toEqual(['go Employees']);
+      jest.runOnlyPendingTimers();
+      expect(f.actions).toEqual([]);
+      f.announce();
+      expect(f.actions).toEqual([]);
+      jest.runOnlyPendingTimers();
+      expect(names(f)).toEqual(['go Employees', 'push Project']);
+      expect(f.listeners.size).toBe(0);
+      // settled: the next push goes at once
+      open('/project/p2', 'push');
+      expect(f.actions).toHaveLength(2);
+    });
+
+    it('keeps the order of what came meanwhile', () => {
+      const f = fakeRef(root);
+      const open = createPathOpener(f.ref, config, () => true);
+      open('/employees', 'go');
+      open('/project/p1', 'push');
+      open('/me', 'go');
+      open('/project/p2', 'push');
+      f.announce();
+      jest.runOnlyPendingTimers();
+      // p1 went, then the second go, which waits for its own announcement before p2
+      expect(f.resets).toHaveLength(2);
+      expect(f.actions).toHaveLength(1);
+      f.announce();
+      jest.runOnlyPendingTimers();
+      expect(f.actions.map((a) => (a as { payload: { params: { id: string } } }).payload.params.id)).toEqual(['p1', 'p2']);
+    });
   });
 
   it('signed out, every location leads to the sign-in page', () => {

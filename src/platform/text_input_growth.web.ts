@@ -4,8 +4,9 @@ import type { TextInput } from 'react-native';
 /** The part of the browser's text area that is measured and sized. */
 type TextArea = Element & { readonly scrollHeight: number; readonly style: { height: string } };
 
+/** A multi-line field is a <textarea>; a one-line field (an <input>) keeps the height it is drawn at. */
 function isTextArea(node: unknown): node is TextArea {
-  return typeof node === 'object' && node !== null && typeof (node as { scrollHeight?: unknown }).scrollHeight === 'number' && 'style' in node;
+  return typeof node === 'object' && node !== null && (node as { tagName?: unknown }).tagName === 'TEXTAREA';
 }
 
 function px(value: string): number {

@@ -70,3 +70,50 @@ export function mixTowardWhite(c: Argb, t: number): Argb {
   };
   return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
 }
+
+// ---------------------------------------------------------------------------
+// Telling colours apart
+
+function labOf(c: Argb): [number, number, number] {
+  const lin = (shift: number): number => {
+    const v = ((c >>> shift) & 0xff) / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = [lin(16), lin(8), lin(0)];
+  const f = (t: number): number => (t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 * t + 16) / 116);
+  const x = f((r * 0.4124 + g * 0.3576 + b * 0.1805) / 0.95047);
+  const y = f(r * 0.2126 + g * 0.7152 + b * 0.0722);
+  const z = f((r * 0.0193 + g * 0.1192 + b * 0.9505) / 1.08883);
+  return [116 * y - 16, 500 * (x - y), 200 * (y - z)];
+}
+
+/**
+ * How far apart two CSS colours look: their distance in CIE L*a*b* (about 2 is the smallest
+ * difference an eye sees; series colours want 20 or more). Alpha is ignored; a text that is
+ * no colour is infinitely far from everything.
+ */
+export function colorDistance(a: string, b: string): number {
+  const x = argbOf(a);
+  const y = argbOf(b);
+  if (x === null || y === null) return Infinity;
+  const p = labOf(x);
+  const q = labOf(y);
+  return Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
+}
+
+/** Series colours closer than this to the one before them read as the same colour. */
+export const SERIES_MIN_DISTANCE = 20;
+
+/**
+ * A series palette from its colours in order, leaving out each colour that looks too close to
+ * the one kept before it (a brand accent #2F6BFF followed by the info blue #4F6CFF), so that
+ * neighbouring series can be told apart.
+ */
+export function distinctColors(colors: readonly string[], minDistance = SERIES_MIN_DISTANCE): string[] {
+  const out: string[] = [];
+  for (const c of colors) {
+    const last = out[out.length - 1];
+    if (last === undefined || colorDistance(last, c) >= minDistance) out.push(c);
+  }
+  return out;
+}

@@ -9,6 +9,7 @@ export { AppIcon, IconColorScope, ICON_FALLBACK_COLOR, isIconName, type AppIconP
 export * from './button';
 export * from './surfaces';
 export * from './search_field';
+export { TaSwitch, type TaSwitchProps } from './switch';
 export * from './app_bar';
 export * from './loading';
 export * from './dialogs';

@@ -269,12 +269,16 @@ export function TaChip(props: TaChipProps): React.JSX.Element {
   );
 }
 
-/** Chips in one horizontally scrolling row, 8 apart. */
+/**
+ * Chips in one horizontally scrolling row, 8 apart. The row is as high as its chips: a
+ * scroll view would otherwise take its share of the free height of a column it stands in.
+ */
 export function TaChipBar(props: { chips: ReactNode[]; padding?: Insets; testID?: string }): React.JSX.Element {
   return (
     <ScrollView
       testID={props.testID}
       horizontal
+      style={styles.chipBarFrame}
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[styles.chipBar, insetStyle(props.padding, 'padding')]}
@@ -483,6 +487,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   chipIcon: { marginRight: 5 },
+  chipBarFrame: { flexGrow: 0, flexShrink: 0 },
   chipBar: { flexDirection: 'row', alignItems: 'center' },
   chipGap: { marginLeft: 8 },
   /** Content-sized in any parent: a row of one. */

@@ -135,4 +135,13 @@ describe('toast', () => {
     await act(async () => toast.fail(new TypeError('undefined is not a function'), '加载失败'));
     expect(toast.current?.description).toBeNull();
   });
+
+  it('fail shows a text that only repeats the title once', async () => {
+    await render(<ToastHost />);
+    await act(async () => toast.fail(new ApiError(500, '导出失败'), '导出失败'));
+    expect(screen.getAllByText('导出失败')).toHaveLength(1);
+    expect(toast.current?.description).toBeNull();
+    await act(async () => toast.fail(new ApiError(500, '导出失败：文件太大'), '导出失败'));
+    expect(toast.current?.description).toBe('导出失败：文件太大');
+  });
 });

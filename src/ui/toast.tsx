@@ -72,10 +72,14 @@ class ToastPresenter extends ChangeNotifier {
     this.show('error', title, description, options);
   }
 
-  /** A caught failure: a warning for refusals and limits, an error otherwise, with the error's text below. */
+  /**
+   * A caught failure: a warning for refusals and limits, an error otherwise, with the error's
+   * text below, unless that text only repeats the title ("导出失败" over "导出失败").
+   */
   fail(err: unknown, title: string): void {
     const kind: ToastKind = err instanceof ApiError && WARNING_STATUSES.has(err.statusCode) ? 'warning' : 'error';
-    this.show(kind, title, errorMessage(err, ''));
+    const text = errorMessage(err, '');
+    this.show(kind, title, text.trim() === title.trim() ? '' : text);
   }
 
   dismiss(): void {

@@ -267,6 +267,24 @@ describe('jobs', () => {
     expect((await m.jobs()).find((j) => j.id === 'mj-queued')?.status).toBe('done');
   });
 
+  // the results carry the names the app's job rows label ("事实", "进认知库", "新归纳", "改归纳", "版本")
+  it('answers the results of finished jobs under the names the app labels', async () => {
+    const m = await signedIn();
+    await m.s.control('/memory/jobs', { title: '抽取会话：新品' });
+    expect(await ok<Model>(await m.call('POST', '/api/memory/models/mm-spring/refresh'))).toMatchObject({ version: 3 });
+    await m.s.control('/memory/jobs/finish', {});
+    const jobs = (await m.jobs()) as unknown as { id: string; kind: string; result: Record<string, number> }[];
+    const named = ['facts', 'knowledge', 'observations_created', 'observations_updated', 'observations_deleted', 'version'];
+    for (const j of jobs) expect(Object.keys(j.result).filter((k) => !named.includes(k))).toEqual([]);
+    const byId = new Map(jobs.map((j) => [j.id, j.result]));
+    expect(byId.get('mj-queued')).toEqual({ facts: 3, knowledge: 1 });
+    expect(byId.get('mj-consolidate')).toEqual({ observations_created: 1, observations_updated: 2 });
+    expect(byId.get('mj-refresh')).toEqual({ version: 3 });
+    // a refresh tells the version it wrote; the control's job its facts
+    expect(jobs.find((j) => j.kind === 'refresh_model' && j.id !== 'mj-refresh')?.result).toEqual({ version: 4 });
+    expect(jobs.find((j) => j.kind === 'retain_session' && j.id !== 'mj-queued')?.result).toEqual({ facts: 1 });
+  });
+
   it('lists the seeded statuses newest first', async () => {
     const jobs = await (await signedIn()).jobs();
     expect(jobs.map((j) => [j.id, j.status])).toEqual([

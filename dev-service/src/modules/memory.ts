@@ -454,7 +454,8 @@ export const memory: ServiceModule = {
         title: `刷新结论：${m.name}`,
         error: '',
         credits: 0.5,
-        result: { units: rank(s, `${m.name} ${m.source_query}`, null).length },
+        // the version the refresh writes
+        result: { version: (m.versions[m.versions.length - 1]?.version ?? 0) + 1 },
         created_at: new Date(now).toISOString(),
         run_at: now + REFRESH_WAIT_MS,
         done_at: now + REFRESH_WAIT_MS + REFRESH_RUN_MS,
@@ -600,7 +601,7 @@ export const memory: ServiceModule = {
         title: typeof body.title === 'string' ? body.title : '抽取会话',
         error: '',
         credits: 0.3,
-        result: { units: 1 },
+        result: { facts: 1 },
         created_at: new Date(now).toISOString(),
         run_at: now + wait,
         done_at: now + wait + run,

@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { sseReader, testService } from '../test_service';
+import { defaultSortColumn } from './panel';
+import type { ColumnType } from './panel_datasets';
 
 type Body = Record<string, unknown>;
 
@@ -277,7 +279,7 @@ describe('datasets', () => {
   it('pages, sorts, searches and filters rows', async () => {
     const { call, base } = await signedIn();
     const page2 = await ok<Page>(await call('GET', rows(base, 'page=2&size=4')));
-    expect([page2.total, page2.rows.map((r) => r._key)]).toEqual([6, ['note-5', 'note-6']]);
+    expect([page2.total, page2.rows.map((r) => r._key)]).toEqual([6, ['note-2', 'note-1']]);
     const byViews = await ok<Page>(await call('GET', rows(base, 'sort=views&order=asc&size=2')));
     expect(byViews.rows.map((r) => r.views)).toEqual([2150, 2760]);
     const search = await ok<Page>(await call('GET', rows(base, `q=${encodeURIComponent('甜品')}`)));
@@ -288,6 +290,40 @@ describe('datasets', () => {
     ]);
     const filtered = await ok<Page>(await call('GET', rows(base, `filters=${encodeURIComponent(filters)}`)));
     expect(filtered.rows.map((r) => r._key)).toEqual(['note-3']);
+  });
+
+  // the table marks its default column "↓" and sends no sort until the user sorts
+  it.each([
+    ['by the time field', 'notes', 'published', ['note-6', 'note-5', 'note-4', 'note-3', 'note-2', 'note-1']],
+    ['by the time field, a date column', 'keywords', 'day', null],
+    ['by the first date column of a dataset without a time field', 'quarter_goals', 'due', null],
+  ])('answers the rows newest first %s when no sort is asked (%s)', async (_how, key, column, keys) => {
+    const { call, base } = await signedIn();
+    const page = await ok<Page>(await call('GET', `${base}/datasets/${key}?size=200`));
+    const times = page.rows.map((r) => String(r[column]));
+    expect(times.length).toBeGreaterThan(2);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(times[0] > times[times.length - 1]).toBe(true);
+    if (keys !== null) expect(page.rows.map((r) => r._key)).toEqual(keys);
+    // asked for, the same column goes oldest first
+    const asc = await ok<Page>(await call('GET', `${base}/datasets/${key}?size=200&sort=${column}&order=asc`));
+    expect(asc.rows.map((r) => String(r[column]))).toEqual([...times].reverse());
+  });
+
+  it.each([
+    [{ time_field: 'b', columns: [{ key: 'a', type: 'datetime' }, { key: 'b', type: 'text' }] }, 'b'],
+    [{ time_field: 'gone', columns: [{ key: 'a', type: 'date' }, { key: 'b', type: 'datetime' }] }, 'b'],
+    [{ time_field: null, columns: [{ key: 'a', type: 'date' }, { key: 'b', type: 'date' }] }, 'a'],
+    [{ time_field: null, columns: [{ key: 'a', type: 'number' }] }, null],
+  ])('orders by default on %j: %s', (d, want) => {
+    expect(defaultSortColumn({ time_field: d.time_field, columns: d.columns.map((c) => ({ key: c.key, title: c.key, type: c.type as ColumnType })) })).toBe(want);
+  });
+
+  it('keeps the stored order of a dataset without a time column when no sort is asked', async () => {
+    const { call, base } = await signedIn();
+    const page = await ok<Page>(await call('GET', `${base}/datasets/creator_rank?size=50`));
+    expect(page.columns.some((c) => c.type === 'date' || c.type === 'datetime')).toBe(false);
+    expect(page.rows.map((r) => r._key).slice(0, 3)).toEqual(['kol-001', 'kol-002', 'kol-003']);
   });
 
   it('answers only the newest time with "latest"', async () => {

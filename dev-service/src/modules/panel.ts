@@ -750,9 +750,22 @@ export function rowQueryOf(c: Context): RowQuery {
 }
 
 /**
+ * The column a dataset is ordered by when a request names none: its time field when that is
+ * one of its columns, else its first "datetime" column, else its first "date" column (the
+ * column the app marks as sorted, newest first, until the user sorts); null when it has none.
+ */
+export function defaultSortColumn(d: Pick<DatasetRec, 'columns' | 'time_field'>): string | null {
+  const tf = d.time_field;
+  if (tf !== null && tf !== '' && d.columns.some((c) => c.key === tf)) return tf;
+  return d.columns.find((c) => c.type === 'datetime')?.key ?? d.columns.find((c) => c.type === 'date')?.key ?? null;
+}
+
+/**
  * The rows of a dataset that match a query, in its order: the filters, the search text
  * (in any column), "latest" (only the rows of the newest time of the time field), then the
- * sort column (ascending unless "desc"; blanks last).
+ * sort column (ascending unless "desc"; blanks last). Without a sort column the rows come
+ * by the dataset's default column, newest first (`defaultSortColumn`), or as stored when it
+ * has none.
  */
 export function selectRows(d: DatasetRec, query: RowQuery): DatasetRowRec[] {
   const filters = parseFilters(query.filters);
@@ -764,10 +777,10 @@ export function selectRows(d: DatasetRec, query: RowQuery): DatasetRowRec[] {
     const newest = rows.reduce<string>((m, r) => (cellText(r[tf]) > m ? cellText(r[tf]) : m), '');
     rows = rows.filter((r) => cellText(r[tf]) === newest);
   }
-  if (query.sort !== null) {
-    const key = query.sort;
+  const key = query.sort ?? defaultSortColumn(d);
+  if (key !== null) {
     const numeric = NUMERIC.includes(d.columns.find((c) => c.key === key)?.type ?? 'text');
-    const sign = query.order === 'desc' ? -1 : 1;
+    const sign = query.sort === null || query.order === 'desc' ? -1 : 1;
     rows = [...rows].sort((a, b) => {
       const blankA = isBlank(a[key]);
       const blankB = isBlank(b[key]);

@@ -27,9 +27,11 @@ describe('/__control/panel/dataset-rows', () => {
     expect(await res.json()).toEqual({ ok: true, rows: 60 });
     const rows = [...(await t.page(1)).rows, ...(await t.page(2)).rows];
     expect((await t.page(1)).total).toBe(60);
-    expect(rows.map((r) => r.title)).toEqual(Array.from({ length: 60 }, (_, i) => seeded[i % 26].title));
     expect(new Set(rows.map((r) => r._key)).size).toBe(60);
-    expect(rows.slice(0, 26).map((r) => r._key)).toEqual(seeded.map((r) => r._key));
+    // row i repeats stored row i mod 26 (the table lists them newest first, copies beside their row)
+    const titleOf = new Map(rows.map((r) => [r._key, r.title]));
+    const keyAt = (i: number): string => (i < 26 ? seeded[i]._key : `${seeded[i % 26]._key}-x${i}`);
+    expect(Array.from({ length: 60 }, (_, i) => titleOf.get(keyAt(i)))).toEqual(Array.from({ length: 60 }, (_, i) => seeded[i % 26].title));
 
     await t.grow({ project_id: t.id, key: 'note_stats', rows: 5 });
     expect((await t.page(1)).rows.map((r) => r._key)).toEqual(seeded.slice(0, 5).map((r) => r._key));

@@ -15,11 +15,12 @@
  * "content-" + id.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 
 import { errorMessage } from '../../core/api';
 import { relativeTime } from '../../core/format';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
+import { useGrowingHeight } from '../../platform/text_input_growth';
 import { TaButton } from '../../ui/button';
 import { showActionSheet, showNameDialog, type SheetAction } from '../../ui/dialogs';
 import { AppIcon } from '../../ui/icon';
@@ -182,14 +183,22 @@ interface AreaProps {
 }
 
 const AREA_PAD_V = 10;
+/** The box's padding and its 1-unit border, above and below the lines. */
+const AREA_FRAME = AREA_PAD_V * 2 + 2;
+
+/** The heights of a field of `minLines` to `maxLines` lines: its lines, padding and border. */
+function areaHeights(minLines: number, maxLines: number, lineHeight: number): { min: number; max: number } {
+  return { min: minLines * lineHeight + AREA_FRAME, max: maxLines * lineHeight + AREA_FRAME };
+}
 
 /** A boxed multi-line input that grows with its text between `minLines` and `maxLines`. */
 function AreaInput(props: AreaProps): React.JSX.Element {
   const { controller, minLines, maxLines, lineHeight, maxLength, label, onFocus, onBlur, testID } = props;
   const input = useRef<React.ComponentRef<typeof TaTextInput>>(null);
-  const min = minLines * lineHeight;
-  const max = maxLines * lineHeight;
-  const [height, setHeight] = useState(min);
+  const heights = areaHeights(minLines, maxLines, lineHeight);
+  useListenable(controller);
+  // Android grows the field between its bounds by itself; the browser's is sized to its text
+  useGrowingHeight(input, controller.text, heights);
 
   useEffect(() => {
     // On Android the keyboard can go (back key) while the input keeps the focus; the edit
@@ -200,11 +209,6 @@ function AreaInput(props: AreaProps): React.JSX.Element {
     });
     return () => sub.remove();
   }, []);
-
-  const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>): void => {
-    const h = e.nativeEvent.contentSize.height;
-    if (Number.isFinite(h)) setHeight(Math.min(max, Math.max(min, h)));
-  };
 
   return (
     <TaTextInput
@@ -219,8 +223,7 @@ function AreaInput(props: AreaProps): React.JSX.Element {
       textAlignVertical="top"
       onFocus={onFocus}
       onBlur={onBlur}
-      onContentSizeChange={onContentSize}
-      style={{ fontSize: FIELD_FONT, lineHeight, height: height + AREA_PAD_V * 2, paddingTop: AREA_PAD_V, paddingBottom: AREA_PAD_V }}
+      style={{ fontSize: FIELD_FONT, lineHeight, minHeight: heights.min, maxHeight: heights.max, paddingTop: AREA_PAD_V, paddingBottom: AREA_PAD_V }}
     />
   );
 }

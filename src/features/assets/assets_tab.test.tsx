@@ -216,6 +216,38 @@ describe('folders and the breadcrumb', () => {
     expect(tiles()).toEqual(['樱花拿铁', '促销文案']);
   });
 
+  it('goes up one folder per back action, down to the root, and then leaves the back action to the page', async () => {
+    await show();
+    await press('folder-card-spring');
+    await press('folder-card-shop');
+    expect(overlays.depth).toBe(2);
+    await back();
+    expect(screen.getByTestId('assets-folder-bar-title')).toHaveTextContent('春季');
+    expect(overlays.depth).toBe(1);
+    await back();
+    expect(screen.getByTestId('assets-bar')).toBeTruthy();
+    expect(tiles()).toEqual(['樱花拿铁', '促销文案']);
+    expect(overlays.depth).toBe(0);
+    // a crumb back to the root gives up both folders' steps at once
+    await press('folder-card-spring');
+    await press('folder-card-shop');
+    await press('assets-crumb-root');
+    expect(overlays.depth).toBe(0);
+  });
+
+  it('leaves picking first, then goes up from the folder it picked in', async () => {
+    await show();
+    await press('folder-card-spring');
+    await longPress('asset-card-spring-pic');
+    await choose('asset-menu', '多选');
+    expect(overlays.depth).toBe(2);
+    await back();
+    expect(screen.queryByTestId('assets-pick-bar')).toBeNull();
+    expect(screen.getByTestId('assets-folder-bar-title')).toHaveTextContent('春季');
+    await back();
+    expect(screen.getByTestId('assets-bar')).toBeTruthy();
+  });
+
   it('says an empty folder is empty and offers AI creation there', async () => {
     await show();
     await press('folder-card-copies');
@@ -355,6 +387,9 @@ describe('multi-select', () => {
     await press('confirm-ok');
     expect(api.sent('POST', '/api/assets/delete').map((c) => c.body)).toEqual([{ ids: ['root-pic', 'root-copy'] }]);
     expect(tiles()).toEqual([]);
+    // nothing picked is left: picking is over, not "已选 0 项"
+    expect(screen.queryByTestId('assets-pick-bar')).toBeNull();
+    expect(screen.getByTestId('assets-bar')).toBeTruthy();
   });
 
   it('selects all, then none without leaving pick mode; move and delete do nothing then', async () => {

@@ -122,6 +122,12 @@ interface GridContext {
   thumb: ThumbSize;
   tap: (asset: Asset) => void;
   hold: (asset: Asset) => void;
+  /**
+   * The tiles' keys in grid order. A cell's insets follow its column, that is its place in
+   * the grid: when tiles come or go before it (an upload's card, a deleted asset), the
+   * grid's cells are drawn again at their new places.
+   */
+  order: string;
 }
 
 const AssetCell = memo(function AssetCell(props: {
@@ -245,7 +251,8 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
     [endPick],
   );
 
-  // a folder deleted elsewhere sends the page to the root; picks of assets that went are dropped
+  // a folder deleted elsewhere sends the page to the root; picks of assets that went are
+  // dropped, and when none is left (every picked asset deleted) picking ends
   useEffect(
     () =>
       store.addListener(() => {
@@ -255,7 +262,9 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
           if (set.size === 0) return set;
           const ids = new Set(store.assets.map((a) => a.id));
           const kept = [...set].filter((id) => ids.has(id));
-          return kept.length === set.size ? set : new Set(kept);
+          if (kept.length === set.size) return set;
+          if (kept.length === 0) setPickMode(false);
+          return new Set(kept);
         });
       }),
     [store, goFolder],
@@ -303,15 +312,16 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
     });
   }, []);
 
-  // the back action leaves picking first, then goes up one folder
-  useOverlay(pickMode || folder !== null, {
+  // the back action leaves picking first, then goes up one folder at a time (each folder of
+  // the open chain holds a back step of its own, `FolderBackStep`, below the one of picking)
+  useOverlay(pickMode, {
     onBack: () => {
-      if (pickMode) endPick();
-      else goFolder(folder?.parentId ?? null);
+      endPick();
       return true;
     },
     onDismiss: () => undefined,
   });
+  const openChain = folder !== null ? folderChain(store.folders, folder.id) : [];
 
   const upgrade = (): void => {
     openPath('/subscription');
@@ -545,10 +555,6 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
   const thumbWidth = Math.max(1, tileWidth - 16);
   const thumb = useMemo(() => ({ width: thumbWidth, height: (thumbWidth * 3) / 4 }), [thumbWidth]);
   const names = store.platformNames;
-  const grid = useMemo<GridContext>(
-    () => ({ store, names, pickMode, picked, columns, tileHeight, thumb, tap: tapCard, hold: holdCard }),
-    [store, names, pickMode, picked, columns, tileHeight, thumb, tapCard, holdCard],
-  );
 
   // ---- the header
   const header = (
@@ -676,6 +682,11 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
       tiles = uploadsHere.length === 0 ? rows : [...uploadsHere, ...rows];
     }
   }
+  const order = tiles.map(gridKey).join('\n');
+  const grid = useMemo<GridContext>(
+    () => ({ store, names, pickMode, picked, columns, tileHeight, thumb, tap: tapCard, hold: holdCard, order }),
+    [store, names, pickMode, picked, columns, tileHeight, thumb, tapCard, holdCard, order],
+  );
 
   return (
     <View testID="assets-tab" style={[styles.page, { backgroundColor: ta.page }]}>
@@ -706,8 +717,23 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
       />
       <StillWorkerHost store={store} />
+      {openChain.map((f) => (
+        <FolderBackStep key={f.id} parentId={f.parentId} onBack={goFolder} />
+      ))}
     </View>
   );
+}
+
+/** One folder of the open chain: the back action that reaches it goes to the folder's parent. */
+function FolderBackStep(props: { parentId: string | null; onBack: (id: string | null) => void }): null {
+  useOverlay(true, {
+    onBack: () => {
+      props.onBack(props.parentId);
+      return true;
+    },
+    onDismiss: () => undefined,
+  });
+  return null;
 }
 
 /** The bar of pick mode and of an open folder: leading button, a left-aligned title, actions. */

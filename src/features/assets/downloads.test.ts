@@ -138,8 +138,9 @@ describe('downloadAsset', () => {
   });
 
   it.each([
-    ['the file answers 403', { body: { url: FILE } }, { status: 403, body: 'denied' }, 'warning', '下载失败'],
-    ['the address answer has no url', { body: { filename: 'x.pdf' } }, null, 'error', '下载失败'],
+    // a text that only repeats the title is not shown a second time
+    ['the file answers 403', { body: { url: FILE } }, { status: 403, body: 'denied' }, 'warning', null],
+    ['the address answer has no url', { body: { filename: 'x.pdf' } }, null, 'error', null],
     ['the address request fails', { status: 500, body: { error: '素材不存在或无权访问' } }, null, 'error', '素材不存在或无权访问'],
     ['the file cannot be reached', { body: { url: FILE } }, { fail: true }, 'error', '网络连接失败，请检查网络'],
   ])('fails with one toast when %s, and frees the button', async (_name, urlReply, fileReply, kind, description) => {

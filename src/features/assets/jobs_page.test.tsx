@@ -127,9 +127,11 @@ describe('the job list', () => {
     expect(screen.getByTestId('jobs-running')).toHaveTextContent('正在生成');
     expect(screen.getByTestId('jobs-history')).toHaveTextContent('历史清空');
     const summary = (id: string): string => screen.getByTestId(`job-row-${id}-summary`).props.children as string;
-    expect(summary('run')).toBe('图片 · GPT · 合成 35%');
-    expect(summary('film')).toBe('成片 · 打开桌面客户端完成合成');
-    expect(summary('done')).toBe('图片 · 12.50 积分');
+    const stage = (id: string): string | null => (screen.queryByTestId(`job-row-${id}-stage`)?.props.children as string | undefined) ?? null;
+    // the stage of a running job has a line of its own under the summary
+    expect([summary('run'), stage('run')]).toEqual(['图片 · GPT', '合成 35%']);
+    expect([summary('film'), stage('film')]).toEqual(['成片', '打开桌面客户端完成合成']);
+    expect([summary('done'), stage('done')]).toEqual(['图片 · 12.50 积分', null]);
     expect(screen.getByTestId('job-row-bad-error')).toHaveTextContent('内容不合规');
     // the bar follows the stage's percentage; a stage without one has none
     expect(StyleSheet.flatten(screen.getByTestId('job-row-run-progress-value').props.style).width).toBe('35%');

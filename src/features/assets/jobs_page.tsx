@@ -43,17 +43,22 @@ export function jobStatusTag(status: string): { label: string; tone: TaTone } {
   return Object.prototype.hasOwnProperty.call(STATUS, status) ? STATUS[status] : { label: status, tone: 'neutral' };
 }
 
-/** The summary line of a job row: kind, models, stage of an active job, credits spent. */
+/**
+ * The summary line of a job row: kind, models, credits spent. The stage of an active job has
+ * a line of its own (`jobStage`), so a long model name never cuts it off.
+ */
 export function jobSummary(job: GenerationJob): string {
   const parts = [jobKindMeta(job.kind).label];
   const models = [job.textModelName, job.mediaModelName].filter((m): m is string => m !== null && m !== '');
   if (models.length > 0) parts.push(models.join(' + '));
-  if (job.active) {
-    const stage = job.waitingRender ? '打开桌面客户端完成合成' : job.stage;
-    if (stage !== '') parts.push(stage);
-  }
   if ((job.status === 'done' || job.status === 'cancelled') && job.credits > 0) parts.push(`${formatCredits(job.credits)} 积分`);
   return parts.join(' · ');
+}
+
+/** The stage line of an active job ("打开桌面客户端完成合成" while a film waits for the desktop); empty otherwise. */
+export function jobStage(job: GenerationJob): string {
+  if (!job.active) return '';
+  return job.waitingRender ? '打开桌面客户端完成合成' : job.stage;
 }
 
 /** Whether a tap opens the job's asset: a finished or stopped job that produced one. */
@@ -240,6 +245,7 @@ function JobRow(props: JobRowProps): React.JSX.Element {
   const meta = jobKindMeta(job.kind);
   const status = jobStatusTag(job.status);
   const progress = job.active ? stageProgress(job.stage) : null;
+  const stage = jobStage(job);
   const animated = job.status === 'running' || job.status === 'rendering';
   const testID = `job-row-${job.id}`;
 
@@ -274,6 +280,11 @@ function JobRow(props: JobRowProps): React.JSX.Element {
       <TaText variant="smallStyle" tone="textMuted" numberOfLines={1} testID={`${testID}-summary`}>
         {jobSummary(job)}
       </TaText>
+      {stage !== '' ? (
+        <TaText variant="smallStyle" tone={job.waitingRender ? 'text' : 'textMuted'} numberOfLines={2} style={styles.stage} testID={`${testID}-stage`}>
+          {stage}
+        </TaText>
+      ) : null}
       {job.status === 'failed' && job.error !== '' ? (
         <TaText variant="smallStyle" tone="dangerText" numberOfLines={2} style={styles.error} testID={`${testID}-error`}>
           {job.error}
@@ -316,6 +327,7 @@ const styles = StyleSheet.create({
   tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   stopBox: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   error: { marginTop: 2 },
+  stage: { marginTop: 2 },
   track: { height: 3, borderRadius: 2, overflow: 'hidden', marginTop: 6 },
   bar: { height: 3, borderRadius: 2 },
   status: { flexDirection: 'row', marginTop: 6 },

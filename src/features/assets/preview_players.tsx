@@ -97,7 +97,7 @@ function VideoSurface(props: { session: VideoSession }): React.JSX.Element {
   const { session } = props;
   const view = useRef<VideoView>(null);
   useEffect(() => mediaPlatform.bindVideoView(session.player, view.current), [session]);
-  return <VideoView ref={view} player={session.player} nativeControls={false} contentFit="contain" style={StyleSheet.absoluteFill} />;
+  return <VideoView ref={view} player={session.player} nativeControls={false} contentFit="contain" style={styles.surface} />;
 }
 
 function BottomShade(): React.JSX.Element {
@@ -343,6 +343,9 @@ export function AudioStage(props: AudioStageProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
+  // sized as well as placed: the browser draws a <video> held only by its edges at the size
+  // of its picture, not of its box
+  surface: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
   hidden: { opacity: 0 },
   black: { flex: 1, backgroundColor: BLACK },

@@ -106,12 +106,14 @@ describe('pictures of an article', () => {
     const copy = asset({ kind: 'copy', text: '开头\n\n![](asset:p9)\n\n![](asset:gone)\n\n结尾', images: [{ id: 'p9', url: `${BASE}/p9?sig=a` }] });
     await render(<Stage store={storeOf(copy, pic)} asset={copy} />);
     await act(async () => {
+      // a 300 wide stage holds a text column of 260 inside its 20 px sides
       fireEvent(screen.getByTestId('article-stage'), 'layout', { nativeEvent: { layout: { width: 300, height: 600, x: 0, y: 0 } } });
+      fireEvent(screen.getByTestId('article-column'), 'layout', { nativeEvent: { layout: { width: 260, height: 560, x: 20, y: 60 } } });
     });
     expect(screen.getByTestId('article-title')).toHaveTextContent('春日咖啡');
     const pictures = screen.getAllByTestId('article-image');
     expect(pictures).toHaveLength(1);
-    // the width between the article's 20-wide margins, its height from the image asset's dimensions
+    // as wide as the column, its height from the image asset's dimensions
     expect(pictures[0]).toHaveStyle({ width: 260, height: 130 });
     await act(async () => {
       fireEvent.press(pictures[0]);

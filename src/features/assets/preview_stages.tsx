@@ -188,14 +188,17 @@ interface StageProps {
 
 function ArticleStage(props: StageProps): React.JSX.Element {
   const { store, asset, openViewer } = props;
+  // the pictures are as wide as the text's column, inside the stage's 20 px sides
   const [width, setWidth] = useState(0);
   const images = useArticleImages(store, asset, width, openViewer);
   return (
-    <View testID="article-stage" style={styles.article} onLayout={(e: LayoutChangeEvent) => setWidth(Math.max(0, e.nativeEvent.layout.width - 2 * ARTICLE_SIDE))}>
+    <View testID="article-stage" style={styles.article}>
       <TaText testID="article-title" variant="titleStyle" selectable numberOfLines={ARTICLE_TITLE_LINES} style={styles.articleTitle}>
         {asset.title}
       </TaText>
-      <TaMarkdown testID="article-text" data={asset.text} selectable style={ARTICLE_TEXT} imageBuilder={images} />
+      <View testID="article-column" onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        <TaMarkdown testID="article-text" data={asset.text} selectable style={ARTICLE_TEXT} imageBuilder={images} />
+      </View>
     </View>
   );
 }

@@ -4,13 +4,14 @@
  * being run, the last result, the runs of the last days and of this week, and the next run.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatTime, relativeTime } from '../../core/format';
 import { AppIcon } from '../../ui/icon';
 import { LoadingDots } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
 import { TaIconTile, TaListTile, TaTag } from '../../ui/surfaces';
+import { TaSwitch } from '../../ui/switch';
 import { TaText, plainLabel } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { runResultMeta, triggerMeta, type Automation } from './models';
@@ -195,15 +196,14 @@ export function AutomationTile(props: AutomationTileProps): React.JSX.Element {
         trailing={
           // the switch takes its own taps: flipping it does not open the automation
           <Pressable accessible={false} testID={`${id}-switch-area`}>
-            <Switch
+            <TaSwitch
               testID={`${id}-switch`}
-              accessibilityLabel={a.enabled ? '暂停' : '开启'}
+              label={a.enabled ? '暂停' : '开启'}
               value={a.enabled}
               onValueChange={() => {
                 selectionClick();
                 onToggle();
               }}
-              trackColor={{ true: ta.accent, false: ta.line }}
             />
           </Pressable>
         }

@@ -296,6 +296,17 @@ describe('the detail view', () => {
     expect(screen.getByTestId('automation-info:下次运行')).toHaveTextContent(/12:30 · 30 分钟后$/);
   });
 
+  it.each<[string, number, string]>([
+    ['away from China names the clock of the schedule; the next run stays in the phone\'s zone (UTC)', 0, '每天 09:30北京时间'],
+    ['in China shows the schedule alone', 480, '每天 09:30'],
+  ])('the trigger row %s', async (_, offset, trigger) => {
+    jest.mocked(localZone.offsetMinutes).mockReturnValue(offset);
+    const daily = { trigger_text: '每天 09:30', schedule: { mode: 'daily', time: '09:30' }, next_run_at: '2024-05-02T01:30:00Z' };
+    await show(loader([auto(daily)]));
+    expect(screen.getByTestId('automation-info:触发')).toHaveTextContent(new RegExp(`${trigger}$`));
+    expect(screen.getByTestId('automation-info:下次运行')).toHaveTextContent(offset === 0 ? /05-02 01:30 · 14 小时后$/ : /05-02 09:30 · 14 小时后$/);
+  });
+
   it('disables running while the automation runs', async () => {
     await show(loader([auto({ running: true })]));
     await fireEvent.press(screen.getByTestId('automation-detail-run'));

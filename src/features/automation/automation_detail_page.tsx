@@ -9,7 +9,7 @@
  * tab's polling and every action that refreshes or replaces the list.
  */
 import React, { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { formatCapped, formatTime, formatWhole, parseTime } from '../../core/format';
@@ -24,12 +24,14 @@ import { TaMarkdown } from '../../ui/markdown';
 import { selectionClick } from '../../ui/mobile';
 import { showPageLayer } from '../../ui/page_layer';
 import { SectionLabel, TaCard, TaGroup, TaRow, TaTag, type TaTone } from '../../ui/surfaces';
+import { TaSwitch } from '../../ui/switch';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { runAutomation, showAutomationMenu, toggleAutomation, useAutomationBusy, type AutomationListLoader } from './actions';
 import { showAutomationForm } from './automation_form_page';
 import { openAutomationSession } from './automation_session_page';
 import { automationsApiOf, runResultMeta, triggerMeta, type Automation, type AutomationsApi } from './models';
+import { triggerZoneLabel } from './schedule_zone';
 import { Breathe, FlowLine } from './widgets';
 
 // ---------------------------------------------------------------------------
@@ -278,16 +280,23 @@ function InfoRow(props: { label: string; content: ReactNode; trailing?: ReactNod
 function InfoContent({ label, automation: a }: { label: string; automation: Automation }): React.JSX.Element | null {
   const { ta } = useTa();
   switch (label) {
-    case '触发':
+    case '触发': {
+      const zone = triggerZoneLabel(a);
       return (
         <View style={styles.inline}>
           <AppIcon name={triggerMeta[a.trigger].icon} size={16} color={ta.textMuted} />
           <TaText variant="smallStyle" numberOfLines={INFO_LINES} style={styles.shrink}>
             {a.triggerText}
           </TaText>
+          {zone !== null ? (
+            <TaText variant="captionStyle" tone="textMuted" testID="automation-detail-zone">
+              {zone}
+            </TaText>
+          ) : null}
           {a.eventStale ? <TaTag label="来源员工不在任务里" tone="warning" testID="automation-detail-stale" /> : null}
         </View>
       );
+    }
     case '所属任务':
       return (
         <TaText variant="smallStyle" numberOfLines={INFO_LINES}>
@@ -341,13 +350,11 @@ function InfoContent({ label, automation: a }: { label: string; automation: Auto
 /** The on/off switch; it shows the new state only once the loader holds the changed record. */
 function StateSwitch(props: { api: AutomationsApi; swr: AutomationListLoader; automation: Automation }): React.JSX.Element {
   const { api, swr, automation: a } = props;
-  const { ta } = useTa();
   return (
-    <Switch
+    <TaSwitch
       testID="automation-detail-switch"
-      accessibilityLabel={a.enabled ? '暂停' : '开启'}
+      label={a.enabled ? '暂停' : '开启'}
       value={a.enabled}
-      trackColor={{ true: ta.accent, false: ta.line }}
       onValueChange={() => {
         selectionClick();
         void toggleAutomation(api, swr, a);

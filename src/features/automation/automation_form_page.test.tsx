@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api';
 import { Swr, ViewCache } from '../../core/cache';
+import { localZone } from '../../core/format';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { createSystemBack } from '../../platform/back_stack.native';
 import { pickTimeOfDay } from './time_picker';
@@ -199,6 +200,26 @@ describe('schedule', () => {
     expect(screen.getByTestId('schedule-weekday-0').props.accessibilityState.selected).toBe(true);
     await press('schedule-mode-2');
     expect(label('schedule-interval')).toBe('1 小时');
+  });
+
+  it.each<[string, number, string | null]>([
+    ['London (UTC)', 0, '北京时间'],
+    ['New York (UTC-5)', -300, '北京时间'],
+    ['China (UTC+8)', 480, null],
+  ])('names the clock of the schedule time in %s', async (_, offset, zone) => {
+    const zoneAt = jest.spyOn(localZone, 'offsetMinutes').mockReturnValue(offset);
+    try {
+      await open(fakeService());
+      expect(label('schedule-time')).toBe('09:00');
+      expect(screen.queryByTestId('schedule-zone')?.props.children ?? null).toBe(zone);
+      await press('schedule-mode-1');
+      expect(screen.queryByTestId('schedule-zone')?.props.children ?? null).toBe(zone);
+      // an interval has no clock time
+      await press('schedule-mode-2');
+      expect(screen.queryByTestId('schedule-zone')).toBeNull();
+    } finally {
+      zoneAt.mockRestore();
+    }
   });
 
   it('stores a picked time with two digits each, opening the picker at the stored time', async () => {

@@ -6,7 +6,7 @@
  * into the list loader of the opener and closes the page.
  */
 import React, { useContext, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Swr, ViewCache } from '../../core/cache';
@@ -19,6 +19,7 @@ import { LoadingDots } from '../../ui/loading';
 import { selectionClick, useKeyboardHeight } from '../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
 import { TaChip, TaGroup, TaRow } from '../../ui/surfaces';
+import { TaSwitch } from '../../ui/switch';
 import { useSwr } from '../../ui/swr';
 import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
@@ -409,15 +410,14 @@ export function AutomationFormPage(props: AutomationFormProps & { layer: PageLay
               icon="solar:power-line-duotone"
               label={enabled ? '已开启' : '已暂停'}
               trailing={
-                <Switch
+                <TaSwitch
                   testID="automation-enabled-switch"
-                  accessibilityLabel={enabled ? '已开启' : '已暂停'}
+                  label={enabled ? '已开启' : '已暂停'}
                   value={enabled}
                   onValueChange={(on) => {
                     selectionClick();
                     setEnabled(on);
                   }}
-                  trackColor={{ true: ta.accent, false: ta.line }}
                 />
               }
             />

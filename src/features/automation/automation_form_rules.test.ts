@@ -142,7 +142,7 @@ describe('task and employees', () => {
 
   it('marks employees that already serve another task', () => {
     const all = [emp('e1', '小李', ['p1']), emp('e2', '小王', ['p1', 'p2']), emp('e3', '小张'), emp('e4', '小赵', ['px'])];
-    expect(employeeChoices(all, ['e3'], projects).map((o) => o.label)).toEqual(['小李（已在「头条」）', '小王（已在「头条」 等 2 个任务）', '小赵（已在其他任务）']);
+    expect(employeeChoices(all, ['e3'], projects).map((o) => o.label)).toEqual(['小李（已在「头条」）', '小王（已在「头条」等 2 个任务）', '小赵（已在其他任务）']);
   });
 });
 

@@ -111,7 +111,7 @@ export function employeeChoices(employees: readonly EmployeeOption[], picked: re
     .filter((e) => !picked.includes(e.id))
     .map((e) => {
       const names = e.projectIds.map((id) => (projects ?? []).find((p) => p.id === id)?.name ?? '').filter((n) => n !== '');
-      const more = e.projectIds.length > 1 ? ` 等 ${e.projectIds.length} 个任务` : '';
+      const more = e.projectIds.length > 1 ? `等 ${e.projectIds.length} 个任务` : '';
       const where = e.projectIds.length === 0 ? '' : names.length > 0 ? `（已在「${names[0]}」${more}）` : '（已在其他任务）';
       return { value: e.id, label: `${e.name}${where}`, icon: 'solar:user-rounded-line-duotone' };
     });

@@ -87,6 +87,11 @@ function fakeNavigation() {
       focused = on;
       for (const fn of listeners.get(on ? 'focus' : 'blur') ?? []) fn();
     },
+    /** The params set on the tab's route, in order. */
+    params: [] as unknown[],
+    setParams(p: unknown) {
+      this.params.push(p);
+    },
   };
 }
 
@@ -272,6 +277,39 @@ describe('opening by link', () => {
     await view.rerender(tree(service, { open: 'zz' }, { params: { open: 'zz' } }));
     await frame();
     expect(openAutomationDetail).toHaveBeenLastCalledWith(expect.any(Swr), 'zz');
+  });
+
+  it('drops "?open=" from the address once the linked detail closes, not before, and not for a row\'s detail', async () => {
+    jest.useFakeTimers();
+    const closed = gate<void>();
+    jest.mocked(openAutomationDetail).mockImplementationOnce(() => closed.promise);
+    const navigation = fakeNavigation();
+    await show(fakeService(), { open: 'a1' }, { params: { open: 'a1' } }, navigation);
+    await frame();
+    expect(openAutomationDetail).toHaveBeenLastCalledWith(expect.any(Swr), 'a1');
+    expect(navigation.params).toEqual([]);
+    await act(async () => closed.open());
+    expect(navigation.params).toEqual([{ open: undefined }]);
+
+    await fireEvent.press(screen.getByTestId('automation-a2-tile'));
+    await flush();
+    expect(openAutomationDetail).toHaveBeenLastCalledWith(expect.any(Swr), 'a2');
+    expect(navigation.params).toHaveLength(1);
+  });
+
+  it('keeps the address of a newer link when an older linked detail closes', async () => {
+    jest.useFakeTimers();
+    const closed = gate<void>();
+    jest.mocked(openAutomationDetail).mockImplementationOnce(() => closed.promise);
+    const navigation = fakeNavigation();
+    const view = await show(fakeService(), { open: 'a1' }, { params: { open: 'a1' } }, navigation);
+    await frame();
+    await view.rerender(tree(service, { open: 'a2' }, { params: { open: 'a2' } }, navigation));
+    await frame();
+    await act(async () => closed.open());
+    // the detail of a2 (resolved at once by the mock) dropped its own query only
+    expect(navigation.params).toEqual([{ open: undefined }]);
+    expect(openAutomationDetail).toHaveBeenCalledTimes(2);
   });
 
   it('opens nothing for an empty id', async () => {

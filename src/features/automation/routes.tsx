@@ -165,10 +165,21 @@ export function AutomationTab(props: AutomationTabProps): React.JSX.Element {
 
   // "?open=<id>" opens the detail once per arrival at that location: each navigation brings a
   // new route (params object), while a re-render of the same arrival does not open it again.
+  // Once that detail closes, the address drops "?open=" (unless another link came meanwhile),
+  // so that a reload shows the list.
   const route = useContext(NavigationRouteContext);
+  const navigation = useContext(NavigationContext);
   const arrival: unknown = route ? (route.params ?? null) : open;
   const handledArrival = useRef<unknown>(undefined);
   const handledOpen = useRef<string | undefined>(undefined);
+  const openLinked = useCallback(
+    async (id: string, at: unknown) => {
+      if (!mounted.current) return;
+      await openAutomationDetail(swr, id);
+      if (mounted.current && handledArrival.current === at) navigation?.setParams({ open: undefined });
+    },
+    [swr, navigation],
+  );
   useEffect(() => {
     if (open === undefined || open === '') {
       handledArrival.current = arrival;
@@ -178,9 +189,9 @@ export function AutomationTab(props: AutomationTabProps): React.JSX.Element {
     if (handledArrival.current === arrival && handledOpen.current === open) return undefined;
     handledArrival.current = arrival;
     handledOpen.current = open;
-    const frame = requestAnimationFrame(() => openDetail(open));
+    const frame = requestAnimationFrame(() => void openLinked(open, arrival));
     return () => cancelAnimationFrame(frame);
-  }, [open, arrival, openDetail]);
+  }, [open, arrival, openLinked]);
 
   const setFilter = (next: AutomationFilter): void => {
     if (next === filter) return;

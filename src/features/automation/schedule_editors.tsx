@@ -1,15 +1,19 @@
 /**
  * The schedule editor (daily, weekly or every few minutes) and the delivery box of the
  * automation form. Both draw what the form holds and hand each change back to it; the
- * schedule is replaced as a whole on every change, never changed in place.
+ * schedule is replaced as a whole on every change, never changed in place. The time of a
+ * daily or weekly schedule is China time, which the editor says ("北京时间") while the phone
+ * is in another zone.
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { selectionClick } from '../../ui/mobile';
 import { TaChip } from '../../ui/surfaces';
+import { TaText } from '../../ui/text';
 import { intervalChoices, intervalLabel, pickerStart, timeText, type FormOption } from './automation_form_rules';
 import type { AutomationSchedule, ScheduleMode } from './models';
+import { scheduleZoneLabel } from './schedule_zone';
 import { pickTimeOfDay } from './time_picker';
 import { Segmented, SelectBox, pickOption, type PickOption } from './widgets';
 
@@ -44,6 +48,7 @@ export function ScheduleEditor(props: {
   onPickTime: () => void;
 }): React.JSX.Element {
   const { schedule: s, onChange, onPickTime } = props;
+  const zone = scheduleZoneLabel();
 
   const pickInterval = async (): Promise<void> => {
     const chosen = await pickOption<number>(
@@ -76,7 +81,16 @@ export function ScheduleEditor(props: {
       {s.mode === 'interval' ? (
         <SelectBox testID="schedule-interval" icon="solar:history-line-duotone" text={intervalLabel(s.minutes)} onTap={() => void pickInterval()} />
       ) : (
-        <SelectBox testID="schedule-time" icon="solar:clock-circle-line-duotone" text={s.time} onTap={onPickTime} />
+        <View style={styles.time}>
+          <View style={styles.grow}>
+            <SelectBox testID="schedule-time" icon="solar:clock-circle-line-duotone" text={s.time} onTap={onPickTime} />
+          </View>
+          {zone !== null ? (
+            <TaText variant="smallStyle" tone="textMuted" testID="schedule-zone">
+              {zone}
+            </TaText>
+          ) : null}
+        </View>
       )}
     </View>
   );
@@ -95,4 +109,6 @@ export function DeliveryBox(props: { options: readonly FormOption<string>[]; val
 const styles = StyleSheet.create({
   column: { gap: 10 },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  time: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  grow: { flex: 1, minWidth: 0 },
 });

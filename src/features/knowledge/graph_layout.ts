@@ -257,7 +257,8 @@ export function pixelOf(node: { x: number; y: number }, half: number): { x: numb
 /**
  * The card or source nearest to a pixel point within its reach (radius + 6, at least 16
  * pixels), in a square of half side `half`; on equal distance the earlier node wins. The
- * centre and the dimensions are never hit here (dimensions are tapped on their capsules).
+ * centre and the dimensions are never hit here (dimensions are tapped on their capsules,
+ * `capsuleAt`).
  */
 export function hitTest(
   data: KnowledgeGraphData,
@@ -278,6 +279,34 @@ export function hitTest(
     }
   }
   return best;
+}
+
+/** A dimension's capsule as drawn: its box in the square's pixels. */
+export interface CapsuleBox {
+  readonly node: GraphNode;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A capsule takes taps 2 pixels beside it and 8 above and below. */
+export const CAPSULE_REACH_X = 2;
+export const CAPSULE_REACH_Y = 8;
+
+/**
+ * The dimension whose capsule (with its reach) holds a pixel point, or null. Capsules lie
+ * above the painted nodes, so the square asks this first; of capsules that overlap, the one
+ * drawn last (on top) wins.
+ */
+export function capsuleAt(capsules: readonly CapsuleBox[], px: number, py: number): GraphNode | null {
+  for (let i = capsules.length - 1; i >= 0; i--) {
+    const c = capsules[i];
+    const inX = px >= c.left - CAPSULE_REACH_X && px <= c.left + c.width + CAPSULE_REACH_X;
+    const inY = py >= c.top - CAPSULE_REACH_Y && py <= c.top + c.height + CAPSULE_REACH_Y;
+    if (inX && inY) return c.node;
+  }
+  return null;
 }
 
 // ---------------------------------------------------------------------------

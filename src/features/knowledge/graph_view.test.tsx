@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Circle } from 'react-native-svg';
 
 import { initialSparks, type FrameScheduler, type GraphNode } from './graph_layout';
@@ -183,8 +184,52 @@ describe('KnowledgeGraph', () => {
     await release(10, 190);
     expect(onTapNode).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByTestId('kb-capsule-a'));
-    expect(onTapNode).toHaveBeenCalledWith(expect.objectContaining({ id: 'dim:a', kind: 'dimension' }));
+  });
+
+  describe('the square is the one touch target, capsules first', () => {
+    // The capsule of "a" (centre 100, 64) drawn 60 × 22 in the middle of its 160 × 40 anchor:
+    // the box 70..130 × 53..75, taking taps 2 px beside it and 8 px above and below (y 45..83).
+    async function laidOut(onTapNode: jest.Mock) {
+      await show({ detail: detail(), onTapNode, frames: manualFrames() });
+      await fireEvent(screen.getByTestId('kb-capsule-a'), 'layout', { nativeEvent: { layout: { x: 50, y: 9, width: 60, height: 22 } } });
+      const touch = screen.getByTestId('kb-graph-touch');
+      return {
+        grant: (x: number, y: number) => fireEvent(touch, 'responderGrant', { nativeEvent: { locationX: x, locationY: y } }),
+        release: (x: number, y: number) => fireEvent(touch, 'responderRelease', { nativeEvent: { locationX: x, locationY: y } }),
+      };
+    }
+
+    it.each([
+      ['on the capsule, where card c1 (at 100, 36.5) is 13.5 px away', 'dim:a', 100, 50],
+      ['at the capsule\'s lower reach', 'dim:a', 100, 83],
+      ['2 px beside the capsule', 'dim:a', 68, 64],
+      ['just above the capsule\'s reach, 7.5 px from card c1', 'c1', 100, 44],
+      ['3 px beside the capsule', null, 67, 64],
+    ])('a tap %s opens %s', async (_name, expected, x, y) => {
+      const onTapNode = jest.fn();
+      const { release } = await laidOut(onTapNode);
+      await release(x, y);
+      expect(onTapNode.mock.calls.map(([n]) => (n as GraphNode).id)).toEqual(expected === null ? [] : [expected]);
+    });
+
+    it('draws the capsule pressed while the finger is on it', async () => {
+      const { grant } = await laidOut(jest.fn());
+      const border = () => StyleSheet.flatten(screen.getByTestId('kb-capsule-a').props.children.props.style).borderWidth;
+      expect(border()).toBe(1.2);
+      await grant(100, 50);
+      expect(border()).toBe(2);
+      await fireEvent(screen.getByTestId('kb-graph-touch'), 'responderTerminate');
+      expect(border()).toBe(1.2);
+    });
+
+    it('opens a dimension from its capsule through a screen reader', async () => {
+      const onTapNode = jest.fn();
+      await show({ detail: detail(), onTapNode, frames: manualFrames() });
+      const capsule = screen.getByTestId('kb-capsule-a');
+      expect(capsule.props.accessibilityRole).toBe('button');
+      await fireEvent(capsule, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+      expect(onTapNode).toHaveBeenCalledWith(expect.objectContaining({ id: 'dim:a', kind: 'dimension' }));
+    });
   });
 
   it('shows a pressed recent card at full glow instead of the pulse, until the tap ends', async () => {

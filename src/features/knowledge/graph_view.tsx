@@ -20,9 +20,11 @@
  * For browser tests every node has a marker view with the test id
  * `kb-node-center`, `kb-node-dimension-<key>`, `kb-node-card-<card id>` or
  * `kb-node-source-<source id>`, carrying its laid-out pixel centre in the square (data-x,
- * data-y on the web) and its kind and node id. The markers take no touches: a tap at the
- * marker's centre reaches the graph's own hit test (cards, sources) or the dimension's
- * capsule (`kb-capsule-<key>`). The square is `kb-graph`, with data-size, data-animating ("1" or "0"),
+ * data-y on the web) and its kind and node id. The markers and the dimension capsules
+ * (`kb-capsule-<key>`) take no touches: the square is one touch target (`kb-graph-touch`,
+ * above everything) whose hit test looks at the capsules first, then at the cards and
+ * sources, so that a browser's touch adjustment has no other target to move a tap to. The
+ * square is `kb-graph`, with data-size, data-animating ("1" or "0"),
  * data-now (clock milliseconds) and data-sparks (sparks showing then); a running clock
  * refreshes the last two every 250 ms of clock time, and they are exact when it stops.
  *
@@ -32,14 +34,15 @@
  * the data, the size, the colours or a press change.
  */
 import React, { memo, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, View, type AccessibilityActionEvent, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, G, Line, Path, Polygon, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { AppIcon, TaPressable, TaText, argbOf, fade, useTa, withOpacity } from '../../ui';
+import { AppIcon, TaText, argbOf, fade, useTa, withOpacity } from '../../ui';
 import {
   GraphClock,
   KnowledgeGraphData,
   animationFrames,
+  capsuleAt,
   capsuleLabel,
   centerLabel,
   hitTest,
@@ -51,6 +54,7 @@ import {
   sourceOrigin,
   sparkFrame,
   tickSparks,
+  type CapsuleBox,
   type FrameScheduler,
   type GraphNode,
   type Spark,
@@ -493,28 +497,40 @@ function SparkShape(props: { spark: Spark; now: number; half: number; accent: st
   );
 }
 
-/** A capsule takes taps 2 pixels beside it and 8 above and below (a transparent margin, on every platform). */
-const CAPSULE_REACH_X = 2;
-const CAPSULE_REACH_Y = 8;
 /** The box a capsule is centred in (wider and taller than any capsule). */
 const CAPSULE_ANCHOR_W = 160;
 const CAPSULE_ANCHOR_H = 40;
 
+/** A capsule's drawn box inside its anchor box, as its layout reports it. */
+interface CapsuleFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Screen readers of the apps (not the browser's) reach a dimension by its capsule. */
+const CAPSULE_ACTIONS = WEB ? undefined : [{ name: 'activate' }];
+
+/**
+ * A dimension's capsule. It takes no touches (the square's hit test finds it by the box it
+ * reports); screen readers of the apps open the dimension through it.
+ */
 const DimCapsule = memo(function DimCapsule(props: {
   node: GraphNode;
   half: number;
   pressed: boolean;
   accent: string;
   surface: string;
-  onPressed: (id: string | null) => void;
+  onFrame: (id: string, frame: CapsuleFrame) => void;
   onOpen: (node: GraphNode) => void;
 }): React.JSX.Element {
-  const { node, half, pressed, accent, surface, onPressed, onOpen } = props;
+  const { node, half, pressed, accent, surface, onFrame, onOpen } = props;
   const { x, y } = pixelOf(node, half);
   const c = node.color ?? accent;
   return (
     <View
-      pointerEvents="box-none"
+      pointerEvents="none"
       style={{
         position: 'absolute',
         left: x - CAPSULE_ANCHOR_W / 2,
@@ -525,42 +541,58 @@ const DimCapsule = memo(function DimCapsule(props: {
         justifyContent: 'center',
       }}
     >
-      <TaPressable
+      <View
         testID={`kb-capsule-${node.dimension ?? ''}`}
+        accessible
         accessibilityLabel={node.label}
-        pressedColor={null}
-        onPressIn={() => onPressed(node.id)}
-        onPressOut={() => onPressed(null)}
-        onPress={() => {
-          onPressed(null);
-          onOpen(node);
+        accessibilityRole={WEB ? undefined : 'button'}
+        accessibilityActions={CAPSULE_ACTIONS}
+        onAccessibilityAction={(e: AccessibilityActionEvent) => {
+          if (e.nativeEvent.actionName === 'activate') onOpen(node);
         }}
-        style={{ paddingHorizontal: CAPSULE_REACH_X, paddingVertical: CAPSULE_REACH_Y, flexShrink: 0 }}
+        onLayout={(e: LayoutChangeEvent) => onFrame(node.id, e.nativeEvent.layout)}
+        style={{ borderRadius: 11, backgroundColor: surface, flexShrink: 0 }}
       >
-        <View style={{ borderRadius: 11, backgroundColor: surface }}>
-          <View
-            style={{
-              height: 22,
-              paddingHorizontal: 7,
-              borderRadius: 11,
-              borderWidth: pressed ? 2 : 1.2,
-              borderColor: c,
-              backgroundColor: withOpacity(c, pressed ? 0.16 : 0),
-              flexDirection: 'row',
-              alignItems: 'center',
-            }}
-          >
-            <AppIcon name={dimensionIconSolid(node.icon)} size={11} color={c} />
-            <View style={{ width: 3 }} />
-            <TaText color={c} numberOfLines={1} style={{ fontSize: 10, fontWeight: '600', lineHeight: 11 }}>
-              {capsuleLabel(node.label)}
-            </TaText>
-          </View>
+        <View
+          style={{
+            height: 22,
+            paddingHorizontal: 7,
+            borderRadius: 11,
+            borderWidth: pressed ? 2 : 1.2,
+            borderColor: c,
+            backgroundColor: withOpacity(c, pressed ? 0.16 : 0),
+            flexDirection: 'row',
+            alignItems: 'center',
+          }}
+        >
+          <AppIcon name={dimensionIconSolid(node.icon)} size={11} color={c} />
+          <View style={{ width: 3 }} />
+          <TaText color={c} numberOfLines={1} style={{ fontSize: 10, fontWeight: '600', lineHeight: 11 }}>
+            {capsuleLabel(node.label)}
+          </TaText>
         </View>
-      </TaPressable>
+      </View>
     </View>
   );
 });
+
+/** The capsules laid out so far, in the square's pixels and in node (drawing) order. */
+function capsuleBoxes(data: KnowledgeGraphData, frames: ReadonlyMap<string, CapsuleFrame>, half: number): CapsuleBox[] {
+  const boxes: CapsuleBox[] = [];
+  for (const node of data.nodes) {
+    const f = node.kind === 'dimension' ? frames.get(node.id) : undefined;
+    if (f === undefined) continue;
+    const { x, y } = pixelOf(node, half);
+    boxes.push({ node, left: x - CAPSULE_ANCHOR_W / 2 + f.x, top: y - CAPSULE_ANCHOR_H / 2 + f.y, width: f.width, height: f.height });
+  }
+  return boxes;
+}
+
+/**
+ * On the web the square answers clicks itself: a browser moves a touch tap to a clickable
+ * element near the finger, and the square holding the finger is the nearest one.
+ */
+const SQUARE_CLICKS: object = WEB ? { onClick: () => undefined } : {};
 
 function testIdOf(node: GraphNode): string {
   switch (node.kind) {
@@ -665,7 +697,15 @@ const GraphBody = memo(function GraphBody(props: {
     [glowIds],
   );
 
-  const hitAt = (e: GestureResponderEvent): GraphNode | null => hitTest(data, e.nativeEvent.locationX, e.nativeEvent.locationY, R);
+  // where each capsule was drawn inside its anchor box; a tap looks at the capsules first
+  const [capsuleFrames] = useState(() => new Map<string, CapsuleFrame>());
+  const [onCapsuleFrame] = useState(() => (id: string, frame: CapsuleFrame) => {
+    capsuleFrames.set(id, { x: frame.x, y: frame.y, width: frame.width, height: frame.height });
+  });
+  const hitAt = (e: GestureResponderEvent): GraphNode | null => {
+    const { locationX: x, locationY: y } = e.nativeEvent;
+    return capsuleAt(capsuleBoxes(data, capsuleFrames, R), x, y) ?? hitTest(data, x, y, R);
+  };
   const center = data.byId.get('center');
   const label = center ? centerLabel(center.label) : null;
   const centerWidth = Math.max(1.8 * 28, 1);
@@ -704,7 +744,25 @@ const GraphBody = memo(function GraphBody(props: {
           </TaText>
         </View>
       ) : null}
+      {data.nodes.map((n) =>
+        n.kind === 'dimension' ? (
+          <DimCapsule
+            key={n.id}
+            node={n}
+            half={R}
+            pressed={pressed === n.id}
+            accent={palette.accent}
+            surface={palette.surface}
+            onFrame={onCapsuleFrame}
+            onOpen={onOpen}
+          />
+        ) : null,
+      )}
+      {data.nodes.map((n) => (
+        <NodeMarker key={n.id} node={n} half={R} />
+      ))}
       <View
+        {...SQUARE_CLICKS}
         testID="kb-graph-touch"
         style={{ position: 'absolute', left: 0, top: 0, width: size, height: size }}
         onStartShouldSetResponder={() => true}
@@ -716,23 +774,6 @@ const GraphBody = memo(function GraphBody(props: {
           if (hit) onOpen(hit);
         }}
       />
-      {data.nodes.map((n) =>
-        n.kind === 'dimension' ? (
-          <DimCapsule
-            key={n.id}
-            node={n}
-            half={R}
-            pressed={pressed === n.id}
-            accent={palette.accent}
-            surface={palette.surface}
-            onPressed={setPressed}
-            onOpen={onOpen}
-          />
-        ) : null,
-      )}
-      {data.nodes.map((n) => (
-        <NodeMarker key={n.id} node={n} half={R} />
-      ))}
     </>
   );
 });

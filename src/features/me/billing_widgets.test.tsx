@@ -7,6 +7,7 @@ import { PageLayerHost } from '../../ui/page_layer';
 import { ToastHost } from '../../ui/toast';
 import { openPay, showRecharge, type PayPageDeps } from './billing_widgets';
 import { CreditPackage, PaymentOrder } from './models';
+import type { SharePngOutcome } from './share_png_types';
 
 const qrOrder = (over: Record<string, unknown> = {}): PaymentOrder =>
   PaymentOrder.fromJson({
@@ -19,7 +20,7 @@ const qrOrder = (over: Record<string, unknown> = {}): PaymentOrder =>
     ...over,
   });
 
-function fakeDeps(created: PaymentOrder = qrOrder()) {
+function fakeDeps(created: PaymentOrder = qrOrder(), shared: SharePngOutcome = { kind: 'shared' }) {
   let finishShare: () => void = () => undefined;
   const deps = {
     createOrder: jest.fn(() => Promise.resolve(created)),
@@ -30,8 +31,8 @@ function fakeDeps(created: PaymentOrder = qrOrder()) {
     qrPng: jest.fn(() => new Uint8Array([1, 2, 3])),
     sharePng: jest.fn(
       () =>
-        new Promise<void>((resolve) => {
-          finishShare = resolve;
+        new Promise<SharePngOutcome>((resolve) => {
+          finishShare = () => resolve(shared);
         }),
     ),
   } satisfies PayPageDeps;
@@ -77,6 +78,27 @@ describe('the payment page', () => {
     await flush();
     expect(screen.queryByText('支付')).toBeNull();
     expect(deps.billingChanged).toHaveBeenCalled();
+  });
+
+  // a browser that cannot share files downloads the picture
+  it.each([
+    [{ kind: 'saved', location: '微信支付.png' } as const, '已保存'],
+    [{ kind: 'shared' } as const, null],
+  ])('after "保存二维码" answered %j says %s', async (outcome, word) => {
+    const { deps, finish } = fakeDeps(qrOrder(), outcome);
+    await mount();
+    await act(async () => {
+      void openPay({ body: { product_type: 'credit_package', product_id: 'c1' }, title: 't', subtitle: 's' }, jest.fn(), deps);
+    });
+    await flush();
+    await fireEvent.press(screen.getByTestId('pay-save-qr'));
+    await act(async () => finish());
+    await flush();
+    if (word === null) expect(screen.queryByTestId('toast')).toBeNull();
+    else {
+      expect(screen.getByText(word)).toBeTruthy();
+      expect(screen.getByText('微信支付.png')).toBeTruthy();
+    }
   });
 
   it('reports a share that yields no picture', async () => {

@@ -105,7 +105,9 @@ export function PayPage(props: PayPageProps): React.JSX.Element {
     try {
       const bytes = deps.qrPng(url);
       if (bytes.length === 0) throw new Error('二维码图片为空');
-      await deps.sharePng(bytes, QR_FILE_NAME);
+      const outcome = await deps.sharePng(bytes, QR_FILE_NAME);
+      // a browser without file sharing downloads the picture: say so
+      if (outcome.kind === 'saved') toast.success('已保存', outcome.location);
     } catch (err) {
       toast.fail(err, '分享失败');
     } finally {
@@ -261,6 +263,7 @@ export async function showRecharge(packages: readonly CreditPackage[], onPaid: (
   );
 }
 
+/** The packages as tiles to tap: sunken fill and an edge, so they stand apart from the white sheet. */
 function RechargeGrid(props: { packages: readonly CreditPackage[]; onPick: (p: CreditPackage) => void }): React.JSX.Element {
   const { packages, onPick } = props;
   const { ta } = useTa();
@@ -269,7 +272,7 @@ function RechargeGrid(props: { packages: readonly CreditPackage[]; onPick: (p: C
     <View style={styles.grid}>
       {packages.map((p) => (
         <View key={p.id} style={styles.gridCell}>
-          <TaCard onTap={() => onPick(p)} testID={`recharge-package-${p.id}`} style={styles.packageCard}>
+          <TaCard onTap={() => onPick(p)} testID={`recharge-package-${p.id}`} style={[styles.packageCard, { backgroundColor: ta.fill, borderColor: ta.border }]}>
             <View style={styles.packageHead}>
               <AppIcon name="solar:wallet-money-line-duotone" size={18} color={ta.accent} />
               <TaText variant="bodyStyle" weight="700" numberOfLines={1} style={styles.flex}>
@@ -308,7 +311,7 @@ const styles = StyleSheet.create({
   qrCard: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16 },
   scanLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tabular: { fontVariant: ['tabular-nums'] },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 10, paddingBottom: 8 },
   gridCell: { width: '50%', padding: 6 },
   packageCard: { aspectRatio: 1.35, justifyContent: 'space-between' },
   packageHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -274,7 +274,7 @@ function PagedList<T>(props: PagedListProps<T>): React.JSX.Element {
   const pages = pageCount(value.total);
   return (
     <View style={styles.gap}>
-      <ListCard dividerIndent={72} testID={`${id}-list`}>
+      <ListCard dividerIndent={72} inset={false} testID={`${id}-list`}>
         {value.items.map((item, i) => props.row(item, i))}
       </ListCard>
       {pages > 1 ? (

@@ -24,6 +24,11 @@ export interface ListCardProps {
   children?: ReactNode;
   /** Left inset of the dividers between rows: 58 under 30-unit icon tiles, 72 under 44-unit tiles. */
   dividerIndent?: number;
+  /**
+   * Whether the card keeps itself 16 from the screen's sides (on by default). Off on pages
+   * whose content is already padded, so that it is as wide as the cards around it.
+   */
+  inset?: boolean;
   testID?: string;
 }
 
@@ -34,7 +39,11 @@ export function ListCard(props: ListCardProps): React.JSX.Element {
   return (
     <View
       testID={props.testID}
-      style={[styles.card, { backgroundColor: ta.card, borderColor: isDark ? ta.cardBorder : 'transparent', borderWidth: isDark ? StyleSheet.hairlineWidth : 0 }]}
+      style={[
+        styles.card,
+        props.inset === false ? null : styles.inset,
+        { backgroundColor: ta.card, borderColor: isDark ? ta.cardBorder : 'transparent', borderWidth: isDark ? StyleSheet.hairlineWidth : 0 },
+      ]}
     >
       {rows.map((row, i) => (
         <Fragment key={isValidElement(row) && row.key !== null ? row.key : i}>
@@ -66,7 +75,7 @@ export function EntryRow(props: EntryRowProps): React.JSX.Element {
         {props.label}
       </TaText>
       {props.value ? (
-        <TaText variant="smallStyle" color={ta.textMuted} numberOfLines={1}>
+        <TaText variant="smallStyle" color={ta.textMuted} numberOfLines={2} align="right" style={styles.entryValue}>
           {props.value}
         </TaText>
       ) : null}
@@ -142,9 +151,12 @@ export function ListSkeleton(props: ListSkeletonProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, overflow: 'hidden', marginHorizontal: 16 },
-  entry: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 12 },
-  entryLabel: { flex: 1 },
+  card: { borderRadius: 12, overflow: 'hidden' },
+  inset: { marginHorizontal: 16 },
+  entry: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 6, gap: 12 },
+  // the label keeps its own width and takes what is left; a long value wraps (two lines at most)
+  entryLabel: { flexGrow: 1, flexShrink: 0 },
+  entryValue: { flexShrink: 1 },
   skeleton: { paddingHorizontal: 16 },
   skeletonRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
   skeletonBars: { gap: 8 },

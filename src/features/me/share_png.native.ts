@@ -14,4 +14,5 @@ export const sharePng: SharePng = async (bytes, name) => {
   const path = joinPath(dir, name);
   await tempFiles.writeFile(path, bytes);
   await Sharing.shareAsync(fileUri(path), { mimeType: 'image/png', dialogTitle: name });
+  return { kind: 'shared' };
 };

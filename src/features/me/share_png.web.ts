@@ -15,15 +15,15 @@ export const sharePng: SharePng = async (bytes, name) => {
     if (nav.canShare({ files: [file] })) {
       try {
         await nav.share({ files: [file] });
-        return;
+        return { kind: 'shared' };
       } catch (err) {
         // the operator cancelling the sheet is not a failure
-        if (err instanceof Error && err.name === 'AbortError') return;
+        if (err instanceof Error && err.name === 'AbortError') return { kind: 'shared' };
         throw err;
       }
     }
   }
   const path = joinPath(tempFiles.root, name);
   await tempFiles.writeFile(path, bytes);
-  await saveToDownloads(path, name, 'image/png');
+  return { kind: 'saved', location: await saveToDownloads(path, name, 'image/png') };
 };

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { formatCredits, formatWhole, relativeTime } from '../../core/format';
 import { goBack, openPath } from '../../core/navigation';
@@ -12,6 +12,7 @@ import { selectionClick } from '../../ui/mobile';
 import { showPageLayer } from '../../ui/page_layer';
 import { useSwr } from '../../ui/swr';
 import { TaAvatar, TaListDivider, TaListTile, TaTag } from '../../ui/surfaces';
+import { TaSwitch } from '../../ui/switch';
 import { TaText, TaTextInput } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
@@ -313,14 +314,13 @@ export function SubaccountEditor(props: EditorProps): React.JSX.Element {
           <TaText variant="bodyStyle" style={styles.grow}>
             启用
           </TaText>
-          <Switch
+          <TaSwitch
             value={enabled}
-            trackColor={{ true: ta.accent, false: ta.line }}
             onValueChange={(v) => {
               selectionClick();
               setEnabled(v);
             }}
-            accessibilityLabel="启用"
+            label="启用"
             testID="subaccount-enabled"
           />
         </View>

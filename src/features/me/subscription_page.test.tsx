@@ -173,6 +173,18 @@ describe('plans by cycle', () => {
     if (license === null) expect(text('subscription-current-name')).toBe('未开通');
   });
 
+  it.each([
+    ['an end', '2027-01-31T10:00:00Z', '2027-01-31 到期'],
+    ['no end', null, '长期有效'],
+    // no bare " 到期" for an end that is no time
+    ['an end that does not parse', '下个月', null],
+  ])('writes the held plan with %s', async (_what, expiresAt, note) => {
+    await show(routesWith(billing({ license: { ...PRO_YEARLY, expires_at: expiresAt } })));
+    if (note === null) expect(screen.queryByTestId('subscription-current-expiry')).toBeNull();
+    else expect(text('subscription-current-expiry')).toBe(note);
+    expect(screen.queryByText(/^\s*到期$/)).toBeNull();
+  });
+
   it('without buying: no buy buttons, no recharge, no orders; contact and the current free plan stay', async () => {
     await show(routesWith(billing({ license: FREE_HELD, can_buy: false })));
     expect(screen.queryByTestId('subscription-plan-p-action')).toBeNull();

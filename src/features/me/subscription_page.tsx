@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Swr } from '../../core/cache';
 import { config } from '../../core/config';
-import { formatCount, formatCredits, formatDate, formatDateTime, formatWhole } from '../../core/format';
+import { formatCount, formatCredits, formatDateTime, formatWhole } from '../../core/format';
 import { goBack } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
@@ -27,6 +27,7 @@ import {
   contactUrl,
   creditShares,
   CYCLE_LABELS,
+  expiryNote,
   cyclePrice,
   orderStatus,
   orderTitle,
@@ -243,6 +244,8 @@ function Note(props: { icon: string; text: string; testID?: string }): React.JSX
 
 function CurrentPlanCard(props: { held: License | null }): React.JSX.Element {
   const { held } = props;
+  // an end that does not read as a time gives no note at all (not a bare " 到期")
+  const expiry = held === null ? null : expiryNote(held.expires_at);
   return (
     <TaCard style={styles.gap} testID="subscription-current">
       <CardHeader icon="solar:crown-star-line-duotone" text="当前版本" />
@@ -251,11 +254,7 @@ function CurrentPlanCard(props: { held: License | null }): React.JSX.Element {
       </TaText>
       {held !== null ? (
         <View style={styles.notes}>
-          <Note
-            icon="solar:calendar-line-duotone"
-            text={held.expires_at !== null ? `${formatDate(held.expires_at)} 到期` : '长期有效'}
-            testID="subscription-current-expiry"
-          />
+          {expiry !== null ? <Note icon="solar:calendar-line-duotone" text={expiry} testID="subscription-current-expiry" /> : null}
           {held.billing_cycle !== null ? <Note icon="solar:restart-line-duotone" text={CYCLE_LABELS[held.billing_cycle]} /> : null}
         </View>
       ) : null}
@@ -488,7 +487,7 @@ function OrdersSection(props: { orders: Swr<OrderList> | null }): React.JSX.Elem
     );
   } else {
     inner = (
-      <ListCard dividerIndent={72} testID="subscription-orders">
+      <ListCard dividerIndent={72} inset={false} testID="subscription-orders">
         {value.orders.map((o, i) => (
           <OrderRow key={`${o.id}-${i}`} order={o} />
         ))}

@@ -2,6 +2,7 @@
  * How the subscription page reads plans, prices, the held plan, orders and the credit bar.
  * Pure functions over the fields they need, so that the billing records fit them as they are.
  */
+import { formatDate } from '../../core/format';
 
 export type Cycle = 'monthly' | 'yearly';
 
@@ -182,4 +183,11 @@ export function orderStatus(payStatus: string, fulfillmentStatus: string): Order
 export function contactUrl(apiBase: string): string {
   const m = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(apiBase.trim());
   return `${m ? m[1] : apiBase.replace(/\/+$/, '')}/#contact`;
+}
+
+/** The expiry note of a held plan: "2026-03-01 到期", "长期有效" without an end, none for an end that does not read as a time. */
+export function expiryNote(expiresAt: string | null): string | null {
+  if (expiresAt === null) return '长期有效';
+  const day = formatDate(expiresAt);
+  return day === '' ? null : `${day} 到期`;
 }

@@ -153,7 +153,7 @@ describe('the export', () => {
     expect(toast.current).toMatchObject({ kind: 'success', message: '已保存到下载目录', description: '/Download/消耗明细-2025-03-06.csv' });
   });
 
-  it.each<[string, () => never, string]>([
+  it.each<[string, () => never, string | null]>([
     [
       'an ended session',
       () => {
@@ -166,7 +166,8 @@ describe('the export', () => {
       () => {
         throw new ApiError(500, '服务暂时不可用，请稍后再试', 'unavailable');
       },
-      '导出失败',
+      // the title alone, not "导出失败" twice
+      null,
     ],
   ])('shows %s under "导出失败"', async (_name, download, description) => {
     const deps = csvDeps(async () => download());

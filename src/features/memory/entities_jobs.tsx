@@ -268,6 +268,7 @@ export function JobsTab(props: JobsTabProps): React.JSX.Element {
           keyExtractor={(j, i) => `${j.id}-${i}`}
           alwaysBounceVertical
           refreshControl={refresh}
+          contentContainerStyle={styles.jobsList}
           ItemSeparatorComponent={Divider72}
           renderItem={({ item }) => <JobRow job={item} />}
         />
@@ -323,6 +324,8 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   jobsEmpty: { flexGrow: 1, paddingTop: 80 },
+  // the first row keeps clear of the automatic-memory card above the tabs
+  jobsList: { paddingTop: 12, paddingBottom: 24 },
   jobIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   jobTags: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   shrink: { flexShrink: 1 },

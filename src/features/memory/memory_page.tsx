@@ -26,13 +26,14 @@ import { LoadingDots } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
 import { TaPressable } from '../../ui/pressable';
 import { TaCard, TaGroup, TaRow, TaTag } from '../../ui/surfaces';
+import { TaSwitch } from '../../ui/switch';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
 import { EntitiesTab, JobsTab } from './entities_jobs';
 import { memoryApiOf, type MemoryApi } from './memory_api';
 import type { MemoryJob, MemoryModel, MemoryOverview, MemoryScopeRef } from './models';
-import { MemSwitch, ModelsTab, openModelEditor } from './models_tab';
+import { ModelsTab, openModelEditor } from './models_tab';
 import { openRecallPage } from './recall_page';
 import { memoryChanges, notifyMemoryChanged } from './shared';
 import { UnitsTab, showAddUnitSheet, type UnitsTabState } from './units_tab';
@@ -348,7 +349,7 @@ export function MemoryPage(props: MemoryPageProps = {}): React.JSX.Element {
             label="自动记忆"
             onTap={saving ? undefined : () => void model.setAutoRetain(!overview.autoRetain)}
             trailing={
-              <MemSwitch testID="memory-auto-switch" label="自动记忆" value={overview.autoRetain} disabled={saving} onValueChange={(v) => void model.setAutoRetain(v)} />
+              <TaSwitch testID="memory-auto-switch" label="自动记忆" value={overview.autoRetain} disabled={saving} onValueChange={(v) => void model.setAutoRetain(v)} />
             }
             testID="memory-auto-row"
           />

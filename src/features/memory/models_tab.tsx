@@ -8,7 +8,7 @@
  * its own change has been answered, whatever a refresh of the same card does meanwhile.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Animated, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { formatDateTime, relativeTime } from '../../core/format';
@@ -25,6 +25,7 @@ import { selectionClick } from '../../ui/mobile';
 import type { PageLayerControl } from '../../ui/page_layer';
 import { TaPressable } from '../../ui/pressable';
 import { TaCard, TaGroup, TaRow, TaTag } from '../../ui/surfaces';
+import { TaSwitch } from '../../ui/switch';
 import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { MONO_FONT_FAMILY } from '../../ui/theme';
@@ -84,24 +85,6 @@ export function modelChanges(model: MemoryModel, edit: { name: string; query: st
   return out;
 }
 
-/** The on/off switch of the memory screens: the accent track and a white thumb on every platform. */
-export function MemSwitch(props: { value: boolean; onValueChange: (value: boolean) => void; disabled?: boolean; label: string; testID?: string }): React.JSX.Element {
-  const { ta } = useTa();
-  // the web switch takes the thumb colour of the on position separately
-  const webThumb = { activeThumbColor: '#FFFFFF' } as object;
-  return (
-    <Switch
-      testID={props.testID}
-      accessibilityLabel={props.label}
-      value={props.value}
-      disabled={props.disabled}
-      onValueChange={props.onValueChange}
-      trackColor={{ true: ta.accent, false: ta.fill }}
-      thumbColor="#FFFFFF"
-      {...webThumb}
-    />
-  );
-}
 
 // ---------------------------------------------------------------------------------------
 // Pages
@@ -331,7 +314,7 @@ export function ModelCard(props: ModelCardProps): React.JSX.Element {
         <TaText variant="captionStyle" tone="textMuted">
           进背景
         </TaText>
-        <MemSwitch testID="memory-model-context" label="进背景" value={m.inContext} disabled={acting.has('context')} onValueChange={setInContext} />
+        <TaSwitch testID="memory-model-context" label="进背景" value={m.inContext} disabled={acting.has('context')} onValueChange={setInContext} />
       </View>
       <View style={styles.tagLine}>
         <View style={styles.tags}>
@@ -493,7 +476,7 @@ export function ModelEditPage(props: ModelEditPageProps): React.JSX.Element {
                 setInContext((v) => !v);
               }}
               trailing={
-                <MemSwitch
+                <TaSwitch
                   testID="memory-model-edit-context"
                   label="进背景"
                   value={inContext}

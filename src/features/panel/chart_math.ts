@@ -307,11 +307,33 @@ export function funnelOpacity(i: number): number {
   return Math.max(0.25, roundHalfAway(0.9 - 0.12 * i, 6));
 }
 
+/** Room a funnel bar keeps between its ends and its text. */
+export const FUNNEL_TEXT_INSET = 8;
+/** The gap between a funnel bar and a label standing beside it. */
+export const FUNNEL_SIDE_GAP = 8;
+
+/**
+ * Whether a funnel bar this wide holds its text (small, medium weight) between its insets;
+ * a bar that does not gets its label beside it.
+ */
+export function funnelTextFits(text: string, barWidth: number): boolean {
+  return estimateTextWidth(text, 12) * 1.04 + 2 * FUNNEL_TEXT_INSET <= barWidth;
+}
+
 /** The text in funnel bar i: label and value, and from the second bar on the conversion from the first. */
 export function funnelText(label: string, value: number, i: number, first: number): string {
   const base = `${label} ${formatNumber(value)}`;
   if (i === 0 || !(first > 0)) return base;
   return `${base} · ${formatNumber(roundHalfAway((value / first) * 100, 1))}%`;
+}
+
+/**
+ * The width of a column of figures (small text) that shows every one of the texts whole:
+ * the widest estimate, never narrower than `min` nor wider than `max`.
+ */
+export function figureColumnWidth(texts: readonly string[], min: number, max: number): number {
+  const widest = Math.max(0, ...texts.map((t) => estimateTextWidth(t, 12)));
+  return Math.max(min, Math.min(max, Math.ceil(widest + 2)));
 }
 
 // ---------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { generatedTokens } from '../../ui';
+import { TaScope, generatedTokens, withAccent } from '../../ui';
 import { FunnelView, HBarChartView, KlineView, LineChartView, PieChartView, chartPalette, type Candle, type ChartData } from './charts';
 
 const ta = generatedTokens('violet', false);
@@ -41,6 +41,35 @@ const data = (xLabels: string[], series: { name: string; values: (number | null)
   series,
   candles: [],
   unit,
+});
+
+describe('chartPalette', () => {
+  it('keeps the twelve colours of a theme whose accent is not blue', () => {
+    expect(chartPalette(ta)).toEqual([ta.accent, ta.info, ta.success, ta.warning, ta.danger, '#8E4EC6', '#12A594', '#D6409F', '#978365', '#3E63DD', '#F76B15', '#46A758']);
+  });
+
+  // the local brand's #2F6BFF, and its dark accent, look like the info blue #4F6CFF / #7C9CFF
+  it.each([
+    ['light', withAccent(false, 0xff2f6bff)],
+    ['dark', withAccent(true, 0xff2f6bff)],
+  ])('leaves the info blue out after a blue brand accent (%s)', (_mode, tokens) => {
+    const palette = chartPalette(tokens);
+    expect(palette.slice(0, 2)).toEqual([tokens.accent, tokens.success]);
+    expect(palette).not.toContain(tokens.info);
+    expect(palette).toHaveLength(11);
+  });
+
+  it('colours the first two lines of a blue brand apart', async () => {
+    const blue = withAccent(false, 0xff2f6bff);
+    await render(
+      <TaScope tokens={blue} dark={false}>
+        <LineChartView data={data(['a', 'b'], [{ name: '总分', values: [1, 2] }, { name: '豆包', values: [2, 1] }])} height={160} />
+      </TaScope>,
+    );
+    const stroke = (id: string): unknown => (screen.getByTestId(id).props.stroke as { payload: number }).payload;
+    // the accent #2F6BFF, then the success green #116329 in place of the info blue
+    expect([stroke('line-0-0'), stroke('line-1-0')]).toEqual([0xff2f6bff, 0xff116329]);
+  });
 });
 
 describe('empty charts', () => {
@@ -174,6 +203,38 @@ describe('FunnelView', () => {
     expect(style(1).width).toBe('40%');
     expect(style(6).width).toBe('18%');
     expect(style(0).backgroundColor).not.toBe(style(6).backgroundColor);
+  });
+});
+
+describe('FunnelView labels', () => {
+  // 326 wide (a phone's card): 1200 fills it, 600 holds its text, 12 and 5 are clamped to 18 % (58.7)
+  it('writes a stage that its bar cannot hold beside the bar, whole, in the text colour', async () => {
+    const stages = [
+      { label: '曝光', value: 1200 },
+      { label: '点击', value: 600 },
+      { label: '下单', value: 12 },
+      { label: '复购', value: 5 },
+    ];
+    await render(<FunnelView slices={stages} />);
+    await layout('funnel-chart', 326);
+    const text = (i: number) => screen.getByTestId(`stage-label-${i}`);
+    const color = (i: number): unknown => StyleSheet.flatten(text(i).props.style).color;
+    const beside = (i: number): boolean => screen.queryByTestId(`stage-beside-${i}`) !== null;
+    expect([0, 1, 2, 3].map((i) => [text(i).props.children, beside(i)])).toEqual([
+      ['曝光 1,200', false],
+      ['点击 600 · 50%', false],
+      ['下单 12 · 1%', true],
+      ['复购 5 · 0.4%', true],
+    ]);
+    expect(color(0)).toBe(ta.page);
+    expect(color(2)).toBe(ta.text);
+    // beside it: from the bar's right end (the bar is centred) to the chart's edge, less the gap
+    const side = StyleSheet.flatten(screen.getByTestId('stage-beside-2').props.style) as { width: number; left: string };
+    expect(side.left).toBe('100%');
+    expect(side.width).toBeCloseTo((326 * (1 - 0.18)) / 2 - 8, 5);
+    // a wider chart gives the late stages room inside their bars again
+    await layout('funnel-chart', 900);
+    expect(beside(2)).toBe(false);
   });
 });
 

@@ -17,11 +17,13 @@ import {
 } from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect } from 'react-native-svg';
 
-import { TaPressable, TaText, fade, useReducedMotion, useTa, withOpacity, type TavroTokens } from '../../ui';
+import { TaPressable, TaText, distinctColors, fade, useReducedMotion, useTa, withOpacity, type TavroTokens } from '../../ui';
 import {
   DONUT_GAP,
   DONUT_HEIGHT,
   DONUT_HOLE,
+  FUNNEL_SIDE_GAP,
+  FUNNEL_TEXT_INSET,
   KLINE_LEFT,
   LINE_BOTTOM,
   LINE_LEFT,
@@ -38,6 +40,7 @@ import {
   funnelFraction,
   funnelOpacity,
   funnelText,
+  funnelTextFits,
   keptSlices,
   klineGrid,
   klineLabelIndexes,
@@ -94,9 +97,13 @@ export interface Candle {
   readonly high: number;
 }
 
-/** The twelve series colours of a theme; series i takes colour i mod 12. */
+/**
+ * The series colours of a theme: accent, info, success, warning, danger and seven fixed
+ * colours, less any that looks like the one before it (a blue brand accent makes the info
+ * blue a second accent); series i takes colour i mod their count.
+ */
 export function chartPalette(ta: TavroTokens): readonly string[] {
-  return [ta.accent, ta.info, ta.success, ta.warning, ta.danger, '#8E4EC6', '#12A594', '#D6409F', '#978365', '#3E63DD', '#F76B15', '#46A758'];
+  return distinctColors([ta.accent, ta.info, ta.success, ta.warning, ta.danger, '#8E4EC6', '#12A594', '#D6409F', '#978365', '#3E63DD', '#F76B15', '#46A758']);
 }
 
 function colorAt(palette: readonly string[], i: number): string {
@@ -499,26 +506,47 @@ export interface FunnelViewProps {
   testID?: string;
 }
 
-/** Centred bars, one per stage, with the conversion from the first stage. */
+/**
+ * Centred bars, one per stage, with the conversion from the first stage. A bar too narrow for
+ * its text (a late stage clamped to 18 %) has the text beside it, to its right, in at most
+ * two lines of the bar's height.
+ */
 export function FunnelView(props: FunnelViewProps): React.JSX.Element {
   const { ta } = useTa();
   const { slices } = props;
+  const [laidOut, onLayout] = useLaidOutWidth();
+  const width = laidOut ?? 0;
   if (slices.length === 0) return <ChartEmpty testID={props.testID} />;
   const scale = Math.max(1e-9, ...slices.map((s) => (Number.isFinite(s.value) ? s.value : 0)));
   const first = slices[0].value;
   return (
-    <View testID={props.testID ?? 'funnel-chart'} style={[styles.stretch, styles.funnel]}>
-      {slices.map((s, i) => (
-        <View
-          key={i}
-          testID={`funnel-${i}`}
-          style={[styles.funnelBar, { width: `${funnelFraction(s.value, scale) * 100}%`, backgroundColor: withOpacity(ta.accent, funnelOpacity(i)) }]}
-        >
-          <TaText variant="captionStyle" weight="500" color={ta.page} numberOfLines={1} ellipsizeMode="tail" align="center">
-            {funnelText(s.label, s.value, i, first)}
-          </TaText>
-        </View>
-      ))}
+    <View testID={props.testID ?? 'funnel-chart'} onLayout={onLayout} style={[styles.stretch, styles.funnel]}>
+      {slices.map((s, i) => {
+        const fraction = funnelFraction(s.value, scale);
+        const text = funnelText(s.label, s.value, i, first);
+        const inside = funnelTextFits(text, fraction * width);
+        // beside the bar: from its right end to the chart's edge
+        const side = Math.max(0, (width * (1 - fraction)) / 2 - FUNNEL_SIDE_GAP);
+        return (
+          <View
+            key={i}
+            testID={`funnel-${i}`}
+            style={[styles.funnelBar, { width: `${fraction * 100}%`, backgroundColor: withOpacity(ta.accent, funnelOpacity(i)) }]}
+          >
+            {inside ? (
+              <TaText testID={`stage-label-${i}`} variant="captionStyle" weight="500" color={ta.page} numberOfLines={1} ellipsizeMode="tail" align="center">
+                {text}
+              </TaText>
+            ) : (
+              <View pointerEvents="none" testID={`stage-beside-${i}`} style={[styles.funnelSide, { width: side }]}>
+                <TaText testID={`stage-label-${i}`} variant="captionStyle" weight="500" tone="text" numberOfLines={2} ellipsizeMode="tail" style={styles.funnelSideText}>
+                  {text}
+                </TaText>
+              </View>
+            )}
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -666,7 +694,9 @@ const styles = StyleSheet.create({
   hbar: { height: 8, borderRadius: 4 },
   hbarValue: { width: 64 },
   funnel: { alignItems: 'center', gap: 3 },
-  funnelBar: { height: 34, borderRadius: 6, justifyContent: 'center', paddingHorizontal: 8 },
+  funnelBar: { height: 34, borderRadius: 6, justifyContent: 'center', paddingHorizontal: FUNNEL_TEXT_INSET },
+  funnelSide: { position: 'absolute', left: '100%', top: 0, bottom: 0, marginLeft: FUNNEL_SIDE_GAP, justifyContent: 'center' },
+  funnelSideText: { lineHeight: 16 },
   klineHeader: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
   klineArea: { marginTop: 6, alignSelf: 'stretch' },
   klineValue: { position: 'absolute', left: 0, width: 36 },

@@ -211,9 +211,10 @@ describe('the dataset table', () => {
   });
 
   it.each([
-    ['a portal page with 200', { status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<html>登录</html>') }, '导出失败'],
+    // the title alone: no second "导出失败" under it
+    ['a portal page with 200', { status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<html>登录</html>') }, null],
     ['a refusal with a reason', { status: 403, headers: {}, body: new TextEncoder().encode('{"error":"没有导出权限"}') }, '没有导出权限'],
-  ])('shows "导出失败" for %s', async (_what, answer: HttpResponse, description) => {
+  ])('shows "导出失败" for %s', async (_what, answer: HttpResponse, description: string | null) => {
     const s = fakeService(makeRows(3));
     s.state.exportAnswer = answer;
     const handOff = jest.fn(async () => undefined);
@@ -227,7 +228,8 @@ describe('the dataset table', () => {
     await flush();
     expect(handOff).not.toHaveBeenCalled();
     expect(toast.current).toMatchObject({ message: '导出失败' });
-    expect(toast.current?.description ?? '').toContain(description);
+    if (description === null) expect(toast.current?.description).toBeNull();
+    else expect(toast.current?.description ?? '').toContain(description);
     expect(screen.getByTestId('table-export')).toBeTruthy();
   });
 });

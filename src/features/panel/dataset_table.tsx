@@ -19,6 +19,7 @@ import { LoadingDots } from '../../ui/loading';
 import { useReducedMotion } from '../../ui/mobile';
 import { showPageLayer } from '../../ui/page_layer';
 import { TaPressable } from '../../ui/pressable';
+import { TaCard } from '../../ui/surfaces';
 import { TaText, TaTextInput } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
@@ -123,7 +124,10 @@ export async function openDatasetTablePage(o: OpenDatasetTableOptions): Promise<
   );
 }
 
-/** The full page of a dataset table: 50 rows a page. */
+/**
+ * The full page of a dataset table: 50 rows a page, on a card of its own as the embedded table
+ * stands in its frame, so the sunken search field and header row stand out from the page.
+ */
 export function DatasetTablePage(props: DatasetTableProps & { onBack: () => void }): React.JSX.Element {
   const { ta } = useTa();
   const insets = useSafeAreaInsets();
@@ -131,7 +135,9 @@ export function DatasetTablePage(props: DatasetTableProps & { onBack: () => void
     <View style={[styles.page, { backgroundColor: ta.page }]} testID="dataset-table-page">
       <TaAppBar title={props.title !== '' ? props.title : props.dataset} onBack={props.onBack} />
       <ScrollView style={styles.page} contentContainerStyle={[styles.pageBody, { paddingBottom: insets.bottom + 16 }]}>
-        <TableBody {...props} pageSize={50} />
+        <TaCard padding={12} testID="dataset-table-card">
+          <TableBody {...props} pageSize={50} />
+        </TaCard>
       </ScrollView>
     </View>
   );

@@ -8,9 +8,9 @@
  * Leaving the editor (closing the panel while typing) still saves the draft.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { AppIcon, LoadingDots, TaButton, TaPressable, TaText, TaTextInput, plainLabel, selectionClick, showActionSheet, showTaSheet, toast, useTa } from '../../ui';
+import { AppIcon, LoadingDots, TaButton, TaPressable, TaSwitch, TaText, TaTextInput, selectionClick, showActionSheet, showTaSheet, toast, useTa } from '../../ui';
 import { pickDate as platformPickDate } from './date_picker';
 import { compareDates, parseDateText, type CalendarDate, type DatePicker } from './date_picker_types';
 import { ValueRows } from './doc_widgets';
@@ -300,17 +300,15 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
         <View style={styles.switchRow}>
           <View style={styles.grow}>{label}</View>
           {dots}
-          <Switch
+          <TaSwitch
             testID={`field-switch-${field.key}`}
-            accessibilityLabel={plainLabel(field.title)}
+            label={field.title}
             value={on}
             disabled={saving}
             onValueChange={(v) => {
               selectionClick();
               void save(v, field.value);
             }}
-            trackColor={{ true: ta.accent, false: ta.fill }}
-            thumbColor="#FFFFFF"
           />
         </View>
         {help}

@@ -308,29 +308,31 @@ export function ProjectPanelPage(props: ProjectPanelPageProps): React.JSX.Elemen
     return () => s.dispose();
   }, [api, projectId, visible, inForeground]);
   useListenable(state?.changes);
+  const [pulling, setPulling] = useState(false);
   const project = state?.project.data ?? null;
   const title = project !== null && project.name !== '' ? project.name : '面板';
+  const pull = (): void => {
+    if (pulling || state === null) return;
+    setPulling(true);
+    void state.refreshAll().finally(() => setPulling(false));
+  };
+  // the web has no pull gesture: its refresh sits in the app bar
+  const actions = Platform.OS === 'web' && project !== null ? [<WebRefreshButton key="refresh" onPress={pull} busy={pulling} testID="project-panel-refresh" />] : undefined;
   return (
     <View style={[styles.page, { backgroundColor: ta.page }]} testID="project-panel">
-      <TaAppBar title={title} onBack={onBack} testID="project-panel-bar" />
-      {state === null ? <PanelSkeleton /> : <ProjectPanelBody state={state} />}
+      <TaAppBar title={title} onBack={onBack} actions={actions} testID="project-panel-bar" />
+      {state === null ? <PanelSkeleton /> : <ProjectPanelBody state={state} pulling={pulling} pull={pull} />}
     </View>
   );
 }
 
-function ProjectPanelBody({ state }: { state: ProjectPanelState }): React.JSX.Element {
+function ProjectPanelBody({ state, pulling, pull }: { state: ProjectPanelState; pulling: boolean; pull: () => void }): React.JSX.Element {
   const insets = useSafeAreaInsets();
-  const [pulling, setPulling] = useState(false);
   const project = state.project.data;
   if (project === null) {
     if (state.project.error) return <LoadFailed error={state.project.error} onRetry={() => void state.project.refresh()} testID="project-panel-failed" />;
     return <PanelSkeleton />;
   }
-  const pull = (): void => {
-    if (pulling) return;
-    setPulling(true);
-    void state.refreshAll().finally(() => setPulling(false));
-  };
   const panel = state.panel.data;
   let taskArea: React.ReactNode;
   if (panel !== null) {
@@ -349,7 +351,6 @@ function ProjectPanelBody({ state }: { state: ProjectPanelState }): React.JSX.El
       testID="project-panel-list"
     >
       <PanelScope tick={state.tick}>
-        {Platform.OS === 'web' ? <WebRefreshButton onPress={pull} busy={pulling} testID="project-panel-refresh" /> : null}
         <SectionLabel text="员工" />
         <PaneEmployeeStrip
           projectId={state.projectId}

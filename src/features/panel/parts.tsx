@@ -278,7 +278,7 @@ export function PanelFullPage({ title, builder, onBack }: PanelFullPageProps): R
   const pull = (): void => tick.bump(true);
   return (
     <View style={[styles.page, { backgroundColor: ta.page }]} testID="panel-full-page">
-      <TaAppBar title={title} onBack={onBack} />
+      <TaAppBar title={title} onBack={onBack} actions={Platform.OS === 'web' ? [<WebRefreshButton key="refresh" onPress={pull} testID="panel-full-page-refresh" />] : undefined} />
       <PanelScope tick={tick}>
         <ScrollView
           style={styles.page}
@@ -287,7 +287,6 @@ export function PanelFullPage({ title, builder, onBack }: PanelFullPageProps): R
           alwaysBounceVertical
           refreshControl={<RefreshControl refreshing={false} onRefresh={pull} />}
         >
-          {Platform.OS === 'web' ? <WebRefreshButton onPress={pull} testID="panel-full-page-refresh" /> : null}
           {builder()}
         </ScrollView>
       </PanelScope>
@@ -300,14 +299,10 @@ export async function showPanelFullPage(title: string, builder: () => ReactNode)
   await showPageLayer<null>((control) => <PanelFullPage title={title} builder={builder} onBack={() => control.close(null)} />, { testID: 'panel-full-page-layer' });
 }
 
-/** The refresh control of the web, where lists have no pull gesture. */
+/** The refresh control of the web, where lists have no pull gesture: an app bar action. */
 export function WebRefreshButton(props: { onPress: () => void; busy?: boolean; testID?: string }): React.JSX.Element {
   const { ta } = useTa();
-  return (
-    <View style={styles.webRefresh}>
-      <TaIconButton icon="solar:refresh-line-duotone" size={18} color={props.busy ? ta.textMuted : ta.accent} tooltip="刷新" onPressed={props.busy ? undefined : props.onPress} testID={props.testID} />
-    </View>
-  );
+  return <TaIconButton icon="solar:refresh-line-duotone" color={props.busy ? ta.textMuted : undefined} tooltip="刷新" onPressed={props.busy ? undefined : props.onPress} testID={props.testID} />;
 }
 
 // ---- InlineEmpty ----------------------------------------------------------------------
@@ -381,5 +376,4 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   page: { flex: 1 },
   fullBody: { padding: 16, gap: 12 },
-  webRefresh: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -33,6 +33,26 @@ async function draw(s: BoardViewSpec, rows: DatasetRow[], rankOffset = 0, rankMa
   await render(<RowsBody viewSpec={s} columns={columns} rows={rows} rankOffset={rankOffset} rankMax={rankMax} />);
 }
 
+describe('the ranking\'s value column', () => {
+  const money = [new DatasetColumn('name', '达人', 'text'), new DatasetColumn('gmv', '带货金额', 'money')];
+  const width = (rank: number): unknown => StyleSheet.flatten(screen.getByTestId(`rank-value-${rank}`).props.style).width;
+
+  it.each<[string, number[], string, number, number]>([
+    // "¥157,266.50": wider than 64, so every line gets the same wider column
+    ['six-figure sums', [157266.5, 8000], '¥157,266.50', 76, 90],
+    ['small sums keep the 64 of old', [12, 9.5], '¥12.00', 64, 64],
+    ['a sum too wide for a phone stops at 132', [9876543210987.5], '¥9,876,543,210,987.50', 132, 132],
+  ])('is sized to its values: %s', async (_what, sums, first, lo, hi) => {
+    const rows = sums.map((gmv, i) => ({ name: `达人${i}`, gmv }));
+    await render(<RowsBody viewSpec={viewSpec({ type: 'rank', label: 'name', value: 'gmv' })} columns={money} rows={rows} rankOffset={0} rankMax={0} />);
+    expect(screen.getByTestId('rank-value-1').props.children).toBe(first);
+    const widths = sums.map((_s, i) => width(i + 1));
+    expect(new Set(widths).size).toBe(1);
+    expect(widths[0]).toBeGreaterThanOrEqual(lo);
+    expect(widths[0]).toBeLessThanOrEqual(hi);
+  });
+});
+
 describe('RowsBody', () => {
   it('numbers a ranking on from the pages before it, the first three overall in semibold', async () => {
     const rows = Array.from({ length: 3 }, (_x, i) => ({ name: `r${i}`, n: 10 - i }));

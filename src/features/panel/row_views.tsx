@@ -5,7 +5,7 @@
  */
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useLaidOutWidth } from '../../ui/laid_out_width';
 import { useTa } from '../../ui/theme_provider';
@@ -14,6 +14,7 @@ import { TaPressable } from '../../ui/pressable';
 import { showPageLayer } from '../../ui/page_layer';
 import { ZoomRoot, ZoomView } from '../../ui/zoom_view';
 import { ChartEmpty, FunnelView, HBarChartView, KlineView, PieChartView } from './charts';
+import { figureColumnWidth } from './chart_math';
 import { CellValue, ProgressBar } from './doc_widgets';
 import { loadableImageUrl } from './image_url';
 import { cellOf, type BoardViewSpec, type DatasetColumn, type DatasetRow } from './models';
@@ -70,7 +71,7 @@ interface ListProps {
   readonly rows: readonly DatasetRow[];
 }
 
-function Figure(props: { children: string; style?: TextStyle; numberOfLines?: number; testID?: string; color?: string; weight?: '600' }): React.JSX.Element {
+function Figure(props: { children: string; style?: StyleProp<TextStyle>; numberOfLines?: number; testID?: string; color?: string; weight?: '600' }): React.JSX.Element {
   return (
     <TaText variant="captionStyle" tone="textMuted" color={props.color} weight={props.weight} numberOfLines={props.numberOfLines} style={[FIGURES, props.style]} testID={props.testID}>
       {props.children}
@@ -78,10 +79,16 @@ function Figure(props: { children: string; style?: TextStyle; numberOfLines?: nu
   );
 }
 
+const RANK_VALUE_MIN = 64;
+const RANK_VALUE_MAX = 132;
+
 function RankList(props: RowsBodyProps): React.JSX.Element {
   const { viewSpec, columns, rows, rankOffset, rankMax } = props;
   const { ta } = useTa();
   const scale = rankScale(viewSpec, rows, rankMax);
+  // the value column is as wide as the page's widest value ("¥157,266.5"), 64 at least
+  const values = rows.map((row) => roleText(viewSpec, columns, row, 'value'));
+  const valueWidth = figureColumnWidth(values, RANK_VALUE_MIN, RANK_VALUE_MAX);
   return (
     <View testID="rows-rank">
       {rows.map((row, i) => {
@@ -99,8 +106,8 @@ function RankList(props: RowsBodyProps): React.JSX.Element {
             <View style={styles.rankBar}>
               <ProgressBar fraction={value / scale} />
             </View>
-            <Figure numberOfLines={1} style={styles.rankValue}>
-              {roleText(viewSpec, columns, row, 'value')}
+            <Figure numberOfLines={1} style={[styles.rankValue, { width: valueWidth }]} testID={`rank-value-${rank}`}>
+              {values[i]}
             </Figure>
           </View>
         );
@@ -257,7 +264,7 @@ const styles = StyleSheet.create({
   rankLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   rankNumber: { width: 26, textAlign: 'right' },
   rankBar: { width: 56 },
-  rankValue: { width: 64, textAlign: 'right' },
+  rankValue: { textAlign: 'right' },
   progressItem: { gap: 6, paddingVertical: 6 },
   timelineItem: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   rail: { width: 14, alignSelf: 'stretch' },

@@ -11,7 +11,7 @@
  * the order of the operations.
  */
 import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
@@ -20,6 +20,7 @@ import {
   TaCard,
   TaChip,
   TaPressable,
+  TaSwitch,
   TaText,
   TaTextInput,
   TaIconButton,
@@ -607,7 +608,7 @@ interface AddPanelSheetProps {
 
 function AddPanelSheet(props: AddPanelSheetProps): React.JSX.Element {
   const { api, projectId, names, removed, add, restore, close } = props;
-  const { ta, theme } = useTa();
+  const { theme } = useTa();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [build, setBuild] = useState(true);
@@ -674,17 +675,15 @@ function AddPanelSheet(props: AddPanelSheetProps): React.JSX.Element {
         <TaText variant="bodyStyle" style={styles.grow}>
           立即建立数据
         </TaText>
-        <Switch
+        <TaSwitch
           testID="task-panel-add-build"
-          accessibilityLabel="立即建立数据"
+          label="立即建立数据"
           value={build}
           disabled={busy}
           onValueChange={(v) => {
             selectionClick();
             setBuild(v);
           }}
-          trackColor={{ true: ta.accent, false: ta.fill }}
-          thumbColor="#FFFFFF"
         />
       </View>
       {removed.length > 0 ? (

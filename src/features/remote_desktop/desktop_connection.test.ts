@@ -407,13 +407,50 @@ describe('automatic reconnects', () => {
     expect(s.conn.phase).toBe('connecting');
   });
 
-  it('retries five times (500, 3000, 3000, 3000, 3000 ms) and ends at the sixth loss; reconnect starts over', async () => {
+  it('is lost at once when the desktop\'s end of "ctrl" closes, and the peer\'s report that follows is not counted again', async () => {
+    const s = setup();
+    const peer = await connected(s);
+    s.api.autoAnswer = { sdp: ANSWER_SDP };
+    const drops = s.log.drops;
+    peer.channel.closeRemotely();
+    expect([s.conn.connection, s.conn.attempts, s.conn.phase]).toEqual(['disconnected', 1, 'reconnecting']);
+    expect([peer.closed, s.log.drops]).toEqual([true, drops + 1]);
+
+    // the peer notices seconds later
+    peer.report('disconnected');
+    peer.report('failed');
+    expect([s.conn.attempts, s.log.drops]).toEqual([1, drops + 1]);
+    await advance(500);
+    expect(s.port.peers).toHaveLength(2);
+    await advance(10_000);
+    expect(s.port.peers).toHaveLength(2);
+    expect(s.conn.attempts).toBe(1);
+  });
+
+  it('does not count the channel closing after the peer has reported the loss', async () => {
+    const s = setup();
+    const peer = await connected(s);
+    const channel = peer.channel;
+    peer.report('failed');
+    channel.closeRemotely();
+    expect(s.conn.attempts).toBe(1);
+    await advance(500);
+    expect(s.port.peers).toHaveLength(2);
+    // an old channel closing late changes nothing for the new attempt
+    channel.closeRemotely();
+    expect([s.conn.attempts, s.conn.phase]).toEqual([1, 'connecting']);
+  });
+
+  it.each<[string, (peer: FakePeer) => void]>([
+    ['the peer reports "failed"', (peer) => peer.report('failed')],
+    ['"ctrl" closes', (peer) => peer.channel.closeRemotely()],
+  ])('retries five times (500, 3000, 3000, 3000, 3000 ms) and ends at the sixth loss; reconnect starts over (%s)', async (_how, lose) => {
     const s = setup();
     s.api.autoAnswer = { sdp: ANSWER_SDP };
     await started(s);
 
     for (const [n, delay] of [500, 3000, 3000, 3000, 3000].entries()) {
-      s.port.last.report('failed');
+      lose(s.port.last);
       expect([s.conn.attempts, s.conn.phase]).toEqual([n + 1, 'reconnecting']);
       await advance(delay - 1);
       expect(s.port.peers).toHaveLength(n + 1);
@@ -422,7 +459,7 @@ describe('automatic reconnects', () => {
     }
 
     const last = s.port.last;
-    last.report('failed');
+    lose(last);
     expect([s.conn.ended, s.conn.busy, s.conn.attempts, s.conn.phase]).toEqual([true, false, 5, 'ended']);
     expect(last.closed).toBe(true);
     await advance(60_000);

@@ -19,6 +19,11 @@ import type {
  * channel, signalled by one request (the offer carries every gathered candidate, the answer
  * comes back complete), with automatic reconnects after a loss and the stream preset.
  *
+ * The connection is lost when the peer reports it closed, failed or disconnected, or when
+ * its "ctrl" channel closes: the desktop's end of the channel goes at once when the desktop
+ * does, while the peer may take seconds to notice. A loss drops the peer, so whichever of
+ * the two comes second is not counted again.
+ *
  * Every connect attempt belongs to the generation current when it started; only a drop of
  * the connection raises it, and the attempt tests it after every wait, so results of older
  * attempts (a late peer, a late answer, a late failure) do no harm.
@@ -287,6 +292,10 @@ export class DesktopConnection extends ChangeNotifier {
         this.deps.onChannelOpen?.();
         this.notifyListeners();
       };
+      channel.onclose = () => {
+        if (this._channel !== channel || this._disposed) return;
+        this._lose();
+      };
 
       let gathered: () => void = () => undefined;
       const gathering = new Promise<void>((resolve) => {
@@ -391,6 +400,7 @@ export class DesktopConnection extends ChangeNotifier {
     if (channel !== null) {
       channel.onmessage = null;
       channel.onopen = null;
+      channel.onclose = null;
       ignoreFailure(() => channel.close());
     }
     ignoreFailure(() => pc.close());
@@ -402,21 +412,7 @@ export class DesktopConnection extends ChangeNotifier {
       case 'closed':
       case 'failed':
       case 'disconnected':
-        this._connection = 'disconnected';
-        if (this._attempts < MAX_RETRIES) {
-          this._attempts++;
-          this._dropPc();
-          const delay = this._attempts === 1 ? FIRST_RETRY_MS : RETRY_MS;
-          this._retryTimer = setTimeout(() => {
-            this._retryTimer = null;
-            void this._connect();
-          }, delay);
-        } else {
-          this._dropPc();
-          this._ended = true;
-          this._busy = false;
-        }
-        this.notifyListeners();
+        this._lose();
         break;
       case 'connected':
         this._attempts = 0;
@@ -428,5 +424,24 @@ export class DesktopConnection extends ChangeNotifier {
       case 'connecting':
         break;
     }
+  }
+
+  /** The current connection is lost: a reconnect is scheduled, or after five the desktop has ended. */
+  private _lose(): void {
+    this._connection = 'disconnected';
+    if (this._attempts < MAX_RETRIES) {
+      this._attempts++;
+      this._dropPc();
+      const delay = this._attempts === 1 ? FIRST_RETRY_MS : RETRY_MS;
+      this._retryTimer = setTimeout(() => {
+        this._retryTimer = null;
+        void this._connect();
+      }, delay);
+    } else {
+      this._dropPc();
+      this._ended = true;
+      this._busy = false;
+    }
+    this.notifyListeners();
   }
 }

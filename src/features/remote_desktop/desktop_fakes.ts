@@ -50,6 +50,7 @@ export class FakeChannel implements DataChannelLike {
   sendError: unknown = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
 
   constructor(
     readonly label: string,
@@ -70,6 +71,12 @@ export class FakeChannel implements DataChannelLike {
   open(): void {
     this.readyState = 'open';
     this.onopen?.();
+  }
+
+  /** The desktop's end went away: the channel closes without our asking. */
+  closeRemotely(): void {
+    this.readyState = 'closed';
+    this.onclose?.();
   }
 
   /** A message from the desktop. */

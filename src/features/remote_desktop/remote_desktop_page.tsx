@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openPath } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
@@ -298,7 +298,7 @@ export function RemoteDesktopPage(props: DesktopPageProps & { peers?: PeerPort }
       <View
         ref={stage}
         testID="desktop-stage"
-        style={styles.stage}
+        style={[styles.stage, webStage]}
         onLayout={onStageLayout}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
@@ -395,6 +395,12 @@ export function RemoteDesktopPage(props: DesktopPageProps & { peers?: PeerPort }
     </View>
   );
 }
+
+/**
+ * In a browser the stage keeps every touch to itself: a pinch zooms the picture, never the
+ * web page (which would push the bars off the screen), and no drag scrolls it.
+ */
+const webStage = Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   page: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },

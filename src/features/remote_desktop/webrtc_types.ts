@@ -45,6 +45,7 @@ export interface DataChannelLike {
   close(): void;
   onmessage: ((event: { data: unknown }) => void) | null;
   onopen: (() => void) | null;
+  onclose: (() => void) | null;
 }
 
 export interface PeerConnectionLike {

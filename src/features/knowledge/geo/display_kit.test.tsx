@@ -1,11 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { Swr } from '../../../core/cache';
 import {
   GeoFilterBar,
   GeoGrid,
+  GeoTable,
   GeoTabList,
   OwnerBadge,
   RankLabel,
@@ -97,6 +98,48 @@ describe('formatting', () => {
     [null, false, 0, null],
   ])('delta %p (lower better %p, %p decimals)', (v, lower, decimals, expected) => {
     expect(deltaParts(v, lower, decimals)).toEqual(expected);
+  });
+});
+
+describe('GeoTable highlight', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const rows = [['我方', '1'], ['竞品', '2']];
+  const table = (highlighted: number[]): React.JSX.Element => (
+    <GeoTable headers={['品牌', '评分']} rows={rows} firstWidth={120} otherWidth={56} highlighted={highlighted} testID="t" />
+  );
+  /** The alpha of a row's background now: 0 transparent, 1 the full accent-tinted fill. */
+  const alpha = (testID: string): number => {
+    const bg = String(StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor);
+    const m = /rgba\(\s*\d+,\s*\d+,\s*\d+,\s*([\d.]+)\s*\)/.exec(bg);
+    if (m !== null) return Number(m[1]);
+    const hex = /^#[0-9a-f]{6}([0-9a-f]{2})$/i.exec(bg);
+    if (hex !== null) return Number.parseInt(hex[1], 16) / 255;
+    throw new Error(`no colour: ${bg}`);
+  };
+  const advance = async (ms: number): Promise<void> => {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  };
+
+  it('shows the first highlight at once and moves a changed one over 200 ms', async () => {
+    await render(table([0]));
+    const full = alpha('t-row-0-on');
+    expect(full).toBeGreaterThan(0);
+    expect(alpha('t-row-1')).toBe(0);
+    await screen.rerender(table([1]));
+    await advance(100);
+    // half way: the old row fades out while the new one fades in
+    const leaving = alpha('t-row-0');
+    const coming = alpha('t-row-1-on');
+    expect(leaving).toBeGreaterThan(0);
+    expect(leaving).toBeLessThan(full);
+    expect(coming).toBeGreaterThan(0);
+    expect(coming).toBeLessThan(full);
+    await advance(150);
+    expect([alpha('t-row-0'), alpha('t-row-1-on')]).toEqual([0, full]);
   });
 });
 

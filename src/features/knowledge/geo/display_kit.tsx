@@ -5,8 +5,8 @@
  * chips, research rows, brand-highlighted text, sentiment and claim-status counts, and the
  * functions that turn ratios, sentiments and answers into text.
  */
-import React, { useState, type ReactNode } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { formatDateTime, formatMagnitude } from '../../../core/format';
 import {
@@ -20,7 +20,9 @@ import {
   TaText,
   selectionClick,
   showActionSheet,
+  useReducedMotion,
   useTa,
+  withOpacity,
   type TaTone,
   type TavroTokens,
 } from '../../../ui';
@@ -234,6 +236,34 @@ export interface GeoTableProps {
   testID?: string;
 }
 
+/** How long a table row takes to gain or lose its highlight. */
+export const HIGHLIGHT_MS = 200;
+
+/**
+ * A table row whose highlight (the fill `color`, corners rounded 8) fades in and out over
+ * 200 ms when it changes; the first drawing, and reduced motion, show it at once.
+ */
+function HighlightRow(props: { on: boolean; color: string; style: StyleProp<ViewStyle>; testID?: string; children: ReactNode }): React.JSX.Element {
+  const reduce = useReducedMotion();
+  const [level] = useState(() => new Animated.Value(props.on ? 1 : 0));
+  useEffect(() => {
+    const to = props.on ? 1 : 0;
+    if (reduce) {
+      level.setValue(to);
+      return undefined;
+    }
+    const run = Animated.timing(level, { toValue: to, duration: HIGHLIGHT_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [props.on, reduce, level]);
+  const backgroundColor = level.interpolate({ inputRange: [0, 1], outputRange: [withOpacity(props.color, 0), props.color] });
+  return (
+    <Animated.View style={[props.style, styles.rowHighlight, { backgroundColor }]} testID={props.testID}>
+      {props.children}
+    </Animated.View>
+  );
+}
+
 export function GeoTable(props: GeoTableProps): React.JSX.Element {
   const { ta } = useTa();
   const [available, setAvailable] = useState<number | null>(null);
@@ -241,9 +271,11 @@ export function GeoTable(props: GeoTableProps): React.JSX.Element {
   const scrolls = available !== null && available < min;
   const highlighted = new Set(props.highlighted ?? []);
   const line = (cells: readonly ReactNode[], header: boolean, i: number): React.JSX.Element => (
-    <View
+    <HighlightRow
       key={header ? 'h' : i}
-      style={[styles.tableRow, { height: header ? 28 : 40 }, !header && highlighted.has(i) ? { backgroundColor: ta.accentSoft, borderRadius: 8 } : null]}
+      on={!header && highlighted.has(i)}
+      color={ta.accentSoft}
+      style={[styles.tableRow, { height: header ? 28 : 40 }]}
       testID={props.testID && !header ? `${props.testID}-row-${i}${highlighted.has(i) ? '-on' : ''}` : undefined}
     >
       {cells.map((cell, c) => {
@@ -262,7 +294,7 @@ export function GeoTable(props: GeoTableProps): React.JSX.Element {
           </React.Fragment>
         );
       })}
-    </View>
+    </HighlightRow>
   );
   const body = (
     <View style={scrolls ? { width: min } : styles.fill}>
@@ -611,6 +643,7 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: 8 },
   gridCell: { flex: 1, minWidth: 0 },
   tableRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  rowHighlight: { borderRadius: 8 },
   hairline: { height: 0.5 },
   quote: { borderRadius: 8, padding: 12, gap: 6 },
   delta: { fontSize: 12 },

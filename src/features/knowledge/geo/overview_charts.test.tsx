@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { localZone } from '../../../core/format';
+import { TaScope, generatedTokens, withAccent } from '../../../ui';
 import { GeoHistoryPoint } from './models';
 import { GeoRankBars, GeoTrendChart, rankBarHeight, rankBarOpacity, rankBuckets, trendData, trendDotsShown, trendLabelIndexes, trendReadout } from './overview_charts';
 
@@ -149,6 +150,20 @@ describe('GeoTrendChart', () => {
     expect(screen.getAllByTestId(/^t-line-/)).toHaveLength(3);
     expect(screen.getAllByTestId(/^t-point-/).map((p) => p.props.testID)).toEqual(['t-point-0-0', 't-point-0-1', 't-point-1-0', 't-point-1-1', 't-point-2-1']);
     expect(['总分', '豆包', '元宝'].map((l) => screen.getByText(l))).toHaveLength(3);
+  });
+
+  // the local brand's accent #2F6BFF and the info blue #4F6CFF look the same: "豆包" goes green
+  it.each<[string, number | null, number[]]>([
+    ['a blue brand accent', 0xff2f6bff, [0xff2f6bff, 0xff116329, 0xffb45309]],
+    ['the violet accent', null, [0xff5c2d91, 0xff4f6cff, 0xff116329]],
+  ])('colours "总分", "豆包" and "元宝" apart under %s', async (_what, brand, strokes) => {
+    const tokens = brand === null ? generatedTokens('violet', false) : withAccent(false, brand);
+    await render(
+      <TaScope tokens={tokens} dark={false}>
+        <GeoTrendChart data={trendData(history, '')} testID="t" />
+      </TaScope>,
+    );
+    expect([0, 1, 2].map((k) => (screen.getByTestId(`t-line-${k}`).props.stroke as { payload: number }).payload)).toEqual(strokes);
   });
 
   it('draws no dots beyond 12 points', async () => {

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEven
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { formatCount } from '../../../core/format';
-import { TaText, typeScale, useTa, type TavroTokens } from '../../../ui';
+import { TaText, distinctColors, typeScale, useTa, type TavroTokens } from '../../../ui';
 import { estimateTextWidth, fitLabelCenter, lineRuns, lineX, polylinePath, roundedRectPath, tooltipOrigin, valueY, type PlotRect, type YRange } from '../report/chart_geometry';
 import { geoScore, shortDate } from './format';
 import { GeoHistoryPoint } from './models';
@@ -74,9 +74,12 @@ export function trendDotsShown(n: number): boolean {
 /** The value-axis ticks of the trend (its grid lines stand at the same values). */
 export const TREND_TICKS: readonly number[] = [0, 25, 50, 75, 100];
 
-/** The colour of the series at a position: accent, info, success, warning, danger, then again. */
+/**
+ * The colour of the series at a position: accent, info, success, warning, danger, then again;
+ * a colour that looks like the one before it is left out (a blue accent and the info blue).
+ */
 export function seriesColor(position: number, ta: TavroTokens): string {
-  const colors = [ta.accent, ta.info, ta.success, ta.warning, ta.danger];
+  const colors = distinctColors([ta.accent, ta.info, ta.success, ta.warning, ta.danger]);
   return colors[((position % colors.length) + colors.length) % colors.length];
 }
 

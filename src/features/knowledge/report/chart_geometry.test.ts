@@ -26,6 +26,7 @@ import {
   scatterRadius,
   stackWeights,
   tooltipOrigin,
+  uncrowdedLabels,
   yInterval,
   yTicks,
   REPORT_RING,
@@ -52,6 +53,27 @@ describe('bottom axis labels', () => {
     [8, [0, 1, 2, 3, 4, 5, 6, 7]],
   ])('a bar chart with %i labels labels %j', (n, expected) => {
     expect(barLabelIndexes(n)).toEqual(expected);
+  });
+
+  // boxes 28 wide ("11-28" in 10 px axis text), 4 px kept between them
+  it.each<[string, number, number[], number[]]>([
+    ['groups 10.7 apart: the one next to the last goes', 10.7, [0, 4, 8, 12, 16, 20, 24, 28, 29], [0, 4, 8, 12, 16, 20, 24, 29]],
+    ['groups 40 apart: all stay', 40, [0, 1, 2, 3, 4, 5, 6, 7], [0, 1, 2, 3, 4, 5, 6, 7]],
+    ['groups 20 apart: every other one stays, the last always', 20, [0, 1, 2, 3, 4], [0, 2, 4]],
+    ['a single label stays', 10, [5], [5]],
+  ])('bottom labels of %s', (_what, spacing, candidates, kept) => {
+    expect(uncrowdedLabels(candidates.map((index) => ({ index, center: 30 + index * spacing, width: 28 })))).toEqual(kept);
+  });
+
+  it('keeps the first label, moved inward at the edge, and leaves out the next one it would reach', () => {
+    // "11-03" at 48 (pushed in from 33), "11-07" at 73: the first date stays
+    const boxes = [0, 4, 8, 29].map((index, k) => ({ index, center: [48, 73, 113, 318][k], width: 28 }));
+    expect(uncrowdedLabels(boxes)).toEqual([0, 8, 29]);
+  });
+
+  it('keeps labels that only touch with the gap between them, and drops one a pixel closer', () => {
+    const at = (gap: number) => uncrowdedLabels([{ index: 0, center: 14, width: 28 }, { index: 1, center: 14 + 28 + gap, width: 28 }]);
+    expect([at(4), at(3)]).toEqual([[0, 1], [1]]);
   });
 
   it('draws line dots up to 12 labels', () => {

@@ -216,6 +216,35 @@ export function barLabelIndexes(n: number): number[] {
   return out;
 }
 
+/** Labels of the category axis keep at least this much room between their boxes. */
+export const LABEL_GAP = 4;
+
+/**
+ * The labels of a category axis that can stand without crossing a neighbour: each candidate
+ * is a box of its text's width around its centre. The last always stays; going from the
+ * first, a label whose box would reach into the one kept before it, or into the last one
+ * (with `gap` between them), is left out, as a line chart leaves out the label that crowds
+ * its last. So the first stays too unless it would run into the last.
+ */
+export function uncrowdedLabels(candidates: readonly { index: number; center: number; width: number }[], gap = LABEL_GAP): number[] {
+  if (candidates.length === 0) return [];
+  const last = candidates[candidates.length - 1];
+  const lastLeft = last.center - last.width / 2;
+  const kept: number[] = [];
+  let rightEdge = -Infinity;
+  for (let k = 0; k < candidates.length - 1; k++) {
+    const c = candidates[k];
+    const left = c.center - c.width / 2;
+    const right = c.center + c.width / 2;
+    if (left >= rightEdge + gap && right + gap <= lastLeft) {
+      kept.push(c.index);
+      rightEdge = right;
+    }
+  }
+  kept.push(last.index);
+  return kept;
+}
+
 // ---------------------------------------------------------------------------
 // Plot mapping
 

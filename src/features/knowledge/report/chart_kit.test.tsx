@@ -110,6 +110,17 @@ describe('RBarChart', () => {
     expect(tooltipTexts()).toEqual(['40–59\n3']);
   });
 
+  // the daily charts of the report: "11-28" and "12-02" must not print as "11-2812-02"
+  it.each<[number, number[]]>([
+    [30, [0, 4, 8, 12, 16, 20, 24, 29]],
+    [8, [0, 1, 2, 3, 4, 5, 6, 7]],
+  ])('with %i days leaves out a bottom label that would run into its neighbour: %j', async (n, shown) => {
+    const days = Array.from({ length: n }, (_, i) => `11-${String(i + 1).padStart(2, '0')}`);
+    await render(<RBarChart labels={days} stacked={false} height={160} series={[{ name: '新增', color: ta.accent, values: days.map(() => 1) }]} />);
+    const labelled = screen.queryAllByTestId(/^rchart-xlabel-/).map((el) => Number(String(el.props.testID).slice('rchart-xlabel-'.length)));
+    expect(labelled).toEqual(shown);
+  });
+
   it('stacks 30 days, labels every fourth day and lists a group’s positive series on tap', async () => {
     const days = Array.from({ length: 30 }, (_, i) => `${i + 1}日`);
     await render(
@@ -126,7 +137,9 @@ describe('RBarChart', () => {
     // day 1 has nothing and no bar; the other 29 days have 1 or 2 parts
     expect(count('rchart-bar-0-')).toBe(0);
     expect(count('rchart-bar-')).toBe(20 + 29);
-    expect(count('rchart-xlabel-')).toBe(9);
+    // every fourth day and the last; day 29 would run into day 30 and is left out
+    expect(count('rchart-xlabel-')).toBe(8);
+    expect(screen.queryByTestId('rchart-xlabel-28')).toBeNull();
     expect(screen.getByTestId('rchart-xlabel-29')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('rchart-hit-3'));

@@ -50,6 +50,7 @@ import {
   scatterRadius,
   stackWeights,
   tooltipOrigin,
+  uncrowdedLabels,
   valueY,
   yInterval,
   yTicks,
@@ -230,13 +231,20 @@ function LeftLabels(props: { ticks: ReturnType<typeof yTicks>; range: YRange; pl
 function BottomLabels(props: { indexes: number[]; labels: readonly string[]; centerOf: (i: number) => number; plot: PlotRect; color: string }): React.JSX.Element {
   const { indexes, labels, centerOf, plot, color } = props;
   const y = plot.y + plot.h + 4 + AXIS_BASELINE_FROM_TOP;
+  // where each label would stand; one that would run into its neighbour is left out
+  const boxes = indexes.map((b) => {
+    const text = labels[b] ?? '';
+    const width = estimateTextWidth(text, AXIS_SIZE);
+    return { index: b, text, width, center: fitLabelCenter(centerOf(b), width, plot.x, plot.x + plot.w, 6) };
+  });
+  const shown = new Set(uncrowdedLabels(boxes));
   return (
     <G>
-      {indexes.map((b) => {
-        const text = labels[b] ?? '';
-        const x = fitLabelCenter(centerOf(b), estimateTextWidth(text, AXIS_SIZE), plot.x, plot.x + plot.w, 6);
-        return <AxisText key={`x${b}`} testID={`rchart-xlabel-${b}`} x={x} y={y} text={text} color={color} />;
-      })}
+      {boxes
+        .filter((box) => shown.has(box.index))
+        .map((box) => (
+          <AxisText key={`x${box.index}`} testID={`rchart-xlabel-${box.index}`} x={box.center} y={y} text={box.text} color={color} />
+        ))}
     </G>
   );
 }
@@ -345,14 +353,23 @@ export interface RPanelProps {
   onTap?: () => void;
   children?: ReactNode;
   padding?: TaCardProps['padding'];
+  /**
+   * The content is list rows that run to the card's sides with insets of their own: the
+   * card pads only above and below them, and the title keeps the panel's inset.
+   */
+  rows?: boolean;
   testID?: string;
 }
 
+const PANEL_PAD = 14;
+const ROWS_PAD = { top: PANEL_PAD, bottom: 6, left: 0, right: 0 };
+
 /** A card with a muted title (and a legend at its right end) above its content. */
 export function RPanel(props: RPanelProps): React.JSX.Element {
+  const rows = props.rows === true;
   return (
-    <TaCard testID={props.testID} onTap={props.onTap} padding={props.padding ?? 14}>
-      <View style={styles.panelHeader}>
+    <TaCard testID={props.testID} onTap={props.onTap} padding={rows ? ROWS_PAD : (props.padding ?? PANEL_PAD)}>
+      <View testID={props.testID ? `${props.testID}-header` : undefined} style={[styles.panelHeader, rows ? styles.panelHeaderInset : null]}>
         <TaText variant="smallStyle" tone="textMuted" style={styles.flex}>
           {props.title}
         </TaText>
@@ -1013,6 +1030,7 @@ const styles = StyleSheet.create({
   sectionTap: { flexDirection: 'row', alignItems: 'center', gap: 2, flexShrink: 1 },
   sectionBody: { alignItems: 'stretch', gap: 10 },
   panelHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  panelHeaderInset: { paddingHorizontal: PANEL_PAD },
   panelLegend: { flexShrink: 1, alignItems: 'flex-end' },
   panelBody: { marginTop: 10, alignItems: 'stretch' },
   kpi: { alignItems: 'flex-start' },

@@ -366,9 +366,12 @@ describe('the growth section', () => {
     expect(countIn('report-growth-total', 'rchart-hit-')).toBe(45);
     // the first day holds its totals: 0 cards and 0 sources draw no bar
     expect(countIn('report-growth-daily', 'rchart-bar-')).toBe(88);
-    // bottom labels: every 9th point of the lines, every 6th group of the bars, and the last
+    // bottom labels: every 9th point of the lines, every 6th group of the bars, and the last;
+    // the bars' 42 would run into 44 and is left out
     expect(countIn('report-growth-total', 'rchart-xlabel-')).toBe(6);
-    expect(countIn('report-growth-daily', 'rchart-xlabel-')).toBe(9);
+    expect(countIn('report-growth-daily', 'rchart-xlabel-')).toBe(8);
+    expect(inside('report-growth-daily').queryByTestId('rchart-xlabel-42')).toBeNull();
+    expect(inside('report-growth-daily').getByTestId('rchart-xlabel-44')).toBeTruthy();
   });
 
   it('labels month and day, with dots for short series', async () => {

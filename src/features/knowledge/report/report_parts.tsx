@@ -564,7 +564,7 @@ export function ReportQualitySection(props: ReportQualitySectionProps): React.JS
         />
         <RLegend testID="report-quality-scatter-legend" items={scored.map((d) => ({ label: d.label, color: dimensionColor(all, d.key) }))} />
       </RPanel>
-      <RPanel title="分数最低的认知卡" testID="report-quality-weakest" padding={{ top: 14, bottom: 6, left: 0, right: 0 }}>
+      <RPanel title="分数最低的认知卡" testID="report-quality-weakest" rows>
         {weakest.map((c, i) => (
           <Fragment key={c.id}>
             {i > 0 ? <TaListDivider indent={72} /> : null}
@@ -637,7 +637,7 @@ export function ReportGapsSection(props: ReportGapsSectionProps): React.JSX.Elem
         />
       </RPanel>
       {detail.gaps.length > 0 ? (
-        <RPanel title="缺口" testID="report-gaps-list" padding={{ top: 14, bottom: 6, left: 0, right: 0 }}>
+        <RPanel title="缺口" testID="report-gaps-list" rows>
           {detail.gaps.map((g, i) => (
             <Fragment key={`${g.dimension}:${g.item}`}>
               {i > 0 ? <TaListDivider indent={16} /> : null}
@@ -651,7 +651,7 @@ export function ReportGapsSection(props: ReportGapsSectionProps): React.JSX.Elem
         </RPanel>
       ) : null}
       {stale.length > 0 ? (
-        <RPanel title="过期" testID="report-stale-list" padding={{ top: 14, bottom: 6, left: 0, right: 0 }}>
+        <RPanel title="过期" testID="report-stale-list" rows>
           {stale.map((c, i) => (
             <Fragment key={c.id}>
               {i > 0 ? <TaListDivider indent={16} /> : null}
@@ -861,7 +861,7 @@ export function ReportSourcesSection(props: ReportSourcesSectionProps): React.JS
         </RPanel>
       ) : null}
       {stats.topSources.length > 0 ? (
-        <RPanel title="贡献认知卡最多的资料" testID="report-sources-top" padding={{ top: 14, bottom: 6, left: 0, right: 0 }}>
+        <RPanel title="贡献认知卡最多的资料" testID="report-sources-top" rows>
           {stats.topSources.map((s, i) => {
             const opens = s.kind === 'file' || s.kind === 'url';
             return (
