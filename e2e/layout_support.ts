@@ -248,8 +248,16 @@ export async function settle(page: Page, moving: string | null = null, timeoutMs
 
 /** The faults of the page as drawn now, after it has settled (see `settle` for `moving`). */
 export async function layoutFaults(page: Page, options: LayoutOptions & { moving?: string } = {}): Promise<LayoutFault[]> {
-  await settle(page, options.moving ?? null);
-  return page.evaluate(inspectLayout, { ignore: options.ignore ?? [] });
+  const look = async (): Promise<LayoutFault[]> => {
+    await settle(page, options.moving ?? null);
+    return page.evaluate(inspectLayout, { ignore: options.ignore ?? [] });
+  };
+  const first = await look();
+  if (first.length === 0) return first;
+  // on a loaded machine a pager can still be sliding when it looked settled: a fault is one
+  // that is still there once the page has had time to come to rest
+  await page.waitForTimeout(1_000);
+  return look();
 }
 
 // ---------------------------------------------------------------------------

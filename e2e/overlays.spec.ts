@@ -83,7 +83,8 @@ test('back closes the image viewer and stays in the conversation', async ({ page
   const card = page.getByTestId('screenshot-card').last();
   await expect(card.getByTestId('screenshot-loaded')).toBeVisible({ timeout: 10_000 });
   await card.getByTestId('screenshot-loaded').click();
-  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  // the viewer's code (gesture handler, reanimated) loads on this first opening
+  await expect(page.getByTestId('image-viewer')).toBeVisible({ timeout: 25_000 });
 
   await page.goBack();
   await expect(page.getByTestId('image-viewer')).toHaveCount(0);
