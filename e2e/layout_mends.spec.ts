@@ -1,7 +1,8 @@
 // The operator sees pages laid out as their neighbours are, where the page-wide layout check
 // cannot tell: the asset grid keeps its columns while uploads come and go, a portrait video
 // fills its box in the middle of the stage, lists are as wide as the cards above them, list
-// panels of the report keep their titles' inset, and the support row shows its whole text.
+// panels of the report keep their titles' inset, the support row shows its whole text, and the
+// GEO pager stays where its tabs put it whatever the browser scrolls into view.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { uploadMode } from './assets_support';
 import { reset, signIn } from './support';
@@ -75,14 +76,23 @@ test('a portrait video is drawn at the size of its box, in the middle of the sta
   await page.goto('/assets?open=as-10001-34');
   const video = page.getByTestId('video-stage').locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(360);
-  const stage = await box(page.getByTestId('video-stage'));
-  const holder = await box(video.locator('xpath=..'));
-  const drawn = await box(video);
-  for (const k of ['left', 'top', 'width', 'height'] as const) expect(Math.abs(drawn[k] - holder[k]), k).toBeLessThan(1);
-  expect(drawn.width / drawn.height).toBeCloseTo(360 / 640, 2);
-  // as much room left and right of it, and as high as the stage
-  expect(Math.abs(drawn.left - stage.left - (stage.right - drawn.right))).toBeLessThan(1);
-  expect(Math.abs(drawn.height - stage.height)).toBeLessThan(1);
+  // measured in one go, once the page has come to rest (the preview slides in and sizes its stage)
+  const fit = () =>
+    video.evaluate((v: HTMLVideoElement) => {
+      const r = (e: Element) => e.getBoundingClientRect();
+      const drawn = r(v);
+      const holder = r(v.parentElement as Element);
+      const stage = r(v.closest('[data-testid="video-stage"]') as Element);
+      const near = (a: number, b: number) => Math.abs(a - b) < 1;
+      return {
+        fillsItsBox: near(drawn.left, holder.left) && near(drawn.top, holder.top) && near(drawn.width, holder.width) && near(drawn.height, holder.height),
+        portrait: Math.abs(drawn.width / drawn.height - 360 / 640) < 0.005,
+        // as much room left and right of it, and as high as the stage
+        centred: near(drawn.left - stage.left, stage.right - drawn.right),
+        asHighAsTheStage: near(drawn.height, stage.height),
+      };
+    });
+  await expect.poll(fit).toEqual({ fillsItsBox: true, portrait: true, centred: true, asHighAsTheStage: true });
 });
 
 test('the lists of 邀请好友 and 我的订单 are as wide as the cards above them', async ({ page }) => {
@@ -134,4 +144,24 @@ test('系统设置 shows the label 客服 and the whole support text beside it',
   const value = row.getByText('客服微信 lumaris-help · 工作日 9:00-18:00', { exact: true });
   // nothing of it is cut: neither sideways nor below its last line
   expect(await value.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight)).toBe(true);
+});
+
+test('a GEO tab page the browser brings into view does not shift the pager sideways', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/knowledge?base=kb-brand');
+  await page.getByTestId('knowledge-view-graph').filter({ visible: true }).first().click();
+  await page.getByTestId('kb-coverage-geo').filter({ visible: true }).first().click();
+  await expect(page.getByTestId('geo-tab-overview')).toBeVisible();
+  expect(await sides(page, 'geo-tabs')).toEqual([0, 390]);
+  // what a keyboard focus or a tap during the slide does: the browser scrolls the nearest
+  // clipping box to show a page that is not the one in front
+  for (const tab of ['answers', 'settings']) {
+    await page.getByTestId(`geo-page-${tab}`).evaluate((el) => el.scrollIntoView({ inline: 'start' }));
+    expect(await sides(page, 'geo-tabs'), `after bringing ${tab} into view`).toEqual([0, 390]);
+    expect(await sides(page, 'geo-page-overview'), `after bringing ${tab} into view`).toEqual([0, 390]);
+  }
+  // the tabs still slide: 竞品 comes in whole, at the screen's left edge
+  await page.getByTestId('geo-tab-competitors').click();
+  await expect(page.getByTestId('geo-leaderboard-table')).toBeVisible();
+  await expect.poll(() => sides(page, 'geo-page-competitors')).toEqual([0, 390]);
 });

@@ -1,4 +1,5 @@
 import React, { use } from 'react';
+import type { ViewStyle } from 'react-native';
 
 import type * as Library from 'react-native-tab-view';
 import { lazyModule } from './lazy_module';
@@ -17,9 +18,17 @@ export function loadTabView(): Promise<void> {
   return library.load().then(() => undefined);
 }
 
+/*
+ * The pager clips its row of pages with overflow hidden, which a browser may still scroll: a
+ * focus or scroll-into-view on a page while it slides in moved the whole pager sideways, and
+ * it stayed there (every later tab drawn that far off). `clip` cuts the same way and cannot
+ * be scrolled.
+ */
+const CLIPPED = { overflow: 'clip' } as unknown as ViewStyle;
+
 function LazyTabView(props: Library.TabViewProps<Library.Route>): React.JSX.Element {
   const m = library.current() ?? use(library.load());
-  return <m.TabView {...props} />;
+  return <m.TabView {...props} style={[CLIPPED, props.style]} />;
 }
 
 function LazyTabBar(props: Library.TabBarProps<Library.Route>): React.JSX.Element {
