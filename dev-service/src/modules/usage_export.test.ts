@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { testService } from '../test_service';
-import { usageCsv, type UsageRow } from './usage_export';
+import { DEMO } from '../world';
+import { chinaDay, usageCsv, usageRows, type UsageRow } from './usage_export';
 
 type Json = Record<string, unknown>;
 
@@ -106,5 +107,24 @@ describe('the export', () => {
     await s.control('/billing/usage-export', { mode: 'expire_once' });
     expect((await s.call('GET', `/api/billing/usage/export?${ALL}`, { token })).status).toBe(401);
     expect((await s.call('GET', `/api/billing/usage/export?${ALL}`, { token })).status).toBe(200);
+  });
+});
+
+describe('usage days', () => {
+  // the seed's two records of yesterday are 74 and 111 minutes before this time of day, and
+  // the history's records of a day up to 194 minutes
+  it.each(['00:05', '01:30', '03:00', '12:00', '23:59'])('at %s Beijing time each day back has the records of its own day', (clock) => {
+    const now = Date.parse(`2026-12-28T${clock}:00+08:00`);
+    const rows = usageRows(now, DEMO.mainId);
+    const count = (day: string) => rows.filter((r) => r.day === day && chinaDay(Date.parse(r.created_at)) === day).length;
+    expect(count('2026-12-28')).toBe(2);
+    expect(count('2026-12-27')).toBe(2);
+    expect(count('2026-12-26')).toBe(1);
+    // 7 days back on: one to three a day
+    expect(count('2026-12-21')).toBe(2);
+    expect(count('2026-12-20')).toBe(3);
+    expect(rows.every((r) => Date.parse(r.created_at) <= now)).toBe(true);
+    const times = rows.map((r) => Date.parse(r.created_at));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
   });
 });

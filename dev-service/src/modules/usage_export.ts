@@ -69,7 +69,14 @@ export function chinaDay(ms: number): string {
 export function usageRows(now: number, ownerId: string): UsageRow[] {
   if (ownerId !== DEMO.mainId) return [];
   const rows: UsageRow[] = [];
-  const add = (at: number, seed: RowSeed): void => {
+  /**
+   * A record `ago` days back, `before` ms earlier in that day; it stays inside its Beijing day
+   * (just after midnight) when the hour of `now` is too early to go back that far.
+   */
+  const add = (ago: number, before: number, seed: RowSeed): void => {
+    const base = now - ago * DAY;
+    const dayStart = Date.parse(`${chinaDay(base)}T00:00:00.000Z`) - CHINA_OFFSET;
+    const at = base - before >= dayStart ? base - before : Math.min(base, dayStart + Math.max(0, 100 - rows.length) * 1000);
     const [source, part, credits, model, textValue, project] = seed;
     rows.push({
       id: `use_${String(rows.length + 1)}`,
@@ -84,12 +91,12 @@ export function usageRows(now: number, ownerId: string): UsageRow[] {
       scenario_label: null,
     });
   };
-  USAGE_SEED.forEach(([ago, ...seed], i) => add(now - ago * DAY - i * 37 * 60_000, seed));
+  USAGE_SEED.forEach(([ago, ...seed], i) => add(ago, i * 37 * 60_000, seed));
   let turn = 0;
   for (let ago = HISTORY_FROM; ago <= HISTORY_TO; ago++) {
     const count = (ago % 3) + 1;
     for (let k = 0; k < count; k++) {
-      add(now - ago * DAY - k * 97 * 60_000, HISTORY[turn % HISTORY.length] ?? HISTORY[0]!);
+      add(ago, k * 97 * 60_000, HISTORY[turn % HISTORY.length] ?? HISTORY[0]!);
       turn++;
     }
   }
