@@ -70,6 +70,25 @@ describe('UnitsList loads', () => {
     expect(list.hasMore).toBe(false);
   });
 
+  it('keeps a further page asked for when a reload starts before it arrives: the reload brings it along', async () => {
+    const { list, asked } = scripted();
+    void list.load();
+    asked[0].answer.resolve(page(0, 50, 120));
+    await flush();
+    void list.loadMore();
+    // memory changed (a job ended) while the page was on its way
+    void list.reload();
+    expect(asked[2].query).toMatchObject({ offset: 0, limit: 100 });
+    expect(list.loadingMore).toBe(true);
+    asked[1].answer.resolve(page(50, 50, 120));
+    await flush();
+    asked[2].answer.resolve(page(0, 100, 120));
+    await flush();
+    expect(list.units).toHaveLength(100);
+    expect(list.loadingMore).toBe(false);
+    expect(list.hasMore).toBe(true);
+  });
+
   it('drops the stale page also when it arrives after the newer list, and does not report its failure', async () => {
     const { list, asked } = scripted();
     void list.load();

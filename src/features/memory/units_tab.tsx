@@ -121,12 +121,15 @@ export class UnitsList extends ChangeNotifier {
     const keep = options.keep ?? false;
     const generation = ++this.generation;
     const count = this.units?.length ?? 0;
+    // a further page asked for before a reload of the same list comes with the reload (its
+    // own answer is dropped with the old generation); under new filters it is dropped, and its
+    // button is free again
+    const further = keep && this.loadingMore;
     if (!keep) this.units = null;
     this.error = null;
-    // a further page asked for under the old filters is dropped, so its button is free again
-    this.loadingMore = false;
+    if (!further) this.loadingMore = false;
     this.changed();
-    const limit = keep ? Math.min(MAX_RELOAD, Math.max(PAGE, count)) : PAGE;
+    const limit = keep ? Math.min(MAX_RELOAD, Math.max(PAGE, count + (further ? PAGE : 0))) : PAGE;
     try {
       const page = await this.fetch(0, limit);
       if (this.gone || generation !== this.generation) return;
@@ -137,6 +140,7 @@ export class UnitsList extends ChangeNotifier {
       if (this.gone || generation !== this.generation) return;
       this.error = e;
     }
+    if (further) this.loadingMore = false;
     this.changed();
   }
 
