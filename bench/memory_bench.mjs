@@ -1,8 +1,9 @@
 // Memory: open and close 20 conversations in Chromium, then the same 20 again. After a
-// forced collection the heap of the second twenty must stay within 2 % of the first (the
+// forced collection the heap of the second twenty must stay within 1 % of the first (the
 // first twenty fill the view cache, which keeps their snapshots by design: reported without
 // a goal), no conversation controller may survive (counted in a heap snapshot), and no timer
-// of a closed conversation may be left.
+// of a closed conversation may be left. The heap snapshots also tell what grows apart: the
+// engine's compiled code (more of it as more functions get hot) and the program's objects.
 import { appExport } from './lib/builds.mjs';
 import { PHONE, launch } from './lib/browser.mjs';
 import { INSTRUMENT, TIMER_COUNTER } from './lib/instrument.mjs';
@@ -22,23 +23,39 @@ for (let i = 0; i < CONVERSATIONS; i++) {
 const site = await startStatic(appDir);
 const browser = await launch(['--js-flags=--expose-gc']);
 
-/** Objects in a heap snapshot that have all the named own properties (minified code keeps property names). */
-async function countObjectsWith(cdp, names) {
+/**
+ * One heap snapshot: the objects that have all the named own properties (minified code keeps
+ * property names), and the bytes of compiled code (the engine's machine code, bytecode and
+ * feedback, which grows as more functions get hot) apart from those of the program's objects.
+ */
+async function snapshotOf(cdp, names) {
   const chunks = [];
   const onChunk = (e) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   const snap = JSON.parse(chunks.join(''));
-  const { node_fields: nf, edge_fields: ef, edge_types: [edgeTypes] } = snap.snapshot.meta;
+  const { node_fields: nf, edge_fields: ef, edge_types: [edgeTypes], node_types: [nodeTypes] } = snap.snapshot.meta;
   const N = nf.length;
   const E = ef.length;
   const edgeCountAt = nf.indexOf('edge_count');
+  const nodeTypeAt = nf.indexOf('type');
+  const sizeAt = nf.indexOf('self_size');
+  const codeType = nodeTypes.indexOf('code');
+  // what the page's program holds: everything but compiled code, the browser's own (native) objects and the snapshot's roots
+  const notObjects = new Set(['code', 'native', 'synthetic'].map((t) => nodeTypes.indexOf(t)));
+  let codeBytes = 0;
+  let objectBytes = 0;
+  for (let n = 0; n < snap.nodes.length; n += N) {
+    const t = snap.nodes[n + nodeTypeAt];
+    if (t === codeType) codeBytes += snap.nodes[n + sizeAt];
+    else if (!notObjects.has(t)) objectBytes += snap.nodes[n + sizeAt];
+  }
   const typeAt = ef.indexOf('type');
   const nameAt = ef.indexOf('name_or_index');
   const property = edgeTypes.indexOf('property');
   const wanted = new Set(names.map((n) => snap.strings.indexOf(n)).filter((i) => i >= 0));
-  if (wanted.size < names.length) return 0;
+  if (wanted.size < names.length) return { count: 0, codeBytes, objectBytes };
   let count = 0;
   let edge = 0;
   for (let n = 0; n < snap.nodes.length; n += N) {
@@ -49,7 +66,7 @@ async function countObjectsWith(cdp, names) {
     }
     if (hits === wanted.size) count++;
   }
-  return count;
+  return { count, codeBytes, objectBytes };
 }
 
 async function settle(page, cdp) {
@@ -90,7 +107,7 @@ try {
     await page.waitForFunction((x) => window.__bench.shown[x] !== undefined, t.newest, { timeout: 30_000 });
     await sleep(600); // polls and cards start
     if (countWhileOpen) {
-      whileOpen = await countObjectsWith(cdp, SESSION_PROPS);
+      whileOpen = (await snapshotOf(cdp, SESSION_PROPS)).count;
       timersWhileOpen = (await page.evaluate(() => window.__timers())).length;
     }
     await page.goBack();
@@ -102,18 +119,21 @@ try {
   // a few conversations first, so that code compiled on the way and caches kept by design are there
   for (const t of tasks.slice(0, 3)) await open(t, t === tasks[0]);
   const before = await settle(page, cdp);
-  const sessionsBefore = await countObjectsWith(cdp, SESSION_PROPS);
+  const sessionsBefore = (await snapshotOf(cdp, SESSION_PROPS)).count;
   for (const t of tasks) await open(t);
   const after = await settle(page, cdp);
-  const sessionsAfter = await countObjectsWith(cdp, SESSION_PROPS);
+  const snapAfter = await snapshotOf(cdp, SESSION_PROPS);
+  const sessionsAfter = snapAfter.count;
   // the same again: a leak per opening grows on; what stays by design does not
   for (const t of tasks) await open(t);
   const again = await settle(page, cdp);
-  const sessionsAgain = await countObjectsWith(cdp, SESSION_PROPS);
+  const snapAgain = await snapshotOf(cdp, SESSION_PROPS);
+  const sessionsAgain = snapAgain.count;
   // the count is only worth something when it finds the controller of an open conversation
   if (whileOpen < 1) throw new Error(`no conversation controller found while one was open (own properties ${SESSION_PROPS.join(', ')}): the count cannot tell`);
 
   const mb = (x) => x / 1024 / 1024;
+  const perOpening = (bytes) => (bytes / 1024 / CONVERSATIONS).toFixed(1);
   info({
     bench: 'memory',
     what: `JS heap after the first ${CONVERSATIONS} conversations opened and closed`,
@@ -128,8 +148,16 @@ try {
     ours: mb(again.heap),
     reference: mb(after.heap),
     unit: 'MB',
-    limit: 1.02,
-    note: `what grows per opening: ${(((again.heap - after.heap) / 1024 / CONVERSATIONS)).toFixed(1)} kB per conversation`,
+    limit: 1.01,
+    note: `what grows per opening: ${perOpening(again.heap - after.heap)} kB per conversation, of which compiled code ${perOpening(snapAgain.codeBytes - snapAfter.codeBytes)} kB and the program's objects ${perOpening(snapAgain.objectBytes - snapAfter.objectBytes)} kB (heap snapshots)`,
+  });
+  info({
+    bench: 'memory',
+    what: `the program's objects after the same ${CONVERSATIONS} again (compiled code left out)`,
+    ours: mb(snapAgain.objectBytes),
+    reference: mb(snapAfter.objectBytes),
+    unit: 'MB',
+    note: `what an opening keeps: ${perOpening(snapAgain.objectBytes - snapAfter.objectBytes)} kB; compiled code ${mb(snapAfter.codeBytes).toFixed(2)} → ${mb(snapAgain.codeBytes).toFixed(2)} MB (the engine compiles more as more code gets hot; counted in the heap above)`,
   });
   check({
     bench: 'memory',

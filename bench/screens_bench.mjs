@@ -1,7 +1,8 @@
 // The heaviest screens in Chromium: this app's production web build against a plain DOM floor
 // (bench/screens_floor.html) that draws the same data from the same local service with plain
-// elements, measured side by side in the same run, in interleaved rounds. No goals: the floor
-// is the least any page could do, the ratio shows how far above it each screen stands.
+// elements, measured side by side in the same run, in interleaved rounds. The floor is the
+// least any page could do, the ratio shows how far above it each screen stands; the graph and
+// the report export have goals, the other screens none.
 //
 // Rows:
 // - assets, first paint: the "素材库" tab with 1,000 assets (seeded through the service's
@@ -12,11 +13,14 @@
 // - graph: the live radial graph of a knowledge base while the service builds it (sparks and
 //   pulses animating): the main thread's busy share over 6 s (busy ms per second / 10) and
 //   frames lost; the floor animates as many nodes and sparks in one SVG.
+// - graph while cards arrive: the same page at 4× CPU throttling while the service refines a
+//   source every ~3 s (each adds its cards, so the page's polls get full answers): busy share,
+//   frames lost and the longest task; the floor adds a node to its SVG as often.
 // - report export: "导出报表" → "保存到下载" of the tallest seeded report, from the tap until
 //   the PNG download starts, and the peak of the JS heap above the level before the tap
 //   (CDP Performance.getMetrics JSHeapUsedSize sampled every 50 ms); the floor paints a column
-//   of the same size, with sections of text and bar charts, through the same capture library
-//   at the same pixel ratio.
+//   of the same size, with sections of text and bar charts, through a capture library
+//   (modern-screenshot) at the same pixel ratio.
 // - table: a dataset of 10,000 rows in the task's data panel (grown through the service's
 //   control), 10 a page: from the tap on "next" until the next page's first row is drawn.
 //
@@ -25,9 +29,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { API_BASE, ROOT, appExport } from './lib/builds.mjs';
 import { PHONE, launch } from './lib/browser.mjs';
-import { frameStats, framePeriod, maxOf, recordWhile, sleep, sumOf, waitFor } from './lib/conversation.mjs';
+import { frameStats, framePeriod, maxOf, recordWhile, sleep, sumOf, throttle, waitFor } from './lib/conversation.mjs';
 import { INSTRUMENT } from './lib/instrument.mjs';
-import { failed, info, median } from './lib/report.mjs';
+import { failed, info, median, row } from './lib/report.mjs';
 import { startPages, startService, startStatic } from './lib/service.mjs';
 
 const BENCH = 'screens';
@@ -38,6 +42,10 @@ const DATASET = 'note_stats';
 const TURNS = Number(process.env.BENCH_TABLE_TURNS ?? 8);
 const SCROLL_STEPS = 100;
 const GRAPH_MS = 6000;
+// cards arriving: one refine job every ARRIVAL_MS (queued, then run), recorded over ARRIVING_MS
+const ARRIVAL_MS = 3000;
+const ARRIVING_MS = 15_000;
+const ARRIVING_THROTTLE = 4;
 // BENCH_SCREENS_ONLY=graph,table measures only those screens (assets, graph, report, table)
 const ONLY = (process.env.BENCH_SCREENS_ONLY ?? '').split(',').filter((x) => x !== '');
 const measures = (screen) => ONLY.length === 0 || ONLY.includes(screen);
@@ -240,14 +248,74 @@ try {
       graph.floor.lost.push(frameStats(f.frames, period).lost);
     }
     await service.call('POST', '/__control/knowledge/working', { base_id: graphBase.id, working: null });
-    info({
+    row({
       bench: BENCH,
       what: 'knowledge graph animating: main thread busy vs floor',
+      limit: 1.5,
       oursRuns: graph.app.busy,
       referenceRuns: graph.floor.busy,
       unit: '%',
       note: `base ${graphBase.id} while building, ${shape.nodes} nodes, ${shape.sparks} sparks; ${GRAPH_MS / 1000} s a round; busy ${(median(graph.app.busy) * 10).toFixed(0)} vs ${(median(graph.floor.busy) * 10).toFixed(0)} ms per second; frames lost ${median(graph.app.lost)} vs ${median(graph.floor.lost)}`,
     });
+  }
+
+  // ---- the knowledge graph while cards arrive, at 4× CPU
+  if (measures('graph')) {
+    const graphBase = [...bases].sort((a, b) => b.cards - a.cards)[0];
+    const sources = Math.ceil(ARRIVING_MS / ARRIVAL_MS) + 2;
+    await service.call('POST', '/__control/knowledge/timing', { queue_ms: 500, run_ms: ARRIVAL_MS });
+    const arriving = { app: { busy: [], lost: [], longest: [], longMs: [], cards: [] }, floor: { busy: [], lost: [], longest: [], longMs: [] } };
+    let shape = null;
+    for (let i = 0; i < ROUNDS; i++) {
+      // the build starts first, so that the page opens on a working base (an idle page polls every 30 s)
+      const cardsBefore = (await service.call('GET', `/__control/knowledge/base?id=${encodeURIComponent(graphBase.id)}`)).cards.length;
+      await service.call('POST', '/__control/knowledge/build', { base_id: graphBase.id, sources, name: `到达 ${i + 1}` });
+      await app.page.goto(`${appSite.origin}/knowledge?base=${encodeURIComponent(graphBase.id)}`);
+      await waitFor(app.page, () => document.querySelector('[data-testid="kb-graph"][data-animating="1"]') !== null, null, 30_000);
+      await sleep(500);
+      await throttle(app, ARRIVING_THROTTLE);
+      // the sparks showing, read every second (they come and go): the floor draws the most seen
+      const sparksSeen = [];
+      const a = await recordWhile(app, async () => {
+        const end = Date.now() + ARRIVING_MS;
+        while (Date.now() < end) {
+          sparksSeen.push(await bench(app.page, () => Number(document.querySelector('[data-testid="kb-graph"]')?.getAttribute('data-sparks') ?? 0)));
+          await sleep(Math.min(1000, Math.max(0, end - Date.now())));
+        }
+      });
+      await throttle(app, 1);
+      arriving.app.busy.push(a.busy.share);
+      arriving.app.lost.push(frameStats(a.frames, period).lost);
+      arriving.app.longest.push(maxOf(a.longTasks));
+      arriving.app.longMs.push(sumOf(a.longTasks));
+      arriving.app.cards.push((await service.call('GET', `/__control/knowledge/base?id=${encodeURIComponent(graphBase.id)}`)).cards.length - cardsBefore);
+      shape ??= { nodes: await bench(app.page, () => document.querySelectorAll('[data-testid^="kb-node-"]').length), sparks: Math.max(0, ...sparksSeen) };
+      // the rest of the queue finishes before the next round (the new cards keep pulsing for 10 minutes)
+      for (let wait = 0; ; wait++) {
+        const jobs = (await service.call('GET', `/__control/knowledge/base?id=${encodeURIComponent(graphBase.id)}`)).jobs;
+        if (jobs.queued + jobs.running === 0) break;
+        if (wait > 120) throw new Error(`the build of ${graphBase.id} did not finish`);
+        await sleep(500);
+      }
+
+      await openFloor(floor, 'graph', { nodes: shape.nodes, sparks: shape.sparks, grow: ARRIVAL_MS });
+      await floor.page.click('#open');
+      await sleep(500);
+      await throttle(floor, ARRIVING_THROTTLE);
+      const f = await recordWhile(floor, () => sleep(ARRIVING_MS));
+      await throttle(floor, 1);
+      arriving.floor.busy.push(f.busy.share);
+      arriving.floor.lost.push(frameStats(f.frames, period).lost);
+      arriving.floor.longest.push(maxOf(f.longTasks));
+      arriving.floor.longMs.push(sumOf(f.longTasks));
+    }
+    await service.call('POST', '/__control/knowledge/timing', { queue_ms: 1000, run_ms: 4000 });
+    const frames = Math.round(ARRIVING_MS / period);
+    const what = `knowledge graph while cards arrive (every ~${ARRIVAL_MS / 1000} s, ${ARRIVING_THROTTLE}× CPU)`;
+    const base = `base ${graphBase.id}, ${shape.nodes} nodes, ${shape.sparks} sparks; ${ARRIVING_MS / 1000} s a round, cards arrived ${arriving.app.cards.join('/')}`;
+    row({ bench: BENCH, what: `${what}: main thread busy vs floor`, limit: 1.5, oursRuns: arriving.app.busy, referenceRuns: arriving.floor.busy, unit: '%', note: `${base}; busy ${(median(arriving.app.busy) * 10).toFixed(0)} vs ${(median(arriving.floor.busy) * 10).toFixed(0)} ms per second` });
+    info({ bench: BENCH, what: `${what}: frames lost vs floor`, oursRuns: arriving.app.lost, referenceRuns: arriving.floor.lost, unit: 'count', note: `of ~${frames} frames; app ${arriving.app.lost.join('/')}, floor ${arriving.floor.lost.join('/')}` });
+    info({ bench: BENCH, what: `${what}: longest task vs floor`, oursRuns: arriving.app.longest, referenceRuns: arriving.floor.longest, unit: 'ms', note: `time in tasks over 50 ms ${ms(arriving.app.longMs)} vs ${ms(arriving.floor.longMs)} ms` });
   }
 
   // ---- the report export, the tallest seeded report
@@ -297,8 +365,8 @@ try {
     }
     const ratio = Math.min(2.5, Math.max(1, 28000 / tallest.height));
     const sizeNote = `base ${tallest.id}, report ${tallest.width.toFixed(0)} × ${tallest.height.toFixed(0)} px at ${ratio.toFixed(2)}×`;
-    info({ bench: BENCH, what: 'report export (tallest report): tap to PNG download vs floor', oursRuns: report.app.time, referenceRuns: report.floor.time, unit: 'ms', note: `${sizeNote} (the app's export layout adds its title and footer); app ${ms(report.app.time)} ms; floor ${ms(report.floor.time)} ms; the floor paints a column of the report's size through the same capture library` });
-    info({ bench: BENCH, what: 'report export (tallest report): peak JS heap above the start vs floor', oursRuns: report.app.heap, referenceRuns: report.floor.heap, unit: 'bytes', note: `JSHeapUsedSize sampled every 50 ms; peak in all ${(median(report.app.peak) / 2 ** 20).toFixed(1)} vs ${(median(report.floor.peak) / 2 ** 20).toFixed(1)} MB` });
+    row({ bench: BENCH, limit: 2, what: 'report export (tallest report): tap to PNG download vs floor', oursRuns: report.app.time, referenceRuns: report.floor.time, unit: 'ms', note: `${sizeNote} (the app's export layout adds its title and footer); app ${ms(report.app.time)} ms; floor ${ms(report.floor.time)} ms; the floor paints a column of the report's size through modern-screenshot` });
+    row({ bench: BENCH, limit: 2, what: 'report export (tallest report): peak JS heap above the start vs floor', oursRuns: report.app.heap, referenceRuns: report.floor.heap, unit: 'bytes', note: `JSHeapUsedSize sampled every 50 ms; peak in all ${(median(report.app.peak) / 2 ** 20).toFixed(1)} vs ${(median(report.floor.peak) / 2 ** 20).toFixed(1)} MB` });
   }
 
   // ---- the dataset table of 10,000 rows: page turns

@@ -1,7 +1,9 @@
 // Start-up and size, against a blank Expo app of the same SDK exported in the same run: the
 // first download (the scripts the page has loaded when the sign-in form shows, gzip), all the
-// chunks of the export, the first contentful paint and the sign-in form drawn. Also lists
-// the ten largest modules of the bundle (from its source maps).
+// chunks of the export, the first contentful paint and the sign-in form drawn, and the
+// signed-in cold start (a returning user's launch: page load until the task list is drawn,
+// with the scripts it needed). Also lists the ten largest modules of the bundle (from its
+// source maps).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,6 +14,8 @@ import { info, row } from './lib/report.mjs';
 import { startService, startStatic } from './lib/service.mjs';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
+const PHONE_NUMBER = '13800000000';
+const CODE = '246810';
 
 function bundleFiles(dir) {
   const js = join(dir, '_expo/static/js/web');
@@ -82,14 +86,47 @@ async function load(browser, origin, test) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(WATCH(test));
   const page = await context.newPage();
-  await page.goto(origin + '/', { waitUntil: 'load' });
+  const r = await measureLoad(page, origin + '/');
+  await context.close();
+  return r;
+}
+
+async function measureLoad(page, url) {
+  await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => typeof window.__benchShown === 'number' && performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30_000 });
   const r = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     shown: window.__benchShown,
     scripts: window.__benchScripts,
   }));
-  await context.close();
+  return r;
+}
+
+/**
+ * A context signed in once through the sign-in form: its IndexedDB keeps the session, so each
+ * new page of it starts signed in, as a returning user's launch does.
+ */
+async function signedInContext(browser, origin, test) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(WATCH(test));
+  const page = await context.newPage();
+  await page.goto(origin + '/login');
+  await page.getByPlaceholder('手机号').fill(PHONE_NUMBER);
+  await page.getByPlaceholder('验证码').fill(CODE);
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid^="task-row-"]').first().waitFor({ state: 'attached', timeout: 30_000 });
+  await page.close();
+  return context;
+}
+
+/** A cold load of the task list in the signed-in context: a new page with the HTTP cache off. */
+async function signedInLoad(context, origin) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const r = await measureLoad(page, origin + '/tasks');
+  await page.close();
   return r;
 }
 
@@ -116,26 +153,37 @@ const blankSite = await startStatic(blankDir);
 // the sign-in form: its phone number field laid out on the screen
 const SIGN_IN = `(() => { const el = document.querySelector('[data-testid="login-phone"]'); if (el === null) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight; })()`;
 const BLANK = `document.body.innerText.includes('Open up index.js')`;
+// the task list: its first row laid out on the screen
+const TASK_LIST = `(() => { const el = document.querySelector('[data-testid^="task-row-"]'); if (el === null) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight; })()`;
 const browser = await launch();
 try {
   const a = { fcp: [], shown: [], scripts: null };
   const b = { fcp: [], shown: [], scripts: null };
-  // one load of each first, so the disk cache of the machine is warm for both alike
+  const s = { shown: [], scripts: null };
+  const returning = await signedInContext(browser, appSite.origin, TASK_LIST);
+  // one load of each first, so the disk cache of the machine is warm for all alike
   await load(browser, appSite.origin, SIGN_IN);
   await load(browser, blankSite.origin, BLANK);
+  await signedInLoad(returning, appSite.origin);
   for (let i = 0; i < ROUNDS; i++) {
     const x = await load(browser, appSite.origin, SIGN_IN);
     const y = await load(browser, blankSite.origin, BLANK);
+    const z = await signedInLoad(returning, appSite.origin);
     a.fcp.push(x.fcp);
     a.shown.push(x.shown);
     a.scripts ??= x.scripts;
     b.fcp.push(y.fcp);
     b.shown.push(y.shown);
     b.scripts ??= y.scripts;
+    s.shown.push(z.shown);
+    s.scripts ??= z.scripts;
   }
+  await returning.close();
   const firstA = firstDownload(appDir, a.scripts);
   const firstB = firstDownload(blankDir, b.scripts);
+  const firstS = firstDownload(appDir, s.scripts);
   console.log(`scripts loaded when the sign-in form showed: ${[...new Set(a.scripts)].map((p) => p.split('/').pop()).join(', ')}`);
+  console.log(`scripts loaded when the task list showed (signed in): ${[...new Set(s.scripts)].map((p) => p.split('/').pop()).join(', ')}`);
   row({
     bench: 'startup',
     what: 'first download until the sign-in form shows, gzip, vs blank',
@@ -148,6 +196,22 @@ try {
   info({ bench: 'startup', what: 'all web chunks, gzip, vs blank app', ours: app.gz, reference: blank.gz, unit: 'bytes', note: `${app.scripts} scripts, style sheets and index.html; raw ${(app.raw / 1024).toFixed(0)} kB vs ${(blank.raw / 1024).toFixed(0)} kB` });
   row({ bench: 'startup', what: 'first contentful paint vs blank app', oursRuns: a.fcp, referenceRuns: b.fcp, unit: 'ms', limit: 2, note: `median of ${ROUNDS} cold loads each` });
   row({ bench: 'startup', what: 'sign-in form drawn vs blank app drawn', oursRuns: a.shown, referenceRuns: b.shown, unit: 'ms', limit: 2, note: 'from the navigation until the phone number field (the blank app: its text) is on the screen and painted' });
+  info({
+    bench: 'startup',
+    what: 'signed-in cold start: task list drawn vs blank app first paint',
+    oursRuns: s.shown,
+    referenceRuns: b.fcp,
+    unit: 'ms',
+    note: `a returning user's launch: load of /tasks with the HTTP cache off until the first task row is on the screen and painted; median of ${ROUNDS}`,
+  });
+  info({
+    bench: 'startup',
+    what: 'signed-in cold start: scripts until the task list shows, gzip, vs blank',
+    ours: firstS.gz,
+    reference: firstB.gz,
+    unit: 'bytes',
+    note: `${firstS.files} scripts, raw ${(firstS.raw / 1024).toFixed(0)} kB; the task list's list request included in the time above`,
+  });
 } finally {
   await browser.close();
   await Promise.all([appSite.close(), blankSite.close(), service.close()]);

@@ -17,6 +17,8 @@ const DELTAS = Number(process.env.BENCH_STREAM_DELTAS ?? 2000);
 const PER_SECOND = 50;
 const SLOW = 4;
 const BUSY_LIMIT = 1.3;
+// under throttling the frames lost may be no more than the peer's
+const SLOW_LOST_LIMIT = 1;
 
 const [appDir, peer] = await Promise.all([appExport(), peerExport()]);
 const service = await startService();
@@ -76,7 +78,15 @@ try {
     limit: 1,
     note: `frame period ${period.toFixed(1)} ms; ${m(a1.late, 0)} late frames; peer ${m(p1.lost, 2)} % (${m(p1.late, 0)} late), floor ${m(f1.lost, 2)} %`,
   });
-  check({ bench: 'stream', what: `frames lost at ${SLOW}× CPU throttle`, valueRuns: a4.lost, unit: '%', limit: 5, note: `${m(a4.late, 0)} late frames; peer ${m(p4.lost, 2)} % (${m(p4.late, 0)} late)` });
+  row({
+    bench: 'stream',
+    what: `frames lost at ${SLOW}× CPU throttle vs peer`,
+    oursRuns: a4.lost,
+    referenceRuns: p4.lost,
+    unit: '%',
+    limit: SLOW_LOST_LIMIT,
+    note: `share of the stream's frames; ${m(a4.late, 0)} late frames vs ${m(p4.late, 0)}`,
+  });
   info({ bench: 'stream', what: 'p95 frame while streaming vs peer', oursRuns: a1.p95, referenceRuns: p1.p95, unit: 'ms', note: `at ${SLOW}×: ${m(a4.p95)} vs ${m(p4.p95)} ms; at 60 Hz a p95 can only be 16.7, 33.3 or 50 ms: see frames lost` });
   check({
     bench: 'stream',

@@ -1,4 +1,4 @@
-// The operator opens the app and sees the sign-in page drawn from a first download without the gesture and animation libraries, the Markdown parser, the media players, the asset tab or the long-list library; a task's conversation and the full-screen picture viewer bring their code when opened.
+// The operator opens the app and sees the sign-in page drawn from a first download without the gesture and animation libraries, the Markdown parser, the media players, the asset tab, the long-list library, the vector graphics and picture libraries, the pickers, the clipboard or the task list; a task's conversation arrives once the task list shows, and the full-screen picture viewer brings its code when opened.
 import { expect, test, type Page } from '@playwright/test';
 import { freshService, startTask } from './cards_helpers';
 import { signIn } from './support';
@@ -8,12 +8,22 @@ const LIBRARIES: readonly { name: string; marker: string }[] = [
   { name: 'react-native-reanimated', marker: '[Reanimated]' },
   { name: 'react-native-gesture-handler', marker: '[react-native-gesture-handler]' },
 ];
-/** Code that only pages opened later draw: the Markdown parser, the media players, the asset tab, the long-list library (text only that code holds). */
+/**
+ * Code that only pages opened later draw: the Markdown parser, the media players, the asset
+ * tab, the long-list library, the vector graphics, the picture library, the pickers, the
+ * clipboard, the orientation lock and the task list (text only that code holds).
+ */
 const LATER_CODE: readonly { name: string; marker: string }[] = [
   { name: 'marked', marker: 'marked(): input parameter is undefined or null' },
   { name: 'expo-audio', marker: 'Unknown playback error' },
   { name: 'the asset tab', marker: '"assets-pick-bar"' },
   { name: '@shopify/flash-list', marker: 'Horizontal prop cannot be toggled' },
+  { name: 'react-native-svg', marker: 'FeComponentTransfer' },
+  { name: 'expo-image', marker: 'isBlurhashValid' },
+  { name: 'expo-image-picker', marker: 'UIImagePickerControllerQualityType' },
+  { name: 'expo-clipboard', marker: 'ClipboardUnavailableException' },
+  { name: 'expo-screen-orientation', marker: 'OrientationLock' },
+  { name: 'the task list', marker: '"tasks-tab"' },
 ];
 /** The conversation page's own view id: in its code and nowhere else. */
 const CONVERSATION = '"project-page"';
@@ -58,20 +68,28 @@ test('the sign-in page loads no gesture or animation code', async ({ page }) => 
   expect(await holding(scripts, CONVERSATION)).toEqual([]);
 });
 
-test("a task's conversation brings its code only when the task is opened", async ({ page }) => {
+test("a task's conversation is not in the first download: its code arrives once the task list shows, before a task is opened", async ({ page }) => {
   await freshService();
   const record = recordScripts(page);
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  // the first download, signed out: no conversation code
+  expect(await holding(record.scripts, SIGN_IN)).not.toHaveLength(0);
+  expect(await holding(record.scripts, CONVERSATION)).toEqual([]);
+
+  record.step('signed in');
   await signIn(page);
   await page.goBack();
   const rows = page.locator('[data-testid^="task-row-"]');
   await expect(rows.first()).toBeVisible();
-  // signed in, on the new-task page and the list: no conversation code yet
-  expect(await holding(record.scripts, CONVERSATION)).toEqual([]);
+  // the list shown, its code is fetched while the page is idle, ahead of a tap
+  await expect.poll(() => holding(record.scripts, CONVERSATION, ['signed in'])).toHaveLength(1);
 
   record.step('task opened');
   await rows.first().click();
   await expect(page.getByTestId('project-page')).toBeVisible();
-  expect(await holding(record.scripts, CONVERSATION, ['task opened'])).toHaveLength(1);
+  // the tap finds the code there: nothing of the conversation is fetched again
+  expect(await holding(record.scripts, CONVERSATION, ['task opened'])).toEqual([]);
 });
 
 test('the full-screen viewer brings the gesture and animation code when a picture opens', async ({ page }) => {

@@ -1,11 +1,10 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { devGallery } from './app/dev_gallery_route';
 import { RootView } from './app/root_view';
-import { AppRouter, buildRouter } from './app/router';
+import { AppRouter, buildRouter, preloadTaskPages } from './app/router';
 import { followSession } from './app/session_follow';
 import { forgetCatalogCopyWithAccount } from './features/employees/catalog_copy';
 import { RemoteDesktopHost } from './features/remote_desktop';
@@ -25,6 +24,7 @@ import { appInfo } from './platform/app_info';
 import { createSystemBack } from './platform/back_stack';
 import { platformChannel } from './platform/channels';
 import { fileUploads } from './platform/file_upload';
+import { lockPortrait } from './platform/orientation';
 import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
 import { tempFiles } from './platform/temp_files';
@@ -72,21 +72,16 @@ function compose(): Composition {
   return { services: { api, auth, brand, events, updater }, theme };
 }
 
-async function lockPortrait(): Promise<void> {
-  if (Platform.OS === 'web') return;
-  try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-  } catch {
-    // A platform without orientation control keeps its own.
-  }
-}
-
 /** Everything before the first frame; the app is shown once it completes. */
 async function startUp(c: Composition): Promise<void> {
   const { auth, brand, events } = c.services;
   // Content draws behind the system bars: the Android build is edge-to-edge (app.json).
   await lockPortrait();
-  await Promise.all([c.theme.load(), auth.init(), brand.load()]);
+  // a returning user's first pages load while the rest of start-up runs
+  const session = auth.init().then(() => {
+    if (auth.status === 'signedIn') preloadTaskPages();
+  });
+  await Promise.all([c.theme.load(), session, brand.load()]);
 
   const syncBrand = (): void => c.theme.setBrandColor(brand.value.color);
   brand.addListener(syncBrand);

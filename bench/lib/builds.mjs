@@ -61,7 +61,7 @@ const APP_ENV = {
 export function appExport() {
   // one export per service port: benches on other ports never rebuild it under a running one
   const dir = join(OUT, API_PORT === 18790 ? 'app-dist' : `app-dist-${API_PORT}`);
-  return once('app', dir, () => run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps'], { cwd: ROOT, env: APP_ENV }));
+  return once(API_PORT === 18790 ? 'app' : `app-${API_PORT}`, dir, () => run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps'], { cwd: ROOT, env: APP_ENV }));
 }
 
 /** Copies a template app into bench/out (where its metro config finds this repository's node_modules). */
@@ -157,8 +157,8 @@ export function peerExport() {
 
 /** This app's Android export (the Hermes bytecode bundle). */
 export function appAndroidExport() {
-  const dir = join(OUT, 'app-android');
-  return once('app-android', dir, () => run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], { cwd: ROOT, env: APP_ENV }), { marker: 'metadata.json' });
+  const dir = join(OUT, API_PORT === 18790 ? 'app-android' : `app-android-${API_PORT}`);
+  return once(API_PORT === 18790 ? 'app-android' : `app-android-${API_PORT}`, dir, () => run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], { cwd: ROOT, env: APP_ENV }), { marker: 'metadata.json' });
 }
 
 /** The blank app's Android export. */

@@ -24,16 +24,16 @@ jest.mock('../features/auth/captcha_dialog', () => ({ showAliyunCaptcha: jest.fn
 const mockLog: string[] = [];
 /** The pages that throw while they draw: "project" (a task's conversation) and "me" (the tab root). */
 const mockBroken = new Set<string>();
-jest.mock('../features/tasks', () => {
-  const actual = jest.requireActual<typeof import('../features/tasks')>('../features/tasks');
+jest.mock('../features/tasks/pages', () => {
   const page = jest.requireActual<typeof import('../features/tasks/project_page')>('../features/tasks/project_page');
+  const first = jest.requireActual<typeof import('../features/tasks/first_pages')>('../features/tasks/first_pages');
   const { createElement, useState } = jest.requireActual<typeof import('react')>('react');
   function LoggedProjectPage(props: { id?: string }): React.JSX.Element {
     useState(() => mockLog.push('page'));
     if (mockBroken.has('project')) throw new RangeError('Maximum call stack size exceeded');
     return createElement(page.ProjectPage, props);
   }
-  return { ...actual, loadProjectPage: async () => LoggedProjectPage };
+  return { loadTaskPages: async () => first, loadProjectPage: async () => LoggedProjectPage };
 });
 
 jest.mock('../features/me', () => {

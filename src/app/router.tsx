@@ -8,13 +8,14 @@ import { goBack, navigationRef, registerPathOpener } from '../core/navigation';
 import { useListenable } from '../core/notifier';
 import { useServices, type AppServices } from '../core/services';
 import { LoginPage } from '../features/auth';
-import { NewTaskPage, StartPage, TasksTab, loadProjectPage, prefetchSession } from '../features/tasks';
+import { loadProjectPage, loadTaskPages } from '../features/tasks/pages';
+import { prefetchSession } from '../features/tasks/session_prefetch';
 import { overlays } from '../ui/overlays';
 import { PageErrorBoundary } from '../ui/error_boundary';
 import { PageLayerHost } from '../ui/page_layer';
 import { loadTabView } from '../ui/tab_view';
 import { useTa } from '../ui/theme_provider';
-import { PageSuspense, lazyPage } from './lazy_page';
+import { PageSuspense, lazyFirstPage, lazyPage } from './lazy_page';
 import { createPathOpener } from './links';
 import { NotFoundPage } from './not_found_page';
 import { resolveLocation } from './redirect';
@@ -75,10 +76,19 @@ function routed(PageComponent: Page, options: RouteOptions = {}): Screen {
 }
 
 /*
- * The first download holds the sign-in page, the shell, the start page, the task list (the
- * shell's first tab) and the new-task page (where a first start lands); every other page
- * loads with its route, one chunk per feature area.
+ * The first download holds the sign-in page and the shell; every page loads with its route,
+ * one chunk per feature area. The start page, the task list (the shell's first tab) and the
+ * new-task page (where a first start lands) are one chunk, which a signed-in start fetches
+ * at once (`preloadTaskPages`).
  */
+/** Starts fetching the pages a signed-in start shows first (the start page, the task list). */
+export function preloadTaskPages(): void {
+  loadTaskPages().catch(() => undefined);
+}
+
+const StartPage = lazyFirstPage(() => loadTaskPages().then((m) => m.StartPage));
+const TasksTab = lazyFirstPage(() => loadTaskPages().then((m) => m.TasksTab));
+const NewTaskPage = lazyFirstPage(() => loadTaskPages().then((m) => m.NewTaskPage));
 const ProjectPage = lazyPage(loadProjectPage);
 const EmployeesTab = lazyPage(() => import('../features/employees').then((m) => m.EmployeesTab));
 const EmployeeDetailPage = lazyPage(() => import('../features/employees').then((m) => m.EmployeeDetailPage));
@@ -95,8 +105,13 @@ const KnowledgePage = lazyPage(() => import('../features/knowledge').then((m) =>
 // the memory page draws the tab pager, which the web build loads apart
 const MemoryPage = lazyPage(() => Promise.all([import('../features/memory'), loadTabView()]).then(([m]) => m.MemoryPage));
 
+/** The task list, which fetches the code of a task's page once its rows are drawn: the tap that opens one finds it there. */
+function TasksTabPage(): React.JSX.Element {
+  return <TasksTab onRowsShown={ProjectPage.preload} />;
+}
+
 const TAB_PAGES: Readonly<Record<string, Page>> = {
-  Tasks: TasksTab,
+  Tasks: TasksTabPage,
   Employees: EmployeesTab,
   Assets: AssetsTab,
   Automation: AutomationTab,

@@ -1,6 +1,7 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 import { rescaled } from './avatar_images_scale';
 import type { ImageFiles, ImageFit, PickedImage } from './avatar_images_types';
+import { imagePicker } from './pickers';
 
 /** The browser files behind the picked addresses. */
 const files = new Map<string, Blob>();
@@ -21,7 +22,8 @@ export const imageFiles: ImageFiles = {
   async pick(source, quality) {
     // the browser's file chooser stands in for a camera it may not have
     const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], allowsMultipleSelection: false, quality };
-    const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+    const picker = await imagePicker();
+    const result = source === 'camera' ? await picker.launchCameraAsync(options) : await picker.launchImageLibraryAsync(options);
     if (result.canceled || result.assets.length === 0) return null;
     const a = result.assets[0];
     if (a.file) files.set(a.uri, a.file);

@@ -1,7 +1,7 @@
-import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 import { keepPickedFile, pickedBlob } from './file_upload.web';
 import type { FilePickerType, GalleryImagePick, MediaPicker, PickedFile, TypedFilePick } from './media_picker_types';
+import { documentPicker, imagePicker } from './pickers';
 
 function fromImageAssets(result: ImagePicker.ImagePickerResult): PickedFile[] {
   if (result.canceled) return [];
@@ -13,11 +13,11 @@ function fromImageAssets(result: ImagePicker.ImagePickerResult): PickedFile[] {
 
 export const mediaPicker: MediaPicker = {
   async takePhoto() {
-    return fromImageAssets(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.9 }));
+    return fromImageAssets(await (await imagePicker()).launchCameraAsync({ mediaTypes: ['images'], quality: 0.9 }));
   },
 
   async pickGalleryMedia() {
-    const result = await ImagePicker.launchImageLibraryAsync({
+    const result = await (await imagePicker()).launchImageLibraryAsync({
       mediaTypes: ['images', 'videos'],
       allowsMultipleSelection: true,
       quality: 0.9,
@@ -26,7 +26,7 @@ export const mediaPicker: MediaPicker = {
   },
 
   async pickFiles() {
-    const result = await DocumentPicker.getDocumentAsync({ multiple: true, type: '*/*' });
+    const result = await (await documentPicker()).getDocumentAsync({ multiple: true, type: '*/*' });
     if (result.canceled) return [];
     return result.assets
       .filter((a) => a.uri !== '')
@@ -52,7 +52,7 @@ const GALLERY_IMAGES: ImagePicker.ImagePickerOptions = {
 };
 
 /** The knowledge sources' gallery pick: images only, any number, at full quality. */
-export const pickGalleryImages: GalleryImagePick = async () => fromImageAssets(await ImagePicker.launchImageLibraryAsync(GALLERY_IMAGES));
+export const pickGalleryImages: GalleryImagePick = async () => fromImageAssets(await (await imagePicker()).launchImageLibraryAsync(GALLERY_IMAGES));
 
 /** The file input's accept list for a pick type. */
 function acceptOf(type: FilePickerType, extensions: readonly string[]): string | string[] {
@@ -71,7 +71,7 @@ function acceptOf(type: FilePickerType, extensions: readonly string[]): string |
 }
 
 export const pickTypedFiles: TypedFilePick = async (options) => {
-  const result = await DocumentPicker.getDocumentAsync({ multiple: options.multiple, type: acceptOf(options.type, options.extensions) });
+  const result = await (await documentPicker()).getDocumentAsync({ multiple: options.multiple, type: acceptOf(options.type, options.extensions) });
   if (result.canceled) return [];
   return result.assets.map((a) => {
     const uri = a.uri !== '' ? a.uri : null;

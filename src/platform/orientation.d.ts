@@ -4,3 +4,5 @@
  */
 export declare function allowLandscape(): void;
 export declare function portraitOnly(): void;
+/** Locks the screen upright before the first frame; settles (never fails) where there is nothing to lock. */
+export declare function lockPortrait(): Promise<void>;

@@ -37,6 +37,19 @@ describe('TaIconButton tooltip', () => {
     });
     expect(screen.queryByTestId('b-tooltip')).toBeNull();
   });
+
+  it('a button at rest follows no window size (a list draws many); its tip does while shown', async () => {
+    const listen = jest.spyOn(Dimensions, 'addEventListener');
+    try {
+      await render(<TaIconButton icon="solar:copy-line-duotone" tooltip="复制" onPressed={() => undefined} testID="b" />);
+      expect(listen).not.toHaveBeenCalled();
+      await fireEvent(screen.getByTestId('b'), 'longPress');
+      expect(screen.getByTestId('b-tooltip')).toHaveTextContent('复制');
+      expect(listen).toHaveBeenCalled();
+    } finally {
+      listen.mockRestore();
+    }
+  });
 });
 
 describe('TaButton with a label too long for it', () => {

@@ -130,11 +130,9 @@ export interface TaIconButtonProps {
 export function TaIconButton(props: TaIconButtonProps): React.JSX.Element {
   const { icon, onPressed, color, size = 22, tooltip, testID } = props;
   const { ta } = useTa();
-  const [tipShown, setTipShown] = useState(false);
-  const [anchor, setAnchor] = useState<Box | null>(null);
-  const [tipSize, setTipSize] = useState<Size | null>(null);
+  // counts the long presses: each one shows the tip (again) where the button is now
+  const [tipShown, setTipShown] = useState(0);
   const box = useRef<View>(null);
-  const window = useWindowDimensions();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -144,14 +142,11 @@ export function TaIconButton(props: TaIconButtonProps): React.JSX.Element {
   );
   const showTip = tooltip
     ? () => {
-        setTipShown(true);
-        // where the button is on screen decides where the tip fits
-        box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+        setTipShown((n) => n + 1);
         if (timer.current) clearTimeout(timer.current);
-        timer.current = setTimeout(() => setTipShown(false), 1500);
+        timer.current = setTimeout(() => setTipShown(0), 1500);
       }
     : undefined;
-  const place = anchor && tipSize ? placeTooltip(anchor, tipSize, window) : null;
   return (
     <View ref={box} style={styles.iconButtonBox}>
       <TaPressable
@@ -165,25 +160,43 @@ export function TaIconButton(props: TaIconButtonProps): React.JSX.Element {
       >
         <AppIcon name={icon} size={size} color={color ?? ta.icon} />
       </TaPressable>
-      {tipShown && tooltip ? (
-        <View
-          pointerEvents="none"
-          testID={testID ? `${testID}-tooltip` : undefined}
-          onLayout={(e) => {
-            const { width, height } = e.nativeEvent.layout;
-            if (!tipSize || tipSize.width !== width || tipSize.height !== height) setTipSize({ width, height });
-          }}
-          style={[
-            styles.tip,
-            { backgroundColor: ta.popover, borderColor: ta.cardBorder, maxWidth: window.width - 2 * TOOLTIP_MARGIN },
-            place ? { left: place.left, top: place.top, alignSelf: 'auto' } : null,
-          ]}
-        >
-          <TaText variant="captionStyle" numberOfLines={1}>
-            {tooltip}
-          </TaText>
-        </View>
-      ) : null}
+      {tipShown > 0 && tooltip ? <IconTooltip anchor={box} shown={tipShown} text={tooltip} testID={testID ? `${testID}-tooltip` : undefined} /> : null}
+    </View>
+  );
+}
+
+/**
+ * The tip of an icon button, drawn only while shown: a button at rest holds no tip state and
+ * follows no window size.
+ */
+function IconTooltip(props: { anchor: React.RefObject<View | null>; shown: number; text: string; testID?: string }): React.JSX.Element {
+  const { anchor, shown, text, testID } = props;
+  const { ta } = useTa();
+  const window = useWindowDimensions();
+  const [box, setBox] = useState<Box | null>(null);
+  const [tipSize, setTipSize] = useState<Size | null>(null);
+  // where the button is on screen decides where the tip fits
+  useEffect(() => {
+    anchor.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }));
+  }, [anchor, shown]);
+  const place = box && tipSize ? placeTooltip(box, tipSize, window) : null;
+  return (
+    <View
+      pointerEvents="none"
+      testID={testID}
+      onLayout={(e) => {
+        const { width, height } = e.nativeEvent.layout;
+        if (!tipSize || tipSize.width !== width || tipSize.height !== height) setTipSize({ width, height });
+      }}
+      style={[
+        styles.tip,
+        { backgroundColor: ta.popover, borderColor: ta.cardBorder, maxWidth: window.width - 2 * TOOLTIP_MARGIN },
+        place ? { left: place.left, top: place.top, alignSelf: 'auto' } : null,
+      ]}
+    >
+      <TaText variant="captionStyle" numberOfLines={1}>
+        {text}
+      </TaText>
     </View>
   );
 }

@@ -2,9 +2,9 @@ import React, { createContext, memo, useContext, useEffect, useId, useSyncExtern
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { IconDrawing } from './icon_drawing';
-import { iconSvg, iconsVersion, isIconName, loadIcons, subscribeIcons } from './icon_registry';
+import { iconSvg, iconsVersion, isIconName, loadIcons, loadTaskPageIcons, subscribeIcons } from './icon_registry';
 
-export { isIconName, loadIcons };
+export { isIconName, loadIcons, loadTaskPageIcons };
 
 /** Tint of icons drawn without a colour of their own (an app bar sets its icon colour). */
 const IconColor = createContext<string | null>(null);

@@ -21,6 +21,11 @@ export function loadIcons(): Promise<void> {
   return Promise.resolve();
 }
 
+/** Resolves once the icons of the first pages after sign-in can be drawn. */
+export function loadTaskPageIcons(): Promise<void> {
+  return Promise.resolve();
+}
+
 /** Calls `listener` when more icons can be drawn; returns the unsubscribe. */
 export function subscribeIcons(listener: () => void): () => void {
   void listener;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { Suspense } from 'react';
 import { Text, View } from 'react-native';
 
-import { iconRegistry, iconSvg, isIconName, loadIcons, subscribeIcons } from './icon_registry.web';
+import { iconRegistry, iconSvg, isIconName, loadIcons, loadTaskPageIcons, subscribeIcons, taskPageIcons } from './icon_registry.web';
 import { ICON_NAMES, ICON_SVGS } from './icons.g';
 import { lazyModule } from './lazy_module';
 import { TaMarkdown, markdownRenderer } from './markdown.web';
@@ -79,6 +79,28 @@ describe('the icon registry of the web build', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(iconSvg('solar:widget-4-bold')).toBe(ICON_SVGS['solar:widget-4-bold']);
     expect(iconSvg('solar:no-such-icon')).toBeNull();
+  });
+
+  it('holds the task list’s icons only once the first pages after sign-in have loaded them', async () => {
+    const registry = deferred<{ ICON_SVGS: Readonly<Record<string, string>> }>();
+    iconRegistry.setLoader(() => registry.promise);
+    const pages = deferred<{ TASK_PAGE_ICON_SVGS: Readonly<Record<string, string>> }>();
+    taskPageIcons.setLoader(() => pages.promise);
+    // the task list's search field and its new-task button are not on the sign-in page
+    expect(iconSvg('solar:magnifer-linear')).toBeNull();
+    expect(iconSvg('solar:add-circle-linear')).toBeNull();
+    const heard = jest.fn();
+    const stop = subscribeIcons(heard);
+    const loaded = loadTaskPageIcons();
+    pages.resolve({ TASK_PAGE_ICON_SVGS: { 'solar:magnifer-linear': ICON_SVGS['solar:magnifer-linear'], 'solar:add-circle-linear': ICON_SVGS['solar:add-circle-linear'] } });
+    await loaded;
+    stop();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(iconSvg('solar:magnifer-linear')).toBe(ICON_SVGS['solar:magnifer-linear']);
+    expect(iconSvg('solar:add-circle-linear')).toBe(ICON_SVGS['solar:add-circle-linear']);
+    // the rest still waits for the registry
+    expect(iconSvg('solar:widget-4-bold')).toBeNull();
+    taskPageIcons.setLoader(null);
   });
 });
 

@@ -202,6 +202,35 @@ describe('long and deep texts', () => {
   });
 });
 
+describe('a text drawn again', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('growing, hands over the same views for the paragraphs that did not change', async () => {
+    const start = Array.from({ length: 5 }, (_, i) => `第${i}段：樱花拿铁`).join('\n\n');
+    const { rerender } = await render(<TaMarkdown data={start} />);
+    const first = screen.getByText('第0段：樱花拿铁').props;
+    const last = screen.getByText('第4段：樱花拿铁').props;
+    await rerender(<TaMarkdown data={`${start}的销量`} />);
+    expect(screen.getByText('第0段：樱花拿铁').props).toBe(first);
+    expect(screen.getByText('第4段：樱花拿铁的销量').props).not.toBe(last);
+  });
+
+  it('as another long text (a row drawn for another message) starts again from its beginning', async () => {
+    jest.useFakeTimers();
+    const long = (tag: string): string => Array.from({ length: 400 }, (_, i) => `${tag}${i}段：${'字'.repeat(100)}`).join('\n\n');
+    const { rerender } = await render(<TaMarkdown data={long('甲')} />);
+    for (let frame = 0; frame < 10; frame++) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(16);
+      });
+    }
+    expect(screen.getByText(`甲399段：${'字'.repeat(100)}`)).toBeTruthy();
+    await rerender(<TaMarkdown data={long('乙')} />);
+    expect(screen.getByText(`乙0段：${'字'.repeat(100)}`)).toBeTruthy();
+    expect(screen.queryByText(`乙399段：${'字'.repeat(100)}`)).toBeNull();
+  });
+});
+
 describe('styles and tokens shared between texts', () => {
   it('hands two texts under one theme the same style objects, and another theme its own', async () => {
     const dark = generatedTokens('violet', true);
@@ -226,6 +255,20 @@ describe('styles and tokens shared between texts', () => {
     expect(markdownSheet(ta, typeScale, { fontSize: 13 })).toBe(markdownSheet(ta, typeScale, { fontSize: 13 }));
     expect(markdownSheet(ta, typeScale, { fontSize: 13 })).not.toBe(markdownSheet(ta, typeScale));
     expect(markdownSheet(generatedTokens('violet', true), typeScale)).not.toBe(markdownSheet(ta, typeScale));
+  });
+
+  it('draws a paragraph or list item of plain text as one text in its block', async () => {
+    await render(<TaMarkdown data={'第 550 轮的结果：建议周末加推\n\n1. 樱花拿铁\n2. **口感**和颜值'} />);
+    const hostParent = (text: string): { type: string; testID?: string } | undefined => {
+      for (let node = screen.getByText(text).parent; node; node = node.parent) if (typeof node.type === 'string') return { type: node.type, testID: node.props.testID as string | undefined };
+      return undefined;
+    };
+    expect(hostParent('第 550 轮的结果：建议周末加推')?.type).toBe('View');
+    // the item's text sits in its row beside the marker, and shrinks to the row
+    expect(hostParent('樱花拿铁')).toEqual({ type: 'View', testID: 'markdown-list-row' });
+    expect(styleOf('樱花拿铁')).toEqual({ ...styleOf('第 550 轮的结果：建议周末加推'), flexShrink: 1 });
+    // a flow of several spans keeps its line of text around them
+    expect(hostParent('口感')?.type).toBe('Text');
   });
 
   it('lexes a text once', () => {

@@ -413,6 +413,16 @@ function drawBlock(token: Token, key: number, d: Draw, finish: number): ReactNod
  * linked images) drawn between them as blocks of their own. Keys are positions in `out`.
  */
 function drawFlow(tokens: readonly Token[], look: TextLook, d: Draw, finish: number, out: ReactNode[]): void {
+  // the most frequent flow, one plain text: its styled text alone, one view less
+  const single = onlyText(tokens);
+  if (single !== null) {
+    out.push(
+      <Text key={out.length} selectable={d.selectable} style={d.sheet.inline.text.get(finish)}>
+        {decodeEntities(single.text)}
+      </Text>,
+    );
+    return;
+  }
   let start = 0;
   const flush = (end: number, styled: boolean): void => {
     const inlines = drawInlines(tokens, start, end, d.sheet.inline, d, finish);
@@ -583,11 +593,24 @@ function drawList(t: Tokens.List, key: number, d: Draw, finish: number): ReactNo
               {t.ordered ? `${start + i}.` : '•'}
             </Text>
           )}
-          <View style={styles.itemBody}>{drawItem(item.tokens, d, finish)}</View>
+          {drawItemBody(item.tokens, d, finish)}
         </View>
       ))}
     </View>
   );
+}
+
+/** The body beside a list item's marker; an item of one plain text is that text alone, one view less. */
+function drawItemBody(tokens: readonly Token[], d: Draw, finish: number): ReactNode {
+  const only = tokens.length === 1 && tokens[0].type === 'text' ? onlyText((tokens[0] as Tokens.Text).tokens ?? []) : null;
+  if (only !== null) {
+    return (
+      <Text selectable={d.selectable} style={d.sheet.li.get(finish)}>
+        {decodeEntities(only.text)}
+      </Text>
+    );
+  }
+  return <View style={styles.itemBody}>{drawItem(tokens, d, finish)}</View>;
 }
 
 /** A list item's blocks; its loose text flows like a paragraph's (without the paragraph). */
@@ -683,7 +706,7 @@ export function TaMarkdown(props: TaMarkdownProps): React.JSX.Element {
   const { ta, type } = useTa();
   const draw = markdownSheet(ta, type, style).draw(selectable, imageBuilder);
   const runs = markdownRuns(data);
-  const shown = useRevealedRuns(runs);
+  const shown = useRevealedRuns(data, runs);
   const drawn: React.JSX.Element[] = [];
   for (let i = 0; i < shown; i++) drawn.push(<MarkdownRun key={i} run={runs[i]} draw={draw} />);
   return (
@@ -739,21 +762,51 @@ function firstRuns(runs: readonly BlockRun[]): number {
 /**
  * How many runs are drawn: the first screenfuls at once, then one more each frame, so a very
  * long text never holds the screen still. A text that grows (a streamed answer) keeps what it
- * already shows.
+ * already shows; another text (a row the list draws again for another message) starts anew.
  */
-function useRevealedRuns(runs: readonly BlockRun[]): number {
-  const [shown, setShown] = useState(() => firstRuns(runs));
-  const target = Math.min(runs.length, Math.max(shown, firstRuns(runs)));
+function useRevealedRuns(data: string, runs: readonly BlockRun[]): number {
+  const [revealed, setRevealed] = useState(() => ({ data, shown: firstRuns(runs) }));
+  const kept = data.startsWith(revealed.data) ? revealed.shown : 0;
+  const target = Math.min(runs.length, Math.max(kept, firstRuns(runs)));
   useEffect(() => {
     if (target >= runs.length) return undefined;
-    const frame = requestAnimationFrame(() => setShown(target + 1));
+    const frame = requestAnimationFrame(() => setRevealed({ data, shown: target + 1 }));
     return () => cancelAnimationFrame(frame);
-  }, [target, runs.length]);
+  }, [target, runs.length, data]);
   return target;
 }
 
 /** The views of a run, made once per run and drawing settings: a row drawn again reuses them. */
 const drawnRuns = new WeakMap<BlockRun, WeakMap<Draw, ReactNode[]>>();
+
+/**
+ * The views of single blocks by their place and source, per drawing settings, the latest
+ * used kept: a growing text (a streamed answer, lexed anew each frame) hands React the same
+ * views for the blocks that did not change, and only its end is drawn again. Blocks that may
+ * hold links are left out: a link's target can be defined elsewhere in the text.
+ */
+const drawnBlocks = new WeakMap<Draw, Map<string, ReactNode>>();
+/** More than the blocks of one run of a streamed answer; the versions its last block went through go first. */
+const KEPT_BLOCKS = 96;
+
+function blockView(token: Token, index: number, draw: Draw): ReactNode {
+  if (token.raw.includes('[')) return drawBlock(token, index, draw, 0);
+  let kept = drawnBlocks.get(draw);
+  if (kept === undefined) {
+    kept = new Map();
+    drawnBlocks.set(draw, kept);
+  }
+  const key = `${index}\n${token.raw}`;
+  let view = kept.get(key);
+  if (view === undefined) {
+    view = drawBlock(token, index, draw, 0);
+    if (kept.size >= KEPT_BLOCKS) kept.delete(kept.keys().next().value as string);
+  } else {
+    kept.delete(key);
+  }
+  kept.set(key, view);
+  return view;
+}
 
 function runViews(run: BlockRun, draw: Draw): ReactNode[] {
   let byDraw = drawnRuns.get(run);
@@ -763,7 +816,11 @@ function runViews(run: BlockRun, draw: Draw): ReactNode[] {
   }
   let views = byDraw.get(draw);
   if (views === undefined) {
-    views = drawBlocks(run.tokens, draw, 0);
+    views = [];
+    for (let i = 0; i < run.tokens.length; i++) {
+      const node = blockView(run.tokens[i], i, draw);
+      if (node !== null) views.push(node);
+    }
     byDraw.set(draw, views);
   }
   return views;

@@ -4,7 +4,7 @@
  * the generation parameters with the target folder; and the sections that link a
  * generation to a task, knowledge bases and the account's generation skills.
  */
-import { Image } from 'expo-image';
+import { Image } from '../../ui/image';
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 

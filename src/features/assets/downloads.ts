@@ -4,7 +4,7 @@
  * then handed to the platform's downloads folder; its progress is published per asset in
  * `downloadProgress`, which the download buttons follow.
  */
-import * as Clipboard from 'expo-clipboard';
+import { clipboard as Clipboard } from '../../platform/clipboard';
 import { ApiError, NETWORK_MESSAGE, type Api } from '../../core/api';
 import { withoutBidiControls } from '../../core/format';
 import { saveToDownloads } from '../../core/downloads';

@@ -3,7 +3,7 @@
  * the pictures, each zoomable (1 to 5 times) and pannable, a close button and the number of
  * the picture shown.
  */
-import { Image } from 'expo-image';
+import { Image } from '../../ui/image';
 import React, { useCallback, useState } from 'react';
 import { FlatList, Modal, StyleSheet, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -5,7 +5,7 @@
  */
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../ui/svg';
 
 import { useListenable } from '../../core/notifier';
 import { TaButton } from '../../ui/button';

@@ -2,12 +2,12 @@
  * The sheets that the asset screens share: where files come from and picking them on the
  * device, the delete confirmation, the target folder of a move, and a single-choice list.
  */
-import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerResult } from 'expo-image-picker';
 import React from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { mediaPicker } from '../../platform/media_picker';
+import { documentPicker, imagePicker } from '../../platform/pickers';
 import { showActionSheet, showConfirm, showTaSheet, type SheetAction } from '../../ui/dialogs';
 import { AppIcon } from '../../ui/icon';
 import { selectionClick } from '../../ui/mobile';
@@ -48,7 +48,7 @@ function nameOf(uri: string, given: string | null | undefined): string {
   return last.replace(/[?#].*$/, '') || 'file';
 }
 
-function fromImageResult(result: ImagePicker.ImagePickerResult): Picked[] {
+function fromImageResult(result: ImagePickerResult): Picked[] {
   if (result.canceled) return [];
   return result.assets
     .filter((a) => a.uri !== '')
@@ -57,16 +57,17 @@ function fromImageResult(result: ImagePicker.ImagePickerResult): Picked[] {
 
 async function ensureCamera(): Promise<void> {
   if (Platform.OS === 'web') return;
-  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  const permission = await (await imagePicker()).requestCameraPermissionsAsync();
   if (!permission.granted) throw new Error('没有相机权限，请在系统设置中允许');
 }
 
 async function pickFrom(source: PickSource, imagesOnly: boolean, single: boolean, limit: number | undefined): Promise<Picked[]> {
+  const ImagePicker = source === 'files' ? null : await imagePicker();
   switch (source) {
     case 'gallery':
       // pictures as they are: no editing, no scaling, no quality setting
       return fromImageResult(
-        await ImagePicker.launchImageLibraryAsync({
+        await ImagePicker!.launchImageLibraryAsync({
           mediaTypes: imagesOnly ? ['images'] : ['images', 'videos'],
           allowsMultipleSelection: !single,
           ...(limit !== undefined ? { selectionLimit: limit } : {}),
@@ -74,12 +75,12 @@ async function pickFrom(source: PickSource, imagesOnly: boolean, single: boolean
       );
     case 'camera':
       await ensureCamera();
-      return fromImageResult(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back }));
+      return fromImageResult(await ImagePicker!.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker!.CameraType.back }));
     case 'video':
       await ensureCamera();
-      return fromImageResult(await ImagePicker.launchCameraAsync({ mediaTypes: ['videos'], cameraType: ImagePicker.CameraType.back }));
+      return fromImageResult(await ImagePicker!.launchCameraAsync({ mediaTypes: ['videos'], cameraType: ImagePicker!.CameraType.back }));
     case 'files': {
-      const result = await DocumentPicker.getDocumentAsync({ multiple: !single, type: '*/*', copyToCacheDirectory: true });
+      const result = await (await documentPicker()).getDocumentAsync({ multiple: !single, type: '*/*', copyToCacheDirectory: true });
       if (result.canceled) return [];
       // files the system hands over without a local address cannot be uploaded
       return result.assets

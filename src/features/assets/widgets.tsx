@@ -4,10 +4,10 @@
  * storage bar and the network picture that shares one disk-cache entry across re-signed
  * addresses of a file.
  */
-import { Image, type ImageContentFit } from 'expo-image';
+import { Image, type ImageContentFit } from '../../ui/image';
 import React, { useId, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from '../../ui/svg';
 
 import { relativeTime } from '../../core/format';
 import { TaIconButton } from '../../ui/button';

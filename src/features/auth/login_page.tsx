@@ -1,5 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
-import { Image } from 'expo-image';
+import { clipboard as Clipboard } from '../../platform/clipboard';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { TaPressable } from '../../ui/pressable';
 import { TaText, TaTextInput, plainLabel } from '../../ui/text';
 import { toast } from '../../ui/toast';
 import { useTa, useThemeController } from '../../ui/theme_provider';
+import { BrandPicture } from './brand_drawing';
 import { BrandMark } from './brand_mark';
 import { CaptchaDialogHost, showAliyunCaptcha } from './captcha_dialog';
 import { LoginController, type LoginDeps } from './login_controller';
@@ -76,12 +76,11 @@ function BrandHeader(props: { brand: Brand }): React.JSX.Element {
     if (failedLogo === logo) return <View style={styles.wordmarkBox}>{name}</View>;
     return (
       <View style={styles.wordmarkBox}>
-        <Image
+        <BrandPicture
           testID="login-wordmark"
-          source={{ uri: logo, cacheKey: brand.wordmarkCacheKey ?? undefined }}
+          uri={logo}
+          cacheKey={brand.wordmarkCacheKey}
           style={styles.wordmark}
-          contentFit="contain"
-          transition={null}
           onError={() => setFailedLogo(logo)}
           accessibilityLabel={plainLabel(brand.name)}
         />

@@ -7,7 +7,7 @@
  * The owner gives the section a fresh state (`credentialSectionKey`) whenever the stored
  * values change, so a save or a newer copy of the employee starts it over.
  */
-import * as Clipboard from 'expo-clipboard';
+import { clipboard as Clipboard } from '../../platform/clipboard';
 import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 

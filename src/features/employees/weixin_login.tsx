@@ -5,7 +5,7 @@
  */
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { QRCode } from '../../ui/svg';
 
 import { ApiError, errorMessage } from '../../core/api';
 import { ChangeNotifier, useListenable } from '../../core/notifier';

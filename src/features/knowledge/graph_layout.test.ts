@@ -176,6 +176,56 @@ describe('KnowledgeGraphData.build', () => {
   });
 });
 
+describe('KnowledgeGraphData.sharing', () => {
+  /** Two dimensions, a1 and a2 in "a" (a1 fed by s1), b1 in "b"; the same data read afresh each call. */
+  const cards = (over: Record<string, Record<string, unknown>> = {}, extra: KnowledgeCard[] = []): KnowledgeCard[] => [
+    card('a1', 'a', { sources: [src('s1')], ...over.a1 }),
+    card('a2', 'a', { links: ['b1'], ...over.a2 }),
+    card('b1', 'b', { ...over.b1 }),
+    ...extra,
+  ];
+  const graph = (cs: KnowledgeCard[]): KnowledgeGraphData => KnowledgeGraphData.build(cs, [dim('a'), dim('b')], 'B');
+
+  it('is the previous graph itself when a fresh answer holds the same data', () => {
+    const before = graph(cards());
+    expect(graph(cards()).sharing(before)).toBe(before);
+    expect(graph(cards()).sharing(null)).not.toBe(before);
+  });
+
+  it('takes a new node only for the card that changed, and keeps the links while their ends stay put', () => {
+    const before = graph(cards());
+    const after = graph(cards({ b1: { score: 90 } })).sharing(before);
+    expect(after).not.toBe(before);
+    for (const n of after.nodes) {
+      if (n.id === 'b1') {
+        expect(n).not.toBe(node(before, 'b1'));
+        expect(n.card?.score).toBe(90);
+      } else expect(n).toBe(node(before, n.id));
+    }
+    expect(after.links).toBe(before.links);
+  });
+
+  it('takes new nodes where a new card moves its dimension\'s cards, and new links', () => {
+    const before = graph(cards());
+    const after = graph(cards({}, [card('a3', 'a')])).sharing(before);
+    // the cards of "a" fan out anew (the first one keeps its end of the fan, and its source stays);
+    // "b", its card, the centre and the dimensions stay
+    for (const id of ['center', 'dim:a', 'dim:b', 'b1', 'a1', 'src:s1']) expect(node(after, id)).toBe(node(before, id));
+    expect(node(after, 'a2')).not.toBe(node(before, 'a2'));
+    expect(node(after, 'a3').kind).toBe('card');
+    expect(after.links).not.toBe(before.links);
+    expect(after.links).toHaveLength(before.links.length + 1);
+  });
+
+  it('takes a new node when only the card record behind it changed', () => {
+    const before = graph(cards());
+    const after = graph(cards({ a2: { summary: '新的摘要' } })).sharing(before);
+    expect(node(after, 'a2')).not.toBe(node(before, 'a2'));
+    expect(node(after, 'a2').card?.summary).toBe('新的摘要');
+    expect(node(after, 'a1')).toBe(node(before, 'a1'));
+  });
+});
+
 it.each([
   ['task', 'employee'],
   ['session', 'session'],

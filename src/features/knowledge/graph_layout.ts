@@ -77,6 +77,53 @@ export interface GraphLink {
   readonly kind: LinkKind;
 }
 
+/** Whether two values hold the same data: primitives, arrays and records compared field by field. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!sameData((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  return true;
+}
+
+/** Whether two nodes are drawn and behave the same: every field, the card's data included. */
+export function sameNode(a: GraphNode, b: GraphNode): boolean {
+  return (
+    a.id === b.id &&
+    a.kind === b.kind &&
+    a.label === b.label &&
+    a.dimension === b.dimension &&
+    a.icon === b.icon &&
+    a.color === b.color &&
+    a.sourceKind === b.sourceKind &&
+    a.sourceId === b.sourceId &&
+    a.x === b.x &&
+    a.y === b.y &&
+    sameData(a.cardIds, b.cardIds) &&
+    sameData(a.card, b.card)
+  );
+}
+
+/** Whether a link to or from either node is drawn the same: place, kind and colour. */
+function sameEnd(a: GraphNode | undefined, b: GraphNode | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return a.x === b.x && a.y === b.y && a.kind === b.kind && a.color === b.color && a.sourceKind === b.sourceKind;
+}
+
+function sameLinks(a: readonly GraphLink[], b: readonly GraphLink[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]!.from !== b[i]!.from || a[i]!.to !== b[i]!.to || a[i]!.kind !== b[i]!.kind) return false;
+  return true;
+}
+
 /** Ring radii of the layout (normalised), also the guide rings of the view. */
 const DIM_RING = 0.36;
 const CARD_RING = 0.66;
@@ -100,6 +147,33 @@ export class KnowledgeGraphData {
     const byId = new Map<string, GraphNode>();
     for (const n of nodes) byId.set(n.id, n);
     this.byId = byId;
+  }
+
+  /**
+   * This graph with the parts that `previous` already holds the same taken from it, so that
+   * views keyed by identity redraw only what changed: each node equal to the previous node of
+   * its id is that node; the links are the previous list when they are the same links between
+   * ends drawn at the same places in the same colours; and a graph equal in every part is
+   * `previous` itself.
+   */
+  sharing(previous: KnowledgeGraphData | null): KnowledgeGraphData {
+    if (previous === null || previous === this) return this;
+    let kept = 0;
+    const nodes = this.nodes.map((n) => {
+      const p = previous.byId.get(n.id);
+      if (p !== undefined && p !== n && sameNode(p, n)) {
+        kept++;
+        return p;
+      }
+      return n;
+    });
+    const byId = new Map<string, GraphNode>();
+    for (const n of nodes) byId.set(n.id, n);
+    const endsKept = this.links.every((l) => sameEnd(byId.get(l.from), previous.byId.get(l.from)) && sameEnd(byId.get(l.to), previous.byId.get(l.to)));
+    const links = endsKept && sameLinks(this.links, previous.links) ? previous.links : this.links;
+    const allKept = kept === nodes.length && nodes.length === previous.nodes.length && nodes.every((n, i) => n === previous.nodes[i]);
+    if (allKept && links === previous.links) return previous;
+    return new KnowledgeGraphData(nodes, links);
   }
 
   /**

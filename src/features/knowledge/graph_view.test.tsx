@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Circle } from 'react-native-svg';
 
+import * as layout from './graph_layout';
 import { initialSparks, type FrameScheduler, type GraphNode } from './graph_layout';
 import { GraphLegend, KnowledgeGraph, SparkPainter, type AttributeTarget } from './graph_view';
 import { KnowledgeBaseDetail } from './models';
@@ -88,6 +89,33 @@ describe('KnowledgeGraph', () => {
     expect(sy).toBeCloseTo(100 + 93 * Math.sin(-Math.PI / 2 - 0.05), 1);
     expect(screen.getByText('品牌库')).toBeTruthy();
     expect(square().size).toBe('200');
+  });
+
+  it('redraws only the nodes whose data changed when a fresh answer of the detail arrives', async () => {
+    const answer = (score: number) =>
+      KnowledgeBaseDetail.fromJson({
+        base: { id: 'b1', name: '品牌库', dimensions: [{ key: 'a', label: '品牌', icon: 'solar:target-line-duotone' }] },
+        cards: [
+          { id: 'c1', dimension: 'a', title: '卡片', score: 50, sources: [{ id: 's1', kind: 'file', name: '资料' }] },
+          { id: 'c2', dimension: 'a', title: '卡片二', score },
+        ],
+      });
+    const frames = manualFrames();
+    const view = await show({ detail: answer(60), frames });
+    // every part of the square that is drawn places its node (or a link's ends) through pixelOf
+    const placed = jest.spyOn(layout, 'pixelOf');
+    try {
+      const drawn = (): string[] => placed.mock.calls.map(([n]) => (n as GraphNode).id);
+      await view.rerender(<KnowledgeGraph detail={answer(60)} busy={false} onTapNode={() => undefined} width={200} frames={frames} random={half} />);
+      expect(drawn()).toEqual([]);
+      placed.mockClear();
+      await view.rerender(<KnowledgeGraph detail={answer(90)} busy={false} onTapNode={() => undefined} width={200} frames={frames} random={half} />);
+      // the card's shape and its marker; nothing else moved
+      expect(new Set(drawn())).toEqual(new Set(['c2']));
+      expect(screen.getByTestId('kb-node-card-c2').props.dataSet.kind).toBe('card');
+    } finally {
+      placed.mockRestore();
+    }
   });
 
   it('stays still when the base is idle and has no recent cards', async () => {

@@ -35,7 +35,7 @@
  */
 import React, { memo, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, View, type AccessibilityActionEvent, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, G, Line, Path, Polygon, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, G, Line, Path, Polygon, RadialGradient, Rect, Stop } from '../../ui/svg';
 
 import { AppIcon, TaText, argbOf, fade, useTa, withOpacity } from '../../ui';
 import {
@@ -75,11 +75,34 @@ export interface KnowledgeGraphProps {
   wallClock?: () => number;
 }
 
+/** What the graph keeps from one detail to the next: the laid-out graph and the set of recent cards. */
+class SharedParts {
+  private data: KnowledgeGraphData | null = null;
+  private ids: ReadonlySet<string> | null = null;
+
+  /** The graph, with the parts the last one holds the same taken from it. */
+  graph(next: KnowledgeGraphData): KnowledgeGraphData {
+    this.data = next.sharing(this.data);
+    return this.data;
+  }
+
+  /** The last set of recent cards while it has the same members, else this one. */
+  recent(next: ReadonlySet<string>): ReadonlySet<string> {
+    const held = this.ids;
+    if (held !== null && held.size === next.size && [...next].every((id) => held.has(id))) return held;
+    this.ids = next;
+    return next;
+  }
+}
+
 /** The graph of a base detail, with its recent cards and the moment they stop being recent. */
 export function KnowledgeGraph(props: KnowledgeGraphProps): React.JSX.Element {
   const { detail, busy, onTapNode, width, height, frames, random, wallClock = Date.now } = props;
   const { cards, base, activity } = detail;
-  const data = useMemo(() => KnowledgeGraphData.build(cards, base.dimensions, base.name), [cards, base]);
+  // Every full answer of the detail brings new records: the graph keeps the nodes (and the
+  // graph) that stayed the same, so that only the changed nodes redraw.
+  const [shared] = useState(() => new SharedParts());
+  const data = useMemo(() => shared.graph(KnowledgeGraphData.build(cards, base.dimensions, base.name)), [shared, cards, base]);
 
   // First sightings of change times that lay in the future, kept for the life of the view.
   const [seen] = useState(() => new Map<string, number>());
@@ -90,6 +113,7 @@ export function KnowledgeGraph(props: KnowledgeGraphProps): React.JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [activity, wallClock, seen, expiries],
   );
+  const recentIds = useMemo(() => shared.recent(recent.ids), [shared, recent]);
   useEffect(() => {
     if (recent.nextChange === null) return;
     const delay = Math.max(0, recent.nextChange - wallClock()) + 1;
@@ -105,7 +129,7 @@ export function KnowledgeGraph(props: KnowledgeGraphProps): React.JSX.Element {
   return (
     <View onLayout={onLayout} style={width === undefined ? { alignSelf: 'stretch' } : null}>
       {side > 0 ? (
-        <KnowledgeGraphView data={data} recent={recent.ids} busy={busy} onOpen={onTapNode} size={side} frames={frames} random={random} />
+        <KnowledgeGraphView data={data} recent={recentIds} busy={busy} onOpen={onTapNode} size={side} frames={frames} random={random} />
       ) : null}
     </View>
   );
@@ -259,42 +283,48 @@ function dottedRing(cx: number, cy: number, r: number): string {
   return d;
 }
 
-/** Guide rings and links: drawn once per graph, size and colours. */
-function StaticLayer(props: { data: KnowledgeGraphData; half: number; palette: Palette }): React.JSX.Element {
-  const { data, half: R, palette } = props;
-  const ring = fade(palette.border, 0.7);
-  const links: React.JSX.Element[] = [];
-  data.links.forEach((link, i) => {
-    const a = data.byId.get(link.from);
-    const b = data.byId.get(link.to);
-    if (!a || !b) return;
-    const P = pixelOf(a, R);
-    const Q = pixelOf(b, R);
-    const key = `l${i}`;
-    if (link.kind === 'relates') {
-      const cx = (P.x + Q.x) / 2 - (Q.y - P.y) * 0.25;
-      const cy = (P.y + Q.y) / 2 + (Q.x - P.x) * 0.25;
-      links.push(
-        <Path key={key} d={`M${P.x} ${P.y}Q${cx} ${cy} ${Q.x} ${Q.y}`} stroke={withOpacity(palette.accent, 0.5)} strokeWidth={1} fill="none" />,
-      );
-    } else if (link.kind === 'feeds') {
-      if (P.x === Q.x && P.y === Q.y) return;
-      links.push(
-        <Line key={key} x1={P.x} y1={P.y} x2={Q.x} y2={Q.y} stroke={withOpacity(palette.muted, 0.3)} strokeWidth={0.6} strokeDasharray="2 4" />,
-      );
-    } else {
-      links.push(<Line key={key} x1={P.x} y1={P.y} x2={Q.x} y2={Q.y} stroke={withOpacity(colorOf(b, palette), 0.42)} strokeWidth={0.9} />);
-    }
-  });
-  return (
-    <G>
-      <Circle cx={R} cy={R} r={0.36 * R} stroke={ring} strokeWidth={1} fill="none" />
-      <Circle cx={R} cy={R} r={0.66 * R} stroke={ring} strokeWidth={1} fill="none" />
-      <Path d={dottedRing(R, R, 0.9 * R)} stroke={ring} strokeWidth={1} fill="none" />
-      <G>{links}</G>
-    </G>
-  );
-}
+/**
+ * Guide rings and links: drawn once per list of links, size and colours (a graph that kept
+ * its links kept the nodes at their ends, see `KnowledgeGraphData.sharing`).
+ */
+const StaticLayer = memo(
+  function StaticLayer(props: { data: KnowledgeGraphData; half: number; palette: Palette }): React.JSX.Element {
+    const { data, half: R, palette } = props;
+    const ring = fade(palette.border, 0.7);
+    const links: React.JSX.Element[] = [];
+    data.links.forEach((link, i) => {
+      const a = data.byId.get(link.from);
+      const b = data.byId.get(link.to);
+      if (!a || !b) return;
+      const P = pixelOf(a, R);
+      const Q = pixelOf(b, R);
+      const key = `l${i}`;
+      if (link.kind === 'relates') {
+        const cx = (P.x + Q.x) / 2 - (Q.y - P.y) * 0.25;
+        const cy = (P.y + Q.y) / 2 + (Q.x - P.x) * 0.25;
+        links.push(
+          <Path key={key} d={`M${P.x} ${P.y}Q${cx} ${cy} ${Q.x} ${Q.y}`} stroke={withOpacity(palette.accent, 0.5)} strokeWidth={1} fill="none" />,
+        );
+      } else if (link.kind === 'feeds') {
+        if (P.x === Q.x && P.y === Q.y) return;
+        links.push(
+          <Line key={key} x1={P.x} y1={P.y} x2={Q.x} y2={Q.y} stroke={withOpacity(palette.muted, 0.3)} strokeWidth={0.6} strokeDasharray="2 4" />,
+        );
+      } else {
+        links.push(<Line key={key} x1={P.x} y1={P.y} x2={Q.x} y2={Q.y} stroke={withOpacity(colorOf(b, palette), 0.42)} strokeWidth={0.9} />);
+      }
+    });
+    return (
+      <G>
+        <Circle cx={R} cy={R} r={0.36 * R} stroke={ring} strokeWidth={1} fill="none" />
+        <Circle cx={R} cy={R} r={0.66 * R} stroke={ring} strokeWidth={1} fill="none" />
+        <Path d={dottedRing(R, R, 0.9 * R)} stroke={ring} strokeWidth={1} fill="none" />
+        <G>{links}</G>
+      </G>
+    );
+  },
+  (a, b) => a.data.links === b.data.links && a.half === b.half && a.palette === b.palette,
+);
 
 interface NodeShapeProps {
   node: GraphNode;
@@ -685,7 +715,6 @@ const GraphBody = memo(function GraphBody(props: {
   }, [data, palette, uid]);
   const accentGlow = glowIds.get(palette.accent) ?? '';
 
-  const staticLayer = useMemo(() => <StaticLayer data={data} half={R} palette={palette} />, [data, R, palette]);
   const defs = useMemo(
     () => (
       <Defs>
@@ -714,7 +743,7 @@ const GraphBody = memo(function GraphBody(props: {
     <>
       <Svg width={size} height={size} style={{ position: 'absolute', left: 0, top: 0 }} pointerEvents="none">
         {defs}
-        {staticLayer}
+        <StaticLayer data={data} half={R} palette={palette} />
         <SparkLayer motion={motion} half={R} accent={palette.accent} glowId={accentGlow} />
         {data.nodes.map((n) => (
           <NodeShape

@@ -7,6 +7,7 @@ import { ServicesProvider, type AppServices } from '../../core/services';
 import { ToastHost, toast } from '../../ui/toast';
 import type { KbController } from './controller';
 import { openCardPage, openDimensionPage } from './detail_pages';
+import * as models from './models';
 import { KbGeoOverview, KnowledgeBaseDetail, KnowledgeDimension } from './models';
 import { KnowledgeOverview, coverageOf } from './overview';
 
@@ -203,6 +204,50 @@ describe('the overview', () => {
     expect(toast.current?.message).toBe('补齐失败');
     expect(controller.changed).not.toHaveBeenCalled();
     expect(screen.getByTestId('kb-gap-0-research')).toBeTruthy();
+  });
+
+  it('draws again only the rows whose data changed when a fresh answer of the detail arrives', async () => {
+    const answer = (title: string): KnowledgeBaseDetail =>
+      detailOf({
+        base: { id: 'b1', dimensions: [dim('brand', ['a', 'b']), dim('rival', ['c'])] },
+        cards: [{ id: 'c1', title: '定位', dimension: 'brand' }],
+        gaps: gaps('brand', 1),
+        activity: [
+          { card_id: 'c1', title, by: 'agent', at: '' },
+          { card_id: 'c2', title: '竞品', by: 'pipeline', at: '' },
+        ],
+      });
+    const http = fakeHttp();
+    const controller = new FakeController();
+    const onEdit = jest.fn();
+    const view = (d: KnowledgeBaseDetail): React.JSX.Element => (
+      <ServicesProvider services={{ api: http } as unknown as AppServices}>
+        <KnowledgeOverview controller={controller as unknown as KbController} detail={d} onEditDimensions={onEdit} />
+      </ServicesProvider>
+    );
+    const shown = await render(view(answer('定位')));
+    // each activity row names its author through byLabel when it is drawn
+    const authors = jest.spyOn(models, 'byLabel');
+    try {
+      await shown.rerender(view(answer('定位')));
+      expect(authors).not.toHaveBeenCalled();
+      await shown.rerender(view(answer('品牌定位')));
+      // the row whose title changed, not the other one
+      expect(authors.mock.calls).toEqual([['agent']]);
+      expect(screen.getByText('品牌定位')).toBeTruthy();
+    } finally {
+      authors.mockRestore();
+    }
+    // the page's newest edit action is the one a tap reaches
+    const latest = jest.fn();
+    await shown.rerender(
+      <ServicesProvider services={{ api: http } as unknown as AppServices}>
+        <KnowledgeOverview controller={controller as unknown as KbController} detail={answer('品牌定位')} onEditDimensions={latest} />
+      </ServicesProvider>,
+    );
+    await fireEvent.press(screen.getByTestId('kb-edit-dimensions'));
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(onEdit).not.toHaveBeenCalled();
   });
 
   it('lists recent activity with its author, and opens only cards that still exist', async () => {

@@ -4,7 +4,7 @@
  * changed recently. A view over the detail the page hands it; its only fetch is the GEO
  * summary of the "geo" row, which it re-reads every 60 s while shown.
  */
-import React from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { relativeTime } from '../../core/format';
@@ -49,47 +49,29 @@ export interface KnowledgeOverviewProps {
   onEditDimensions: () => void;
 }
 
+/**
+ * The overview of the detail the page hands it. Each full answer of the detail brings new
+ * records; the summary and every row are drawn again only when what they show changed.
+ */
 export function KnowledgeOverview(props: KnowledgeOverviewProps): React.JSX.Element {
   const { controller, detail } = props;
-  const { ta } = useTa();
   const api = useKnowledgeApi();
   const base = detail.base;
   const refining = detail.queued > 0 || detail.running > 0;
   const gaps = detail.gaps.slice(0, GAPS_SHOWN);
   const activity = detail.activity.slice(0, ACTIVITY_SHOWN);
+  // the page hands a new function each time it draws: the summary calls the latest one
+  const editRef = useRef(props.onEditDimensions);
+  useEffect(() => {
+    editRef.current = props.onEditDimensions;
+  }, [props.onEditDimensions]);
+  const [onEdit] = useState(() => () => editRef.current());
+  const researchOne = useCallback((item: string) => researchGaps(api, controller, [item]), [api, controller]);
+  const researchAll = useCallback(() => researchGaps(api, controller), [api, controller]);
   return (
     <View testID="kb-overview" style={styles.overview}>
       <TaCard testID="kb-summary" style={styles.summary}>
-        <KbScore
-          testID="kb-completeness"
-          score={base.completeness}
-          label="完整度"
-          trailing={
-            <View style={styles.trailing}>
-              {refining ? (
-                <View testID="kb-refining" style={styles.refining}>
-                  <LoadingDots size={4} color={ta.textMuted} />
-                  <TaText variant="smallStyle" tone="textMuted" style={styles.refiningText}>
-                    提炼中
-                  </TaText>
-                </View>
-              ) : null}
-              <TaPressable testID="kb-edit-dimensions" accessibilityLabel="编辑维度" onPress={props.onEditDimensions} style={styles.editDims}>
-                <View style={styles.row}>
-                  <AppIcon name="solar:pen-line-duotone" size={14} color={ta.textMuted} style={styles.editIcon} />
-                  <TaText variant="smallStyle" tone="textMuted">
-                    编辑维度
-                  </TaText>
-                </View>
-              </TaPressable>
-            </View>
-          }
-        />
-        {base.subject !== '' ? (
-          <TaText variant="smallStyle" tone="textMuted" style={styles.subject}>
-            {base.subject}
-          </TaText>
-        ) : null}
+        <SummaryHead completeness={base.completeness} refining={refining} subject={base.subject} onEditDimensions={onEdit} />
         {base.dimensions.length > 0 ? (
           <View style={styles.coverage}>
             {base.dimensions.map((dim) =>
@@ -99,25 +81,20 @@ export function KnowledgeOverview(props: KnowledgeOverviewProps): React.JSX.Elem
                   cacheKey={geoBriefKey(base.id)}
                   fetcher={() => api.geoOverview(base.id)}
                   poll={GEO_POLL_MS}
-                  builder={(swr) => <CoverageRow detail={detail} dim={dim} geo={swr.data} onTap={() => openDimensionPage(controller, dim.key)} />}
+                  builder={(swr) => <CoverageRow controller={controller} {...coverageRowOf(detail, dim, swr.data)} />}
                 />
               ) : (
-                <CoverageRow key={dim.key} detail={detail} dim={dim} geo={null} onTap={() => openDimensionPage(controller, dim.key)} />
+                <CoverageRow key={dim.key} controller={controller} {...coverageRowOf(detail, dim, null)} />
               ),
             )}
           </View>
         ) : null}
       </TaCard>
       {detail.gaps.length > 0 ? (
-        <KbSection title="缺口" testID="kb-gaps" trailing={<KbResearchAll testID="kb-research-all" onResearch={() => researchGaps(api, controller)} />}>
+        <KbSection title="缺口" testID="kb-gaps" trailing={<ResearchAll onResearch={researchAll} />}>
           <TaGroup>
             {gaps.map((gap, i) => (
-              <KbGapRow
-                key={`${gap.dimension}:${gap.item}`}
-                testID={`kb-gap-${i}`}
-                item={gap.item}
-                onResearch={(item) => researchGaps(api, controller, [item])}
-              />
+              <GapRow key={`${gap.dimension}:${gap.item}`} testID={`kb-gap-${i}`} item={gap.item} onResearch={researchOne} />
             ))}
           </TaGroup>
         </KbSection>
@@ -125,20 +102,17 @@ export function KnowledgeOverview(props: KnowledgeOverviewProps): React.JSX.Elem
       {activity.length > 0 ? (
         <KbSection title="最近更新" testID="kb-activity">
           <KbListGroup indent={16}>
-            {activity.map((a, i) => {
-              const card = detail.cards.find((c) => c.id === a.cardId);
-              return (
-                <TaListTile
-                  key={i}
-                  testID={`kb-activity-${i}`}
-                  title={a.title}
-                  subtitle={byLabel(a.by)}
-                  subtitleMaxLines={1}
-                  meta={relativeTime(a.at)}
-                  onTap={card !== undefined ? () => openCardPage(controller, card.id) : undefined}
-                />
-              );
-            })}
+            {activity.map((a, i) => (
+              <ActivityRow
+                key={i}
+                index={i}
+                controller={controller}
+                title={a.title}
+                by={a.by}
+                meta={relativeTime(a.at)}
+                cardId={detail.cards.some((c) => c.id === a.cardId) ? a.cardId : null}
+              />
+            ))}
           </KbListGroup>
         </KbSection>
       ) : null}
@@ -147,20 +121,106 @@ export function KnowledgeOverview(props: KnowledgeOverviewProps): React.JSX.Elem
   );
 }
 
-/** One dimension's coverage: dot, label, bar and number (dots while a GEO check runs). */
-function CoverageRow(props: { detail: KnowledgeBaseDetail; dim: KnowledgeDimension; geo: KbGeoOverview | null; onTap: () => void }): React.JSX.Element {
-  const { detail, dim, geo } = props;
+/** The completeness, "提炼中" while jobs run, "编辑维度" and the subject. */
+const SummaryHead = memo(function SummaryHead(props: { completeness: number; refining: boolean; subject: string; onEditDimensions: () => void }): React.JSX.Element {
   const { ta } = useTa();
-  const color = dimensionColor(detail.base.dimensions, dim.key);
-  const { value, scored } = coverageOf(detail, dim, geo);
-  const fill = Math.min(100, Math.max(0, value));
-  const geoBusy = dim.key === 'geo' && geo !== null && geo.busy;
-  const id = `kb-coverage-${dim.key}`;
   return (
-    <TaPressable testID={id} accessibilityLabel={dim.label} onPress={props.onTap} style={styles.coverageRow}>
+    <>
+      <KbScore
+        testID="kb-completeness"
+        score={props.completeness}
+        label="完整度"
+        trailing={
+          <View style={styles.trailing}>
+            {props.refining ? (
+              <View testID="kb-refining" style={styles.refining}>
+                <LoadingDots size={4} color={ta.textMuted} />
+                <TaText variant="smallStyle" tone="textMuted" style={styles.refiningText}>
+                  提炼中
+                </TaText>
+              </View>
+            ) : null}
+            <TaPressable testID="kb-edit-dimensions" accessibilityLabel="编辑维度" onPress={props.onEditDimensions} style={styles.editDims}>
+              <View style={styles.row}>
+                <AppIcon name="solar:pen-line-duotone" size={14} color={ta.textMuted} style={styles.editIcon} />
+                <TaText variant="smallStyle" tone="textMuted">
+                  编辑维度
+                </TaText>
+              </View>
+            </TaPressable>
+          </View>
+        }
+      />
+      {props.subject !== '' ? (
+        <TaText variant="smallStyle" tone="textMuted" style={styles.subject}>
+          {props.subject}
+        </TaText>
+      ) : null}
+    </>
+  );
+});
+
+const GapRow = memo(KbGapRow);
+
+const ResearchAll = memo(function ResearchAll(props: { onResearch: () => Promise<unknown> }): React.JSX.Element {
+  return <KbResearchAll testID="kb-research-all" onResearch={props.onResearch} />;
+});
+
+/** One recent change: the card's title, who changed it and when; a tap opens the card while it exists. */
+const ActivityRow = memo(function ActivityRow(props: {
+  index: number;
+  controller: KbController;
+  title: string;
+  by: string;
+  meta: string;
+  cardId: string | null;
+}): React.JSX.Element {
+  const { controller, cardId } = props;
+  return (
+    <TaListTile
+      testID={`kb-activity-${props.index}`}
+      title={props.title}
+      subtitle={byLabel(props.by)}
+      subtitleMaxLines={1}
+      meta={props.meta}
+      onTap={cardId !== null ? () => openCardPage(controller, cardId) : undefined}
+    />
+  );
+});
+
+interface CoverageRowData {
+  dimKey: string;
+  label: string;
+  color: string;
+  value: number;
+  scored: boolean;
+  geoBusy: boolean;
+}
+
+/** What a dimension's coverage row shows. */
+function coverageRowOf(detail: KnowledgeBaseDetail, dim: KnowledgeDimension, geo: KbGeoOverview | null): CoverageRowData {
+  const { value, scored } = coverageOf(detail, dim, geo);
+  return {
+    dimKey: dim.key,
+    label: dim.label,
+    color: dimensionColor(detail.base.dimensions, dim.key),
+    value,
+    scored,
+    geoBusy: dim.key === 'geo' && geo !== null && geo.busy,
+  };
+}
+
+/** One dimension's coverage: dot, label, bar and number (dots while a GEO check runs); a tap opens the dimension. */
+const CoverageRow = memo(function CoverageRow(props: CoverageRowData & { controller: KbController }): React.JSX.Element {
+  const { controller, dimKey, label, color, value, scored, geoBusy } = props;
+  const { ta } = useTa();
+  const fill = Math.min(100, Math.max(0, value));
+  const id = `kb-coverage-${dimKey}`;
+  return (
+    <TaPressable testID={id} accessibilityLabel={label} onPress={() => openDimensionPage(controller, dimKey)} style={styles.coverageRow}>
       <View style={[styles.dot, { backgroundColor: color }]} />
       <TaText variant="smallStyle" numberOfLines={1} ellipsizeMode="tail" style={styles.coverageLabel}>
-        {dim.label}
+        {label}
       </TaText>
       <View style={[styles.bar, { backgroundColor: ta.fill }]}>
         <View testID={`${id}-fill`} style={[styles.barFill, { width: `${fill}%`, backgroundColor: color }]} />
@@ -170,13 +230,13 @@ function CoverageRow(props: { detail: KnowledgeBaseDetail; dim: KnowledgeDimensi
           <LoadingDots testID={`${id}-busy`} size={4} color={ta.textMuted} />
         ) : (
           <TaText testID={`${id}-value`} variant="smallStyle" tone="textMuted" align="right" style={styles.tabular}>
-            {dim.key === 'geo' && !scored ? '—' : String(value)}
+            {dimKey === 'geo' && !scored ? '—' : String(value)}
           </TaText>
         )}
       </View>
     </TaPressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   overview: { paddingTop: 12 },

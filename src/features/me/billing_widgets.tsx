@@ -4,7 +4,7 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { QRCode } from '../../ui/svg';
 
 import { useListenable } from '../../core/notifier';
 import { formatCount } from '../../core/format';

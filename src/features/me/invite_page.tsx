@@ -1,4 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
+import { clipboard as Clipboard } from '../../platform/clipboard';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
 import type { Swr } from '../../core/cache';

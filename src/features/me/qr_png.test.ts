@@ -2,16 +2,43 @@ import { inflateSync } from 'zlib';
 
 import { encodeGreyPng, qrMatrix, qrPng } from './qr_png';
 
-/** The greyscale pixels of a PNG written by `encodeGreyPng` (filter bytes dropped). */
-function decode(png: Uint8Array): { width: number; height: number; pixel: (x: number, y: number) => number } {
+/** The chunks of a PNG in order: type and data. */
+function chunks(png: Uint8Array): { type: string; data: Buffer }[] {
   const buf = Buffer.from(png);
   expect([...buf.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const width = buf.readUInt32BE(16);
-  const height = buf.readUInt32BE(20);
-  const idatLen = buf.readUInt32BE(33);
-  expect(buf.toString('latin1', 37, 41)).toBe('IDAT');
-  const raw = inflateSync(buf.subarray(41, 41 + idatLen));
-  return { width, height, pixel: (x, y) => raw[y * (width + 1) + 1 + x]! };
+  const out: { type: string; data: Buffer }[] = [];
+  for (let at = 8; at < buf.length; ) {
+    const len = buf.readUInt32BE(at);
+    out.push({ type: buf.toString('latin1', at + 4, at + 8), data: buf.subarray(at + 8, at + 8 + len) });
+    at += 12 + len;
+  }
+  return out;
+}
+
+/** The greyscale pixels of an 8-bit greyscale PNG, its rows unfiltered (filters none, sub and up). */
+function decode(png: Uint8Array): { width: number; height: number; pixel: (x: number, y: number) => number } {
+  const parts = chunks(png);
+  const header = parts[0]!;
+  expect(header.type).toBe('IHDR');
+  const width = header.data.readUInt32BE(0);
+  const height = header.data.readUInt32BE(4);
+  expect([header.data[8], header.data[9]]).toEqual([8, 0]);
+  const raw = inflateSync(Buffer.concat(parts.filter((p) => p.type === 'IDAT').map((p) => p.data)));
+  expect(raw.length).toBe((width + 1) * height);
+  const pixels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (width + 1)]!;
+    for (let x = 0; x < width; x++) {
+      const v = raw[y * (width + 1) + 1 + x]!;
+      const left = x > 0 ? pixels[y * width + x - 1]! : 0;
+      const up = y > 0 ? pixels[(y - 1) * width + x]! : 0;
+      if (filter === 0) pixels[y * width + x] = v;
+      else if (filter === 1) pixels[y * width + x] = (v + left) & 0xff;
+      else if (filter === 2) pixels[y * width + x] = (v + up) & 0xff;
+      else throw new Error(`filter ${filter} not expected`);
+    }
+  }
+  return { width, height, pixel: (x, y) => pixels[y * width + x]! };
 }
 
 describe('qrPng', () => {
@@ -39,10 +66,40 @@ describe('qrPng', () => {
     }
   });
 
-  it('writes an image of more than one deflate block that inflates intact', () => {
-    const pixels = new Uint8Array(300 * 300).map((_, i) => i % 251);
-    const png = decode(encodeGreyPng(pixels, 300, 300));
-    expect(png.pixel(299, 299)).toBe((300 * 300 - 1) % 251);
-    expect(png.pixel(17, 42)).toBe((42 * 300 + 17) % 251);
+  it('writes the code deflated, a small part of its 667 KB of raw rows', () => {
+    const png = qrPng('weixin://wxpay/bizpayurl?pr=abc123');
+    const idat = chunks(png).find((p) => p.type === 'IDAT')!;
+    // the deflate block after the two-byte zlib header is not a stored one (type 00)
+    expect((idat.data[2]! >> 1) & 3).not.toBe(0);
+    expect(png.length).toBeLessThan(40_000);
+  });
+
+  /** Noise from a fixed seed: rows of random bytes, every third row a copy of the one above, some long runs. */
+  function noisy(width: number, height: number): Uint8Array {
+    let seed = 7;
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    };
+    const px = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = y * width + x;
+        if (y % 3 === 2) px[at] = px[at - width]!;
+        else if (x % 97 > 60) px[at] = 200;
+        else px[at] = next();
+      }
+    }
+    return px;
+  }
+
+  it.each([
+    ['without repeats or runs', 300, 300, new Uint8Array(300 * 300).map((_, i) => i % 251)],
+    ['of noise, copied rows and runs', 211, 157, noisy(211, 157)],
+    ['of one pixel', 1, 1, new Uint8Array([9])],
+  ])('writes a picture %s that inflates to every pixel', (_name, width, height, pixels) => {
+    const png = decode(encodeGreyPng(pixels, width, height));
+    expect([png.width, png.height]).toEqual([width, height]);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (png.pixel(x, y) !== pixels[y * width + x]) throw new Error(`pixel ${x},${y}`);
   });
 });

@@ -7,9 +7,9 @@
  * coming back to the foreground after the minute empties it then. expo-clipboard offers no way
  * to flag a clip as sensitive, so the timed clear is the whole protection.
  */
-import * as Clipboard from 'expo-clipboard';
 import { accountScope, type AccountScope } from '../../core/account_scope';
 import { onAppResumed } from '../../platform/app_info_types';
+import { clipboard as Clipboard } from '../../platform/clipboard';
 
 /** How long a copied secret stays on the clipboard. */
 export const SECRET_CLIP_MS = 60_000;

@@ -4,7 +4,7 @@
  * website and support contact, and signing out. It keeps nothing of its own: it follows
  * the theme controller, the session, the brand and the updater.
  */
-import * as Clipboard from 'expo-clipboard';
+import { clipboard as Clipboard } from '../../platform/clipboard';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { goBack, openPath } from '../../core/navigation';

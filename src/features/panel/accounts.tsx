@@ -2,7 +2,7 @@
  * The platform accounts of the data panel: the paged account list with its number grids,
  * totals and sort sheet, and the account sheet with the profile and status of one account.
  */
-import { Image } from 'expo-image';
+import { Image } from '../../ui/image';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useLaidOutWidth } from '../../ui/laid_out_width';

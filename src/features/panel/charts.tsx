@@ -15,7 +15,7 @@ import {
   type LayoutChangeEvent,
   type TextStyle,
 } from 'react-native';
-import Svg, { Circle, G, Line, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, G, Line, Path, Rect } from '../../ui/svg';
 
 import { TaPressable, TaText, distinctColors, fade, useReducedMotion, useTa, withOpacity, type TavroTokens } from '../../ui';
 import {

@@ -3,7 +3,7 @@
  * ranking, a progress list, a timeline, a kanban board, an image gallery, candlesticks, or
  * a plain list of values. They only show data; the gallery's pictures open full screen.
  */
-import { Image } from 'expo-image';
+import { Image } from '../../ui/image';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 

@@ -5,7 +5,7 @@
  * up, which releases the chooser. One hand-over runs at a time; a newer request takes over
  * and the older flow ends silently.
  */
-import { Image } from 'expo-image';
+import { Image } from '../../ui/image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 

@@ -20,6 +20,7 @@ import {
   isShownStep,
   isTaskEndedEvent,
   isoMicros,
+  keepUnchanged,
   lastAutoModelId,
   parseJson,
   pipelineIdOf,
@@ -137,6 +138,58 @@ describe('buildChatItems', () => {
     expect(items[1].autoModelId).toBeNull();
     expect(lastAutoModelId(items)).toBe('m1');
     expect(lastAutoModelId([])).toBeNull();
+  });
+});
+
+describe('keepUnchanged', () => {
+  const stored = (over: { answer?: string; result?: string; args?: unknown; user?: string; credits?: number } = {}): AgentMessage[] => [
+    msg({ id: 'u1', role: 'user', content: over.user ?? '请整理门店数据', created_at: '2024-01-01T00:00:00Z' }),
+    msg({ id: 'a1', role: 'assistant', content: '', tool_calls: [call('c1', 'employee_call', over.args ?? { tool: 'search', args: { keyword: '门店', limit: 10 } })] }),
+    msg({ id: 't1', role: 'tool', tool_call_id: 'c1', content: over.result ?? '{"ok":true,"content":{"note":"找到 10 篇"}}' }),
+    msg({ id: 'a2', role: 'assistant', content: over.answer ?? '**要点**：樱花拿铁', usage: { credits: over.credits ?? 1.2 } }),
+    msg({ id: 's1', role: 'user', content: '【系统事件】任务已完成' }),
+  ];
+
+  it('keeps every item of a rebuild that shows the same, steps and results included', () => {
+    const first = buildChatItems(stored());
+    const again = keepUnchanged(first, buildChatItems([msg({ id: 'u0', role: 'user', content: '更早的一条' }), ...stored()]));
+    expect(again).toHaveLength(first.length + 1);
+    expect(again[0]).toEqual(new UserItem('u0', '更早的一条', '', null));
+    for (let i = 0; i < first.length; i++) expect(again[i + 1]).toBe(first[i]);
+  });
+
+  it.each<[string, Parameters<typeof stored>[0], string]>([
+    ['an answer that changed', { answer: '**要点**：抹茶拿铁' }, 'a2'],
+    ['other credits', { credits: 2 }, 'a2'],
+    ['a tool result that changed', { result: '{"ok":false,"error":"超时"}' }, 'a1'],
+    ['arguments that changed deep inside', { args: { tool: 'search', args: { keyword: '门店', limit: 20 } } }, 'a1'],
+    ['a user message that changed', { user: '请整理全部门店数据' }, 'u1'],
+  ])('takes the new item for %s and keeps the others', (_what, over, changed) => {
+    const first = buildChatItems(stored());
+    const next = buildChatItems(stored(over));
+    const again = keepUnchanged(first, next);
+    again.forEach((it, i) => {
+      if (it.id === changed) {
+        expect(it).toBe(next[i]);
+        expect(it).not.toBe(first[i]);
+      } else {
+        expect(it).toBe(first[i]);
+      }
+    });
+  });
+
+  it('hands back the list shown when nothing in it changed', () => {
+    const first = buildChatItems(stored());
+    expect(keepUnchanged(first, buildChatItems(stored()))).toBe(first);
+    expect(keepUnchanged(first, buildChatItems(stored({ credits: 2 })))).not.toBe(first);
+  });
+
+  it('keeps arguments that are equal data in another key order, and never an item of another kind', () => {
+    const first = buildChatItems(stored({ args: { tool: 'search', args: { keyword: '门店', limit: 10 } } }));
+    const same = keepUnchanged(first, buildChatItems(stored({ args: { args: { limit: 10, keyword: '门店' }, tool: 'search' } })));
+    expect(same[1]).toBe(first[1]);
+    const other = keepUnchanged([new UserItem('x', '好的', '', null)], [new SystemItem('x', '好的')]);
+    expect(other[0]).toEqual(new SystemItem('x', '好的'));
   });
 });
 

@@ -309,6 +309,77 @@ export function buildChatItems(messages: readonly AgentMessage[], full?: Readonl
   return items;
 }
 
+/** Two decoded JSON values hold the same data. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!Object.prototype.hasOwnProperty.call(y, k) || !sameJson(x[k], y[k])) return false;
+  return true;
+}
+
+function sameResult(a: StepResult | null, b: StepResult | null): boolean {
+  if (a === null || b === null) return a === b;
+  // the value is decoded from the text
+  return a.ok === b.ok && a.text === b.text && a.messageId === b.messageId && a.truncated === b.truncated;
+}
+
+function sameStep(a: ChatStep, b: ChatStep): boolean {
+  return a.callId === b.callId && a.name === b.name && a.destructive === b.destructive && sameResult(a.result, b.result) && sameJson(a.args, b.args);
+}
+
+/** Two items show the same: the same kind, id and content, steps and results included. */
+export function sameItem(a: ChatItem, b: ChatItem): boolean {
+  if (a === b) return true;
+  if (a.id !== b.id) return false;
+  switch (a.kind) {
+    case 'user':
+      return b.kind === 'user' && a.text === b.text && a.createdAt === b.createdAt && a.source === b.source && a.truncated === b.truncated;
+    case 'system':
+      return b.kind === 'system' && a.text === b.text;
+    case 'ask':
+      return b.kind === 'ask' && a.askedAt === b.askedAt && a.ask === b.ask;
+    case 'assistant': {
+      if (b.kind !== 'assistant') return false;
+      if (a.content !== b.content || a.createdAt !== b.createdAt || a.credits !== b.credits || a.autoModelId !== b.autoModelId || a.truncated !== b.truncated) return false;
+      const e = a.turnError;
+      const f = b.turnError;
+      if (e === null || f === null ? e !== f : e.code !== f.code || e.message !== f.message) return false;
+      if (a.steps.length !== b.steps.length) return false;
+      for (let i = 0; i < a.steps.length; i++) if (!sameStep(a.steps[i], b.steps[i])) return false;
+      return true;
+    }
+  }
+}
+
+/**
+ * The items of a rebuild where every item that shows the same as one of `previous` is that
+ * object: a page of older history, a poll or a fetched whole text gives new items only for
+ * what changed, and the views memoised by item keep what they drew for the rest.
+ */
+export function keepUnchanged(previous: readonly ChatItem[], next: ChatItem[]): ChatItem[] {
+  if (previous.length === 0 || next.length === 0) return next;
+  const before = new Map<string, ChatItem>();
+  for (const it of previous) before.set(`${it.kind}:${it.id}`, it);
+  let same = previous.length === next.length;
+  const kept = next.map((it, i) => {
+    const old = before.get(`${it.kind}:${it.id}`);
+    const k = old !== undefined && sameItem(old, it) ? old : it;
+    if (k !== previous[i]) same = false;
+    return k;
+  });
+  // nothing changed: the list itself stays the one shown
+  return same ? (previous as ChatItem[]) : kept;
+}
+
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** An ISO-8601 text as microseconds since the epoch; a text without zone is local time. */

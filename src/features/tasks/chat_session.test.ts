@@ -784,6 +784,18 @@ describe('older pages', () => {
     expect(api.sessionCalls.filter((c) => c.before !== undefined)).toHaveLength(1);
   });
 
+  it('keeps the items already shown as the same objects, so that their rows are not drawn again', async () => {
+    const api = new FakeTasks();
+    api.onSession = async (page) =>
+      page.before !== undefined ? snap({ messages: [msg('m0', 0, 'user', '更早')], hasMore: false }) : snap({ messages: HISTORY, hasMore: true });
+    const { chat } = await loaded(api);
+    const shown = chat.items;
+    await chat.loadOlder();
+    expect(texts(chat)).toEqual(['user:更早', 'user:你好', 'assistant:你好，有什么要做的？']);
+    expect(chat.items[1]).toBe(shown[0]);
+    expect(chat.items[2]).toBe(shown[1]);
+  });
+
   it('a failure shows "加载失败" and keeps the messages', async () => {
     const api = new FakeTasks();
     api.onSession = async (page) => {

@@ -11,6 +11,7 @@ import {
   applyToolResult,
   buildChatItems,
   cutCardResults,
+  keepUnchanged,
   splitSource,
   stepFromToolCall,
   turnErrorOf,
@@ -268,7 +269,8 @@ export class ChatSession extends ChangeNotifier {
     const messages = this.session?.messages ?? NO_MESSAGES;
     if (messages !== this.itemsSource) {
       this.itemsSource = messages;
-      this.itemsCache = buildChatItems(messages, this.wholeContents);
+      // items that did not change stay the same objects, so that their rows are not drawn again
+      this.itemsCache = keepUnchanged(this.itemsCache, buildChatItems(messages, this.wholeContents));
     }
     return this.streamItems.length === 0 ? this.itemsCache : [...this.itemsCache, ...this.streamItems];
   }

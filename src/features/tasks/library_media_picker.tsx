@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
+import { Image } from '../../ui/image';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Modal, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../ui/svg';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
 import { TaAppBar } from '../../ui/app_bar';

@@ -8,7 +8,7 @@ import {
   UserItem,
   type ChatItem,
 } from './chat_model';
-import { groupTurns, layoutTurn, listRowsOf, phaseLabel, sameTurnRow, turnCredits, type TurnBlock } from './message_blocks';
+import { groupTurns, layoutTurn, listRowsOf, phaseLabel, rowType, sameTurnRow, turnCredits, type TurnBlock } from './message_blocks';
 import { TaskAsk, TurnPhase } from './models';
 
 const user = (id: string, text = `问题 ${id}`, at = '2025-06-01T10:00:00Z'): UserItem => new UserItem(id, text, at, null);
@@ -200,6 +200,16 @@ describe('rows of the list', () => {
     const b = listRowsOf(live);
     expect(sameTurnRow(a[a.length - 1], b[b.length - 1])).toBe(false);
     expect(sameTurnRow(a[1], b[1])).toBe(true);
+  });
+});
+
+describe('the item types of rows', () => {
+  it('gives rows of one kind one type, whatever they hold, and the turn in progress its own', () => {
+    const items = [user('u1', '请整理门店数据'), answer('a1', '第 1 轮的结果：好的'), user('u2', '好'), answer('a2', '', { steps: [step('c1', 'employee_call', { ok: true })] }), answer('a3', '1. 口感\n2. 颜值')];
+    const rows = (live: LiveTurn | null): string[] =>
+      listRowsOf({ items, live, busy: false, hasMore: false, asks: [ask('q1', true)], waitingLabel: '' }).map(rowType);
+    expect(rows(null)).toEqual(['user', 'turn', 'user', 'turn', 'pendingAsk']);
+    expect(rows(new LiveTurn({ text: '好' }))).toEqual(['user', 'turn', 'user', 'turn:live', 'pendingAsk']);
   });
 });
 

@@ -336,3 +336,14 @@ export function sameTurnRow(a: ListRow, b: ListRow): boolean {
   for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
   return true;
 }
+
+/**
+ * The list's item type of a row: rows of one kind share their views as the list recycles
+ * them (a row scrolled away is drawn again for the row coming into view, in the views it
+ * has), and an unmeasured row is estimated from the measured rows of its kind. The turn in
+ * progress has a type of its own: it redraws once a frame and is never drawn into a stored
+ * turn's views, nor they into it.
+ */
+export function rowType(row: ListRow): string {
+  return row.kind === 'turn' && row.block.live ? 'turn:live' : row.kind;
+}

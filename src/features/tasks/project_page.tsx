@@ -23,7 +23,7 @@ import { lastAutoModelId } from './chat_model';
 import { ChatSession } from './chat_session';
 import { ComposerAttach } from './composer_attach';
 import { LiveSubAgents } from './live_sub_agents';
-import { Draft, Project, type JsonMap, type LlmModelOption } from './models';
+import { Draft, Project, type JsonMap, type LlmModelOption, type QueuedMessage } from './models';
 import { renameProject, showProjectActions } from './project_actions';
 import { cachedProject, laterDraft, watchedIds } from './project_state';
 import { RunDot, runLabel } from './run_state';
@@ -47,6 +47,8 @@ import { StatusLine, conversationNotices } from './widgets/status_line';
 export interface ProjectPageProps {
   id?: string;
 }
+
+const NO_QUEUE: readonly QueuedMessage[] = [];
 
 interface Owned {
   chat: ChatSession;
@@ -213,19 +215,22 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
   const projectOrStub = (): Project => project ?? new Project({ id: projectId, name: session?.title ?? '', askMode: 'key' });
   const rename = (name: string): void => setProject(projectOrStub().copyWith({ name }));
 
-  const changeProject = async (body: JsonMap, failTitle: string): Promise<void> => {
-    try {
-      const answer = await tasks.updateProjectRaw(projectId, body);
-      if (Object.keys(answer).length > 0) {
-        ViewCache.write(projectCacheKey(projectId), answer);
-        if (shown.current) setProject(Project.fromJson(answer));
-      } else {
-        await loadProject();
+  const changeProject = useCallback(
+    async (body: JsonMap, failTitle: string): Promise<void> => {
+      try {
+        const answer = await tasks.updateProjectRaw(projectId, body);
+        if (Object.keys(answer).length > 0) {
+          ViewCache.write(projectCacheKey(projectId), answer);
+          if (shown.current) setProject(Project.fromJson(answer));
+        } else {
+          await loadProject();
+        }
+      } catch (e) {
+        toast.fail(e, failTitle);
       }
-    } catch (e) {
-      toast.fail(e, failTitle);
-    }
-  };
+    },
+    [tasks, projectId, loadProject],
+  );
 
   const menu = async (): Promise<void> => {
     const done = await showProjectActions(tasks, projectOrStub(), { onRenamed: rename, isShown: () => shown.current });
@@ -242,6 +247,12 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
   const onLoadOlder = useCallback(() => chat.loadOlder(), [chat]);
   const onAsksChanged = useCallback(() => void subAgents.load(), [subAgents]);
   const onLoadWhole = useCallback((messageId: string) => chat.loadWhole(messageId), [chat]);
+  // the composer draws again only when what it shows changes, not with every change of the conversation
+  const onStop = useCallback(() => void chat.interrupt(), [chat]);
+  const onSteer = useCallback((qid: string) => void chat.steerQueued(qid), [chat]);
+  const onRemoveQueued = useCallback((qid: string) => void chat.removeQueued(qid), [chat]);
+  const onModelChanged = useCallback((modelId: string | null) => void changeProject({ platform_model_id: modelId }, '切换模型失败'), [changeProject]);
+  const onAskModeChanged = useCallback((mode: string) => void changeProject({ ask_mode: mode }, '切换询问方式失败'), [changeProject]);
 
   let content: React.ReactNode;
   if (chat.gone) {
@@ -318,7 +329,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
       {gate.reason !== null && !chat.gone ? <BillingBanner reason={gate.reason} /> : null}
       {chat.gone ? null : <Composer
         onSend={onSend}
-        onStop={() => void chat.interrupt()}
+        onStop={onStop}
         hasLiveTasks={subAgents.liveTasks > 0}
         disabled={!loaded || gate.reason !== null}
         busy={working}
@@ -328,12 +339,12 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
         models={models}
         autoModelId={lastAutoModelId(items)}
         modelId={project?.platformModelId ?? null}
-        onModelChanged={(modelId) => void changeProject({ platform_model_id: modelId }, '切换模型失败')}
-        queue={session?.queue ?? []}
-        onSteer={(qid) => void chat.steerQueued(qid)}
-        onRemoveQueued={(qid) => void chat.removeQueued(qid)}
+        onModelChanged={onModelChanged}
+        queue={session?.queue ?? NO_QUEUE}
+        onSteer={onSteer}
+        onRemoveQueued={onRemoveQueued}
         askMode={project?.askMode ?? 'key'}
-        onAskModeChanged={(mode) => void changeProject({ ask_mode: mode }, '切换询问方式失败')}
+        onAskModeChanged={onAskModeChanged}
         attach={attach}
         onTextChange={onTextChange}
       />}

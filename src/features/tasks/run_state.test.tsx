@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 import { generatedTokens } from '../../ui/theme';
 import { RunDot, runColor, runLabel } from './run_state';
 
@@ -51,5 +51,25 @@ describe('RunDot', () => {
     });
     expect(style().opacity).toBe(1);
     expect(style().backgroundColor).toBe(ta.danger);
+  });
+});
+
+describe('RunDot in the browser', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('swings while busy as a CSS animation (2.4 s a swing down to 0.35 and back), with nothing run in script', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const loop = jest.spyOn(Animated, 'loop');
+    const frames = jest.spyOn(globalThis, 'requestAnimationFrame');
+    const style = (): Record<string, unknown> => StyleSheet.flatten(screen.getByTestId('dot').props.style) as Record<string, unknown>;
+    const view = await render(<RunDot testID="dot" status="busy" size={8} />);
+    expect(style()).toMatchObject({ width: 8, backgroundColor: ta.accent, animationDuration: '2400ms', animationIterationCount: 'infinite', animationTimingFunction: 'ease-in-out' });
+    expect(style().animationKeyframes).toEqual([{ '0%': { opacity: 1 }, '50%': { opacity: 0.35 }, '100%': { opacity: 1 } }]);
+    await view.rerender(<RunDot testID="dot" status="attention" size={8} />);
+    expect(style().animationKeyframes).toBeUndefined();
+    expect(style().opacity).toBeUndefined();
+    expect(style().backgroundColor).toBe(ta.danger);
+    expect(loop).not.toHaveBeenCalled();
+    expect(frames).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTa } from '../../ui/theme_provider';
 
 /** The colour roles the run states are drawn in. */
@@ -41,7 +41,39 @@ export interface RunDotProps {
 }
 
 /** A filled dot in the status colour; a "busy" dot swings its opacity. */
-export function RunDot({ status, size, testID }: RunDotProps): React.JSX.Element {
+export function RunDot(props: RunDotProps): React.JSX.Element {
+  return Platform.OS === 'web' ? <StyledRunDot {...props} /> : <SwingingRunDot {...props} />;
+}
+
+/**
+ * On the web the swing is a CSS animation: a busy dot (in the app bar while an answer
+ * streams, in the rows of the task list) runs nothing in script per frame.
+ */
+function StyledRunDot({ status, size, testID }: RunDotProps): React.JSX.Element {
+  const { ta } = useTa();
+  const color = runColor(ta, status) ?? ta.cardBorder;
+  return (
+    <View
+      testID={testID}
+      accessibilityLabel={runLabel(status) ?? undefined}
+      style={[{ width: size, height: size, borderRadius: size / 2, backgroundColor: color }, status === 'busy' ? swingStyle.busy : null]}
+    />
+  );
+}
+
+// the style types of React Native have no CSS animations; react-native-web compiles them into a rule
+const swingStyle = StyleSheet.create({
+  busy: {
+    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: SWING_LOW }, '100%': { opacity: 1 } }],
+    animationDuration: `${2 * RUN_SWING_MS}ms`,
+    // Easing.inOut(Easing.ease) each way
+    animationTimingFunction: 'ease-in-out',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
+});
+
+/** Elsewhere the native driver swings it (Android). */
+function SwingingRunDot({ status, size, testID }: RunDotProps): React.JSX.Element {
   const { ta } = useTa();
   const [opacity] = useState(() => new Animated.Value(1));
   const loop = useRef<Animated.CompositeAnimation | null>(null);

@@ -187,3 +187,29 @@ it.each([
   await act(async () => undefined);
   expect(rowNames()).toEqual(['小红书春季笔记', '差评回复', '公众号周报排版']);
 });
+
+it('once its rows are drawn, tells at idle time (once) that a task may be opened next', async () => {
+  let release: (v: unknown) => void = () => undefined;
+  api.answer = () => new Promise((ok) => (release = ok));
+  const onRowsShown = jest.fn();
+  await render(
+    <ServicesProvider services={{ api } as unknown as AppServices}>
+      <TasksTab onRowsShown={onRowsShown} />
+    </ServicesProvider>,
+  );
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  // placeholders only: nothing to open yet
+  expect(onRowsShown).not.toHaveBeenCalled();
+  await act(async () => release({ projects: PROJECTS }));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  expect(onRowsShown).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(15_000);
+  });
+  expect(api.calls).toBeGreaterThan(1);
+  expect(onRowsShown).toHaveBeenCalledTimes(1);
+});

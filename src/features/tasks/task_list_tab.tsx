@@ -1,6 +1,7 @@
-import React, { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { relativeTime } from '../../core/format';
+import { whenIdle } from '../../core/idle';
 import { openPath } from '../../core/navigation';
 import { useServices } from '../../core/services';
 import { TaButton, TaIconButton } from '../../ui/button';
@@ -98,8 +99,16 @@ function readProjects(raw: unknown): { projects: Project[]; error: unknown } {
   }
 }
 
+export interface TasksTabProps {
+  /**
+   * Runs once, at idle time after the list has drawn its rows: most taps here open a task,
+   * and the router fetches the code of its page then, ahead of the tap.
+   */
+  onRowsShown?: () => void;
+}
+
 /** The "任务" tab: the operator's tasks, newest activity first, with a search. */
-export function TasksTab(): React.JSX.Element {
+export function TasksTab({ onRowsShown }: TasksTabProps): React.JSX.Element {
   const { ta } = useTa();
   const { api } = useServices();
   const tasks = tasksApiOf(api);
@@ -113,6 +122,15 @@ export function TasksTab(): React.JSX.Element {
   const read = useMemo(() => readProjects(swr.data), [swr.data]);
   const all = read.projects;
   const shown = useMemo(() => filterProjects(all, query), [all, query]);
+  const rowsDrawn = read.error === null && shown.length > 0;
+  const told = useRef(false);
+  useEffect(() => {
+    if (!rowsDrawn || onRowsShown === undefined || told.current) return undefined;
+    return whenIdle(() => {
+      told.current = true;
+      onRowsShown();
+    });
+  }, [rowsDrawn, onRowsShown]);
 
   const pull = useCallback(async () => {
     setPulling(true);

@@ -7,7 +7,7 @@
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../../ui/svg';
 
 import { withOpacity } from '../../../ui/colors';
 import { EmptyState } from '../../../ui/loading';

@@ -7,7 +7,7 @@
  */
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, G, Line, Path, Text as SvgText } from '../../../ui/svg';
 
 import { formatCount } from '../../../core/format';
 import { TaText, distinctColors, typeScale, useTa, type TavroTokens } from '../../../ui';

@@ -1,8 +1,6 @@
 /** @jest-environment node */
 import { shareOnWeb, type ShareNavigator } from './capture.web';
 
-jest.mock('modern-screenshot', () => ({ domToBlob: jest.fn() }));
-
 const file = { path: '/tmp/tavro/库-认知报表-20250307.png', name: '库-认知报表-20250307.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) };
 
 function domError(name: string): Error {

@@ -8,7 +8,7 @@
  */
 import React, { Children, useCallback, useId, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type TextStyle } from 'react-native';
-import Svg, { Circle, ClipPath, Defs, G, Line, Path, Polygon, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, ClipPath, Defs, G, Line, Path, Polygon, Rect, Text as SvgText } from '../../../ui/svg';
 
 import { AppIcon, TaCard, TaPressable, TaText, cssOf, plainLabel, typeScale, useTa, type TaCardProps, type TavroTokens } from '../../../ui';
 import {

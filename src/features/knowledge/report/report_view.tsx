@@ -7,9 +7,9 @@
  * the whole report once more with a title, a watermark and a footer, renders it to one PNG and
  * saves it to downloads or hands it to the share sheet.
  */
-import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import Svg, { G, Text as SvgText } from 'react-native-svg';
+import Svg, { G, Text as SvgText } from '../../../ui/svg';
 
 import { Swr, type Guard } from '../../../core/cache';
 import { saveToDownloads } from '../../../core/downloads';
@@ -77,6 +77,20 @@ const isGeoCheck: Guard<KbGeoCheck> = (v): v is KbGeoCheck => v instanceof KbGeo
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
+
+/*
+ * The sections drawn again only when what they show changes: the export's layout (title,
+ * footer, watermark, the gaps without their actions) then redraws only what it changes.
+ */
+const OverviewSection = memo(ReportOverviewSection);
+const CoverageSection = memo(ReportCoverageSection);
+const GeoSection = memo(GeoReportSection);
+const QualitySection = memo(ReportQualitySection);
+const GrowthSection = memo(ReportGrowthSection);
+const SourcesSection = memo(ReportSourcesSection);
+const GapsSection = memo(ReportGapsSection);
+
+const NO_HISTORY: readonly never[] = [];
 
 /** A base has GEO monitoring when one of its dimensions has the key "geo". */
 function hasGeo(detail: KnowledgeBaseDetail): boolean {
@@ -243,15 +257,15 @@ export function KnowledgeReportView({ controller, detail, api: givenApi, capture
   useImperativeHandle(ref, () => ({ exporting: exporter.exporting, export: () => exporter.run() }), [exporter]);
 
   // ---- derived values
-  const cards = reportCardsOf(detail);
+  const cards = useMemo(() => reportCardsOf(detail), [detail]);
   const done = geo?.data?.done ?? null;
   const geoScore = geoCheckScore(done);
   const previous = prev?.data ?? null;
   const prevGeoScore = geoCheckScore(previous);
   const statsNow = stats.data;
   const lastUpdate = detail.activity.length > 0 ? detail.activity[0].at : detail.base.updatedAt;
-  const openGeo = (): void => openDimensionPage(controller, 'geo');
-  const research = (items?: readonly string[]): Promise<void> => researchGaps(api, controller, items);
+  const openGeo = useCallback((): void => openDimensionPage(controller, 'geo'), [controller]);
+  const research = useCallback((items?: readonly string[]): Promise<void> => researchGaps(api, controller, items), [api, controller]);
 
   const [pulling, setPulling] = useState(false);
   const refresh = async (): Promise<void> => {
@@ -281,16 +295,16 @@ export function KnowledgeReportView({ controller, detail, api: givenApi, capture
             {detail.base.name}
           </TaText>
         ) : null}
-        <ReportOverviewSection detail={detail} cards={cards} stats={statsNow} geoScore={geoScore} prevGeoScore={prevGeoScore} lastUpdate={lastUpdate} />
-        <ReportCoverageSection controller={controller} detail={detail} cards={cards} geoScore={geoScore} onOpenGeo={openGeo} />
+        <OverviewSection detail={detail} cards={cards} stats={statsNow} geoScore={geoScore} prevGeoScore={prevGeoScore} lastUpdate={lastUpdate} />
+        <CoverageSection controller={controller} detail={detail} cards={cards} geoScore={geoScore} onOpenGeo={openGeo} />
         {done !== null && done.result !== null ? (
-          <GeoReportSection check={done} result={done.result} previous={previous} history={geo?.data?.history ?? []} onOpen={openGeo} />
+          <GeoSection check={done} result={done.result} previous={previous} history={geo?.data?.history ?? NO_HISTORY} onOpen={openGeo} />
         ) : null}
-        {cards.length > 0 ? <ReportQualitySection controller={controller} detail={detail} cards={cards} /> : null}
-        {statsNow !== null && statsNow.growth.length > 0 ? <ReportGrowthSection growth={statsNow.growth} /> : null}
-        {statsNow !== null && statsNow.sourcesByKind.length > 0 ? <ReportSourcesSection stats={statsNow} api={api} /> : null}
+        {cards.length > 0 ? <QualitySection controller={controller} detail={detail} cards={cards} /> : null}
+        {statsNow !== null && statsNow.growth.length > 0 ? <GrowthSection growth={statsNow.growth} /> : null}
+        {statsNow !== null && statsNow.sourcesByKind.length > 0 ? <SourcesSection stats={statsNow} api={api} /> : null}
         {detail.gaps.length > 0 || detail.stale.length > 0 ? (
-          <ReportGapsSection controller={controller} detail={detail} exporting={isExporting} onResearch={research} />
+          <GapsSection controller={controller} detail={detail} exporting={isExporting} onResearch={research} />
         ) : null}
         {isExporting ? <ExportFooter baseName={detail.base.name} /> : null}
         {isExporting && markSize !== null ? <Watermark size={markSize} /> : null}

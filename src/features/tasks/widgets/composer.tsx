@@ -59,7 +59,7 @@ const INPUT_HEIGHTS = { min: LINE_HEIGHT + INPUT_PADDING, max: LINE_HEIGHT * MAX
  * The message box: text, attachments, ask mode, model and the round action button that
  * sends, or stops the agent while it works. Messages the session queued are listed above.
  */
-export function Composer(props: ComposerProps): React.JSX.Element {
+export const Composer = memo(function Composer(props: ComposerProps): React.JSX.Element {
   const { ta } = useTa();
   const insets = useSafeAreaInsets();
   const { disabled, sending, busy, stopping, hasLiveTasks, onStop, draft, models, modelId, autoModelId, attach } = props;
@@ -188,7 +188,7 @@ export function Composer(props: ComposerProps): React.JSX.Element {
       </View>
     </View>
   );
-}
+});
 
 function IconChip(props: { icon: string; label: string; disabled: boolean; onPress: () => void; testID?: string }): React.JSX.Element {
   const { ta } = useTa();

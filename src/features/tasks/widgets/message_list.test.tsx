@@ -1,9 +1,9 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChangeNotifier } from '../../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../../core/services';
-import { AssistantItem, UserItem, type ChatItem } from '../chat_model';
+import { AssistantItem, LiveTurn, UserItem, type ChatItem } from '../chat_model';
 import { ComposerAttach } from '../composer_attach';
 import { MessageList } from './message_list';
 
@@ -68,5 +68,39 @@ describe('messages the service cut', () => {
     await showList([plainUser, new AssistantItem('a2', '不客气', '2024-05-01T10:03:00Z', [])], onLoadWhole);
     expect(within(screen.getByTestId('turn:a2')).queryByTestId('turn-answer-cut:a2')).toBeNull();
     expect(onLoadWhole).not.toHaveBeenCalled();
+  });
+});
+
+describe('the turn in progress', () => {
+  it('follows the streamed text as it grows, in its own row', async () => {
+    const services = { api: {}, auth: new FakeAuth() } as unknown as AppServices;
+    const source = { live: new LiveTurn({ text: '第 1 轮' }) as LiveTurn | null, liveChanges: new ChangeNotifier() };
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ServicesProvider services={services}>
+          <MessageList
+            items={[plainUser]}
+            live={source}
+            busy
+            onSend={() => undefined}
+            sessionId="s1"
+            phase={null}
+            hasMore={false}
+            loadingOlder={false}
+            onLoadOlder={async () => undefined}
+            asks={[]}
+            onAsksChanged={() => undefined}
+            waitingLabel=""
+            attach={new ComposerAttach()}
+          />
+        </ServicesProvider>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('turn-answer:live')).toHaveTextContent('第 1 轮');
+    for (const text of ['第 1 轮的结果', '第 1 轮的结果：樱花拿铁']) {
+      source.live = new LiveTurn({ text });
+      await act(async () => source.liveChanges.notifyListeners());
+      expect(screen.getByTestId('turn-answer:live')).toHaveTextContent(text);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '../../../ui/flash_list';
-import React, { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { memo, startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -9,12 +9,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { formatTime } from '../../../core/format';
-import { useListenable, type ChangeNotifier } from '../../../core/notifier';
+import type { ChangeNotifier } from '../../../core/notifier';
 import { AppIcon, LoadingDots, TaPressable, TaText, useTa } from '../../../ui';
 import { splitAttachments } from '../attachments';
 import { AssistantItem, LiveTurn, sourceIcon, type ChatItem, type UserItem } from '../chat_model';
 import type { ComposerAttach } from '../composer_attach';
-import { listRowsOf, sameTurnRow, type ListRow, type TurnBlock } from '../message_blocks';
+import { listRowsOf, rowType, sameTurnRow, type ListRow, type TurnBlock } from '../message_blocks';
 import type { TaskAsk, TurnPhase } from '../models';
 import { NEAR_TOP_PX, ScrollFollow } from '../scroll_follow';
 import { TaskAskCard } from './ask_cards';
@@ -52,11 +52,13 @@ export interface MessageListProps {
   onLoadWhole?: (messageId: string) => void;
 }
 
-/** What every row reads besides its own data; a change re-renders the visible rows, whose memo skips the rest. */
+/**
+ * What every row reads besides its own data; a change re-renders the visible rows, whose memo
+ * skips the rest. (An older page loading is the list's header alone: no row reads it.)
+ */
 interface RowContext {
   liveSource: LiveSource;
   phase: TurnPhase | null;
-  loadingOlder: boolean;
   sessionId: string;
   onSend: (text: string) => void;
   onAsksChanged: () => void;
@@ -208,14 +210,13 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
     () => ({
       liveSource,
       phase: props.phase,
-      loadingOlder: props.loadingOlder,
       sessionId: props.sessionId ?? '',
       onSend: props.onSend,
       onAsksChanged: props.onAsksChanged,
       attach: props.attach,
       onLoadWhole: props.onLoadWhole ?? noWhole,
     }),
-    [liveSource, props.phase, props.loadingOlder, props.sessionId, props.onSend, props.onAsksChanged, props.attach, props.onLoadWhole],
+    [liveSource, props.phase, props.sessionId, props.onSend, props.onAsksChanged, props.attach, props.onLoadWhole],
   );
 
   const renderItem = useCallback((info: ListRenderItemInfo<ListRow>) => <Row row={info.item} ctx={ctx} />, [ctx]);
@@ -243,7 +244,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
           data={rows}
           renderItem={renderItem}
           keyExtractor={keyOf}
-          getItemType={typeOf}
+          getItemType={rowType}
           extraData={ctx}
           ListHeaderComponent={hasMore ? <OlderLine loading={props.loadingOlder} /> : null}
           initialScrollIndex={rows.length > 0 ? rows.length - 1 : undefined}
@@ -281,20 +282,21 @@ function keyOf(row: ListRow): string {
   return row.key;
 }
 
-function typeOf(row: ListRow): string {
-  return row.kind;
+interface RowProps {
+  row: ListRow;
+  ctx: RowContext;
 }
 
-function Row({ row, ctx }: { row: ListRow; ctx: RowContext }): React.JSX.Element | null {
+/**
+ * One row of the list. A row is drawn again only when what it shows changed: the same items
+ * (kept as the same objects across pages and polls) and flags draw the same.
+ */
+const Row = memo(function Row({ row, ctx }: RowProps): React.JSX.Element | null {
   switch (row.kind) {
     case 'user':
       return <UserRow item={row.block.item} onLoadWhole={ctx.onLoadWhole} />;
     case 'turn':
-      return (
-        <View style={styles.block}>
-          <TurnRow row={row} ctx={ctx} />
-        </View>
-      );
+      return <TurnRow row={row} ctx={ctx} />;
     case 'waiting':
       return <WaitingLine label={row.label} />;
     case 'pendingAsk':
@@ -303,6 +305,21 @@ function Row({ row, ctx }: { row: ListRow; ctx: RowContext }): React.JSX.Element
           <TaskAskCard key={row.key} ask={row.ask} onAsksChanged={ctx.onAsksChanged} />
         </View>
       );
+  }
+}, sameRow);
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  const x = a.row;
+  const y = b.row;
+  switch (y.kind) {
+    case 'user':
+      return x.kind === 'user' && x.block.item === y.block.item && a.ctx.onLoadWhole === b.ctx.onLoadWhole;
+    case 'turn':
+      return x.kind === 'turn' && sameTurnProps({ row: x, ctx: a.ctx }, { row: y, ctx: b.ctx });
+    case 'waiting':
+      return x.kind === 'waiting' && x.label === y.label;
+    case 'pendingAsk':
+      return x.kind === 'pendingAsk' && x.ask === y.ask && a.ctx.onAsksChanged === b.ctx.onAsksChanged;
   }
 }
 
@@ -336,17 +353,27 @@ function withLiveTurn(block: TurnBlock, live: LiveTurn | null): TurnBlock {
   return { ...block, items: [...block.items.slice(0, -1), new AssistantItem('live', live.text, '', live.steps)] };
 }
 
-/** The row of the turn in progress follows the live turn itself, once a frame while it streams. */
+/**
+ * The row of the turn in progress follows the live turn itself, once a frame while it
+ * streams. Each redraw is a transition: React draws it in slices between the frames and
+ * skips to the newest text when the next piece comes first, so a slow device keeps its frames.
+ */
 function LiveTurnView({ row, ctx }: TurnRowProps): React.JSX.Element {
-  useListenable(ctx.liveSource.liveChanges);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const changes = ctx.liveSource.liveChanges;
+  useEffect(() => changes.addListener(() => startTransition(redraw)), [changes]);
   const live = ctx.liveSource.live;
   return <TurnOf row={row} ctx={ctx} turn={withLiveTurn(row.block, live)} live={live} />;
 }
 
+/**
+ * A turn's view is not keyed by its turn: a row the list recycles for another turn draws it
+ * in the views it has (what a turn keeps of its own is keyed by the turn inside).
+ */
 function TurnOf({ row, ctx, turn, live }: TurnRowProps & { turn: TurnBlock; live: LiveTurn | null }): React.JSX.Element {
   return (
       <TurnView
-        key={row.key}
+        style={styles.block}
         turn={turn}
         live={live}
         waiting={row.waiting}
@@ -373,7 +400,11 @@ const TurnRow = memo(
     if (row.block.live && ctx.liveSource.live !== null) return <LiveTurnView row={row} ctx={ctx} />;
     return <TurnOf row={row} ctx={ctx} turn={row.block} live={null} />;
   },
-  (a, b) =>
+  sameTurnProps,
+);
+
+function sameTurnProps(a: TurnRowProps, b: TurnRowProps): boolean {
+  return (
     sameTurnRow(a.row, b.row) &&
     a.ctx.liveSource === b.ctx.liveSource &&
     (!b.row.waiting || a.ctx.phase === b.ctx.phase) &&
@@ -381,8 +412,9 @@ const TurnRow = memo(
     a.ctx.onSend === b.ctx.onSend &&
     a.ctx.onAsksChanged === b.ctx.onAsksChanged &&
     a.ctx.attach === b.ctx.attach &&
-    a.ctx.onLoadWhole === b.ctx.onLoadWhole,
-);
+    a.ctx.onLoadWhole === b.ctx.onLoadWhole
+  );
+}
 
 function OlderLine({ loading }: { loading: boolean }): React.JSX.Element {
   const { ta } = useTa();

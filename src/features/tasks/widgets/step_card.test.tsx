@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { ChangeNotifier } from '../../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { generatedTokens } from '../../../ui/theme';
 import { ChatStep, StepResult } from '../chat_model';
 import { KeyedStateScope, KeyedStateStore } from './keyed_state';
-import { StepCard, argsBlockText, fullResultText } from './step_card';
+import { ExpandChevron, StepCard, argsBlockText, fullResultText } from './step_card';
 
 const ta = generatedTokens('violet', false);
 
@@ -150,5 +151,37 @@ describe('texts of the expanded card', () => {
     ['不是 JSON', '不是 JSON'],
   ])('shows the full result %j as %j', (content, text) => {
     expect(fullResultText(content)).toBe(text);
+  });
+});
+
+describe('the expand arrow', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('runs no animation when a row draws it, and turns a quarter when it opens', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const arrow = (open: boolean): React.JSX.Element => (
+      <View testID="arrow">
+        <ExpandChevron open={open} color={ta.textMuted} />
+      </View>
+    );
+    const view = await render(arrow(false));
+    await view.rerender(arrow(false));
+    expect(timing).not.toHaveBeenCalled();
+    await view.rerender(arrow(true));
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 150, useNativeDriver: true });
+  });
+
+  it('in the browser is a view turned by a CSS transition of 150 ms, without any animation in script', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const timing = jest.spyOn(Animated, 'timing');
+    const frames = jest.spyOn(globalThis, 'requestAnimationFrame');
+    const view = await render(<ExpandChevron open={false} color={ta.textMuted} />);
+    const styleOf = (): Record<string, unknown> => StyleSheet.flatten((view.toJSON() as unknown as { props: { style: never } }).props.style) as Record<string, unknown>;
+    expect(styleOf()).toMatchObject({ transform: [{ rotate: '0deg' }], transitionProperty: 'transform', transitionDuration: '150ms' });
+    await view.rerender(<ExpandChevron open color={ta.textMuted} />);
+    expect(styleOf()).toMatchObject({ transform: [{ rotate: '90deg' }], transitionDuration: '150ms' });
+    expect(timing).not.toHaveBeenCalled();
+    expect(frames).not.toHaveBeenCalled();
   });
 });

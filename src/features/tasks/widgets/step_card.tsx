@@ -1,5 +1,5 @@
-import React, { memo, useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useServices } from '../../../core/services';
 import { AppIcon } from '../../../ui/icon';
 import { LoadingDots } from '../../../ui/loading_dots';
@@ -66,22 +66,52 @@ const NO_FULL: FullText = { text: null, loading: false };
 
 /** The expand arrow, a quarter turn clockwise while open. */
 export function ExpandChevron({ open, color }: { open: boolean; color: string }): React.JSX.Element {
+  return Platform.OS === 'web' ? <StyledChevron open={open} color={color} /> : <TurningChevron open={open} color={color} />;
+}
+
+const CHEVRON_TURN_MS = 150;
+
+/**
+ * On the web the arrow is a plain view turned by a CSS transition: a row drawn with a
+ * closed arrow runs nothing, and a turn runs in the browser, not in script.
+ */
+function StyledChevron({ open, color }: { open: boolean; color: string }): React.JSX.Element {
+  return <AppIcon name="solar:alt-arrow-right-line-duotone" size={14} color={color} style={open ? chevron.open : chevron.closed} />;
+}
+
+/** Elsewhere the native driver turns it, and only when it opens or closes: at rest nothing runs. */
+function TurningChevron({ open, color }: { open: boolean; color: string }): React.JSX.Element {
   const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [rotate] = useState(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] }));
+  const drawn = useRef(open);
   useEffect(() => {
+    if (drawn.current === open) return;
+    drawn.current = open;
     Animated.timing(turn, {
       toValue: open ? 1 : 0,
-      duration: 150,
+      duration: CHEVRON_TURN_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     }).start();
   }, [open, turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
   return (
     <Animated.View style={{ transform: [{ rotate }] }}>
       <AppIcon name="solar:alt-arrow-right-line-duotone" size={14} color={color} />
     </Animated.View>
   );
 }
+
+// the style types of React Native have no transitions; react-native-web compiles them into a rule
+const turning = (rotate: string): ViewStyle =>
+  ({
+    transform: [{ rotate }],
+    transitionProperty: 'transform',
+    transitionDuration: `${CHEVRON_TURN_MS}ms`,
+    // Easing.out(Easing.cubic)
+    transitionTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+  }) as ViewStyle;
+
+const chevron = StyleSheet.create({ closed: turning('0deg'), open: turning('90deg') });
 
 /**
  * One tool call of the agent: label, tags, argument summary and its mark; collapsed, the

@@ -144,3 +144,38 @@ describe('a turn next to texts the service cut', () => {
     expect(onSend).toHaveBeenCalledWith(brief);
   });
 });
+
+describe('a row the list draws again for another turn', () => {
+  it('keeps its views, shows the other turn, and the copy mark stays with the turn it was copied from', async () => {
+    const done = (id: string, text: string): TurnBlock => ({ kind: 'turn', id, items: [new AssistantItem(id, text, '2024-05-01T10:00:00Z', [], 1.2)], live: false });
+    const services = { api: {}, auth: new FakeAuth() } as unknown as AppServices;
+    const row = (t: TurnBlock): React.JSX.Element => (
+      <ServicesProvider services={services}>
+        <TurnView
+          turn={t}
+          live={null}
+          waiting={false}
+          phase={null}
+          canAnswer={false}
+          nextUserText={null}
+          prevUserText="写一篇探店笔记"
+          sessionId="s1"
+          onSend={() => undefined}
+          onAsksChanged={() => undefined}
+          attach={new ComposerAttach()}
+        />
+      </ServicesProvider>
+    );
+    const view = await render(row(done('a1', '第 1 轮的结果')));
+    const copy = screen.getByTestId('turn-copy');
+    await fireEvent.press(copy);
+    expect(screen.getByText('已复制')).toBeTruthy();
+    await view.rerender(row(done('a2', '第 2 轮的结果')));
+    expect(screen.getByTestId('turn:a2')).toHaveTextContent(/第 2 轮的结果/);
+    // the same views, drawn for the other turn
+    expect(screen.getByTestId('turn-copy')).toBe(copy);
+    expect(screen.queryByText('已复制')).toBeNull();
+    await view.rerender(row(done('a1', '第 1 轮的结果')));
+    expect(screen.getByText('已复制')).toBeTruthy();
+  });
+});

@@ -1,6 +1,6 @@
-import * as Clipboard from 'expo-clipboard';
-import React, { Suspense, memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { clipboard as Clipboard } from '../../../platform/clipboard';
+import React, { Suspense, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { formatSpentCredits } from '../../../core/format';
 import { AppIcon, LoadingDots, TaButton, TaIconButton, TaMarkdown, TaPressable, TaText, toast, useTa } from '../../../ui';
 import { asAskUserArgs, toolErrorOf, type ChatStep, type LiveTurn, type TurnError } from '../chat_model';
@@ -36,6 +36,8 @@ export interface TurnViewProps {
   onSend: (text: string) => void;
   onAsksChanged: () => void;
   attach: ComposerAttach | null;
+  /** The turn's own view carries it (the list's gap below a row), so that a row is one view less. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** One agent turn: the foldable process, the tools' cards, the answer, errors and the footer. */
@@ -45,23 +47,11 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
   const [open, setOpen] = useKeyedState(`turn:${turn.id}:open`, false);
   const layout = layoutTurn(turn, { live, waiting, phase, prevUserText: props.prevUserText, prevUserCut: props.prevUserCut });
 
+  const toggle = useCallback(() => setOpen(!open), [setOpen, open]);
+
   const parts: React.ReactNode[] = [];
   if (layout.hasHeader) {
-    parts.push(
-      <TaPressable
-        key="header"
-        testID={`turn-header:${turn.id}`}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen(!open)}
-        style={styles.header}
-      >
-        <ExpandChevron open={open} color={ta.textMuted} />
-        <TaText variant="smallStyle" tone="textMuted" numberOfLines={1} style={styles.oneLine}>
-          {layout.headerLabel}
-        </TaText>
-      </TaPressable>,
-    );
+    parts.push(<TurnHeader key="header" turnId={turn.id} open={open} label={layout.headerLabel} color={ta.textMuted} onToggle={toggle} />);
   }
   if (open) {
     const lines: React.ReactNode[] = layout.process.map((line) =>
@@ -140,13 +130,34 @@ export const TurnView = memo(function TurnView(props: TurnViewProps): React.JSX.
     }
   }
   if (layout.footer !== null) {
-    parts.push(<TurnFooter key="footer" {...layout.footer} copyReady={!layout.answerCut} rerunReady={!layout.prevUserCut} onSend={onSend} />);
+    parts.push(<TurnFooter key="footer" turnId={turn.id} {...layout.footer} copyReady={!layout.answerCut} rerunReady={!layout.prevUserCut} onSend={onSend} />);
   }
 
   return (
-    <View testID={`turn:${turn.id}`} style={styles.turn}>
+    <View testID={`turn:${turn.id}`} style={props.style === undefined ? styles.turn : [styles.turn, props.style]}>
       {parts}
     </View>
+  );
+});
+
+interface TurnHeaderProps {
+  turnId: string;
+  open: boolean;
+  label: string;
+  color: string;
+  onToggle: () => void;
+}
+
+/** The header that folds the process; the turn in progress redraws each frame, its header only when it changes. */
+const TurnHeader = memo(function TurnHeader({ turnId, open, label, color, onToggle }: TurnHeaderProps): React.JSX.Element {
+  return (
+    <TaPressable testID={`turn-header:${turnId}`} accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={onToggle} style={styles.header}>
+      {/* keyed by its turn: a recycled row never turns the arrow of the turn it drew before */}
+      <ExpandChevron key={turnId} open={open} color={color} />
+      <TaText variant="smallStyle" tone="textMuted" numberOfLines={1} style={styles.oneLine}>
+        {label}
+      </TaText>
+    </TaPressable>
   );
 });
 
@@ -215,6 +226,8 @@ function TurnErrorCard({ error, retry }: { error: TurnError; retry: (() => void)
 }
 
 interface TurnFooterProps {
+  /** The turn shown: "已复制" belongs to the turn it was copied from, also in a recycled row. */
+  turnId: string;
   credits: number | null;
   copyText: string;
   /** False while the answer is the service's shortened text: nothing cut is copied. */
@@ -227,7 +240,8 @@ interface TurnFooterProps {
 
 function TurnFooter(props: TurnFooterProps): React.JSX.Element {
   const { ta } = useTa();
-  const [copied, setCopied] = useState(false);
+  const [copiedTurn, setCopiedTurn] = useState<string | null>(null);
+  const copied = copiedTurn === props.turnId;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);
   useEffect(
@@ -245,31 +259,29 @@ function TurnFooter(props: TurnFooterProps): React.JSX.Element {
       return;
     }
     if (!shown.current) return;
-    setCopied(true);
+    setCopiedTurn(props.turnId);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
-      if (shown.current) setCopied(false);
+      if (shown.current) setCopiedTurn(null);
     }, 1500);
   };
   const rerun = props.rerunText;
   return (
     <View style={styles.footer} testID="turn-footer">
       {props.copyText !== '' ? (
-        <View style={styles.footerItem}>
-          <TaIconButton
-            icon={copied ? 'solar:check-read-line-duotone' : 'solar:copy-line-duotone'}
-            size={18}
-            color={ta.textMuted}
-            tooltip={copied ? '已复制' : '复制'}
-            onPressed={props.copyReady ? () => void copy() : undefined}
-            testID="turn-copy"
-          />
-          {copied ? (
-            <TaText variant="captionStyle" tone="textMuted" style={styles.copied}>
-              已复制
-            </TaText>
-          ) : null}
-        </View>
+        <TaIconButton
+          icon={copied ? 'solar:check-read-line-duotone' : 'solar:copy-line-duotone'}
+          size={18}
+          color={ta.textMuted}
+          tooltip={copied ? '已复制' : '复制'}
+          onPressed={props.copyReady ? () => void copy() : undefined}
+          testID="turn-copy"
+        />
+      ) : null}
+      {props.copyText !== '' && copied ? (
+        <TaText variant="captionStyle" tone="textMuted" style={styles.copied}>
+          已复制
+        </TaText>
       ) : null}
       {rerun !== null ? (
         <TaIconButton
@@ -305,7 +317,6 @@ const styles = StyleSheet.create({
   errorCard: { minHeight: 44, borderRadius: 12, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 8 },
   dots: { alignSelf: 'flex-start', paddingVertical: 6, paddingLeft: 2 },
   footer: { flexDirection: 'row', alignItems: 'center', marginLeft: -10 },
-  footerItem: { flexDirection: 'row', alignItems: 'center' },
   copied: { marginLeft: -6, marginRight: 6 },
   cutLine: { marginTop: -6 },
   credits: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 6 },
