@@ -1,4 +1,9 @@
-/** Keeps the direction of imports: ui -> core; features -> ui, core, platform; app -> features; main wires all. */
+/**
+ * Keeps the direction of imports. The app (src): ui -> core; features -> ui, core, platform;
+ * app -> features; main wires all. The local service (dev-service/src): its area modules use
+ * the service's base (world, http, module, sse, csv, png), never the files that wire and run
+ * it; nothing anywhere imports in a circle.
+ */
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
@@ -45,6 +50,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/' },
       to: { path: '^(dev-service|e2e|bench)/' },
+    },
+    {
+      name: 'service-stands-alone',
+      severity: 'error',
+      comment: 'the local service imports nothing of the app or of the tests',
+      from: { path: '^dev-service/' },
+      to: { path: '^(src|e2e|bench|test)/' },
+    },
+    {
+      name: 'service-modules-no-upward',
+      severity: 'error',
+      comment: 'an area module of the local service uses the service base, not the files that wire and run the service',
+      from: { path: '^dev-service/src/modules/' },
+      to: { path: '^dev-service/src/[^/]+$', pathNot: '^dev-service/src/(world|http|module|sse|csv|png|event_bus)\\.ts$' },
     },
   ],
   options: {

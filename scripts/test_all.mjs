@@ -21,7 +21,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck dev-service', 'npx', ['tsc', '--noEmit', '-p', 'dev-service/tsconfig.json']],
-  ['import direction', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
+  ['import direction', 'npx', ['depcruise', 'src', 'dev-service/src', '--config', '.dependency-cruiser.cjs']],
   ['unit tests', 'npx', ['jest', '--ci', '--json', '--outputFile=test-results/jest.json']],
   ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { ...expoEnv, EXPO_PUBLIC_DEV_BUILD: '1' }],
   ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' }],

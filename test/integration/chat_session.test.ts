@@ -2,7 +2,8 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../../dev-service/src/app';
-import { ASK_ANSWER, LONG_ANSWER, NO_CREDITS_REASON, TOOL_ANSWER } from '../../dev-service/src/modules/agent_script';
+import { LONG_ANSWER, NO_CREDITS_REASON, TOOL_ANSWER } from '../../dev-service/src/modules/agent_script';
+import { ASK_ANSWER } from '../../dev-service/src/modules/task_records';
 import { Api } from '../../src/core/api';
 import { AuthInfo } from '../../src/core/auth_store';
 import { ViewCache } from '../../src/core/cache';

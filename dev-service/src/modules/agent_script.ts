@@ -1,39 +1,23 @@
 import { showcaseOf } from './asset_library';
-import { FLAKY_EVIDENCE } from './assets';
+import { FLAKY_EVIDENCE } from './asset_area';
 import { delegatedHub, type DelegatedVariant } from './delegated';
 import { pipelineHub, type PipelineVariant } from './pipelines';
+import {
+  ASK_ANSWER,
+  ASK_QUESTIONS,
+  type CardTurnKind,
+  type NewMessage,
+  type StoredMessage,
+  type StoredToolCall,
+  type TurnKind,
+  type TurnPhaseJson,
+} from './task_records';
 
 /**
  * The scripted agent of the local service. A turn is chosen by the first words of the
  * operator's message (or forced by a control switch) and plays a fixed script: it thinks,
  * calls tools, asks questions or streams a long answer, storing what a real agent stores.
  */
-
-/** Turns that show the conversation's cards: delegated tasks, pipelines, screenshots, assets, questions. */
-export type CardTurnKind =
-  | 'employee_task'
-  | 'employee_task_fail'
-  | 'employee_task_human'
-  | 'employee_task_ask'
-  | 'pipeline'
-  | 'pipeline_collect'
-  | 'screenshot'
-  | 'show_assets'
-  | 'ask_one'
-  | 'ask_media';
-
-export const CARD_TURN_KINDS: readonly CardTurnKind[] = [
-  'employee_task',
-  'employee_task_fail',
-  'employee_task_human',
-  'employee_task_ask',
-  'pipeline',
-  'pipeline_collect',
-  'screenshot',
-  'show_assets',
-  'ask_one',
-  'ask_media',
-];
 
 const CARD_TURN_PREFIXES: readonly [string, CardTurnKind][] = [
   ['让员工', 'employee_task'],
@@ -48,36 +32,6 @@ const CARD_TURN_PREFIXES: readonly [string, CardTurnKind][] = [
   ['选风格', 'ask_one'],
   ['要图片', 'ask_media'],
 ];
-
-export type TurnKind = 'tool' | 'ask' | 'no_credits' | 'long' | 'reply' | 'save' | 'delegate' | CardTurnKind;
-
-export const TURN_KINDS: readonly TurnKind[] = ['tool', 'ask', 'no_credits', 'long', 'reply', 'save', 'delegate', ...CARD_TURN_KINDS];
-
-/** A stored tool call, as the session snapshot lists it under "tool_calls". */
-export interface StoredToolCall {
-  id: string;
-  type: 'function';
-  function: { name: string; arguments: string };
-}
-
-export interface StoredMessage {
-  id: string;
-  seq: number;
-  role: 'user' | 'assistant' | 'tool' | 'summary';
-  content: string;
-  tool_calls?: StoredToolCall[];
-  tool_call_id?: string;
-  created_at: string;
-  error_code?: string;
-  usage?: { credits: number; model_id: string; auto: boolean };
-}
-
-export type NewMessage = Omit<StoredMessage, 'id' | 'seq' | 'created_at'>;
-
-export interface TurnPhaseJson {
-  kind: 'thinking' | 'tool';
-  tool?: string;
-}
 
 /** What a script may do with its session. */
 export interface TurnContext {
@@ -363,15 +317,6 @@ async function toolTurn(ctx: TurnContext): Promise<void> {
   finishAnswer(ctx, TOOL_ANSWER, 3.2);
   ctx.endStatus('idle');
 }
-
-export const ASK_QUESTIONS = {
-  questions: [
-    { question: '这次主推哪款产品？', multi: false, options: [{ label: '樱花拿铁' }, { label: '抹茶冷萃' }, { label: '都推' }] },
-    { question: '希望笔记带哪些元素？', multi: true, options: [{ label: '门店实拍' }, { label: '价格对比' }, { label: '限时优惠' }] },
-  ],
-};
-
-export const ASK_ANSWER = '动笔之前想先确认两个问题，选好后我再继续。';
 
 async function askTurn(ctx: TurnContext): Promise<void> {
   if (!(await think(ctx, ['要写推广笔记，', '得先知道主推哪款产品。']))) return storeStopped(ctx, '');

@@ -13,8 +13,8 @@ import {
   type EventDefJson,
   type SeedAutomation,
 } from './automations_seed';
-import { claimProject, employeeSummaries, type EmployeeSummary } from './employees';
-import { taskUserOf, taskWorldOf, type TaskUser } from './tasks';
+import { claimProject, employeeSummaries, type EmployeeSummary } from './employee_area';
+import { taskUserOf, taskWorldOf, type TaskUser } from './task_world';
 
 /**
  * Automations: standing instructions carried out for the employees of one task, on a

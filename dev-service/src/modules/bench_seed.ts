@@ -3,8 +3,8 @@ import { readJson, sleep } from '../http';
 import type { ServiceModule } from '../module';
 import { sseResponse } from '../sse';
 import { DEMO, type World } from '../world';
-import type { NewMessage } from './agent_script';
-import { taskUserOf, taskWorldOf } from './tasks';
+import type { NewMessage } from './task_records';
+import { taskUserOf, taskWorldOf } from './task_world';
 
 /**
  * Benchmark switches: a task with a long history (thousands of messages, hundreds of tool

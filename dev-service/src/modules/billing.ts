@@ -4,7 +4,7 @@ import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
 import { ORDER_TTL_SEC, PACKAGES, PLANS, SEED_LICENSE, planPrice, type PlanSeed } from './billing_seed';
 import { rowsOfRange, usageRows } from './usage_export';
-import { taskUserOf, taskWorldOf, type TaskUser } from './tasks';
+import { taskUserOf, taskWorldOf, type TaskUser } from './task_world';
 
 /**
  * The billing state of an account: the credits that the turns of its conversations and the

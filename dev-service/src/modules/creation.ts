@@ -4,9 +4,10 @@ import type { ServiceModule } from '../module';
 import type { World } from '../world';
 import { picture, seedOf, tone } from './asset_media';
 import type { JobRec } from './asset_library';
-import { library, startGenerations } from './assets';
+import { library } from './asset_area';
+import { startGenerations } from './asset_generations';
 import { addStill } from './stills';
-import { taskUserOf, taskWorldOf } from './tasks';
+import { taskUserOf, taskWorldOf } from './task_world';
 
 /**
  * AI creation: the models offered for generation, the film catalog (motion-graphics themes

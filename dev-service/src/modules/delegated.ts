@@ -2,8 +2,9 @@ import type { Context, Hono } from 'hono';
 import { fail, jsonError, num, readJson, text } from '../http';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
-import { FLAKY_EVIDENCE } from './assets';
-import { taskUserOf, taskWorldOf } from './tasks';
+import { FLAKY_EVIDENCE } from './asset_area';
+import type { AskJson } from './task_records';
+import { taskUserOf, taskWorldOf } from './task_world';
 
 /**
  * Delegated tasks: browser work an agent hands to an employee. Each task plays a fixed
@@ -34,23 +35,6 @@ interface Phase {
   error_code?: string;
   /** The phase asks the operator a question. */
   ask?: boolean;
-}
-
-/** A question as the session's question list answers it. */
-export interface AskJson {
-  id: string;
-  task_id: string;
-  label: string;
-  snapshot_id: string | null;
-  question: string;
-  shot_key: string;
-  answer: string | null;
-  asked_at: string;
-  task_status: string;
-  pending: boolean;
-  employee_name: string;
-  platform_name: string;
-  expires_at: string | null;
 }
 
 interface DelegatedTask {

@@ -4,7 +4,7 @@ import { fail, json, num, readJson, sleep, text, type JsonObject } from '../http
 import { createHash } from 'node:crypto';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
-import { assetForDesktop } from './assets';
+import { assetForDesktop } from './asset_files';
 import { PEER_PAGE_HTML } from './desktop_peer_page';
 
 /**

@@ -3,7 +3,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { fail, json, jsonError, num, originOf, readJson, sleep, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
-import { drainBody } from './assets';
+import { drainBody } from './asset_uploads';
 import { geoJson, reportJson } from './knowledge_report';
 import { blankBase, copyDims, seedKnowledge, TEMPLATES } from './knowledge_seed';
 import {
@@ -30,7 +30,7 @@ import {
   type KnowledgeFault,
   type SourceRec,
 } from './knowledge_store';
-import { taskUserOf, taskWorldOf } from './tasks';
+import { taskUserOf, taskWorldOf } from './task_world';
 
 /**
  * Knowledge bases ("认知库"): the bases of an account with their templates, the base detail

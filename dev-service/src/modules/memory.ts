@@ -3,7 +3,7 @@ import { fail, readJson, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
 import { seedMemory, type JobRec, type MemoryStore, type ModelRec, type UnitRec } from './memory_seed';
-import { taskUserOf, taskWorldOf } from './tasks';
+import { taskUserOf, taskWorldOf } from './task_world';
 
 /**
  * Memory: what the AI agents of an account remember. Units are remembered statements

@@ -10,7 +10,7 @@ import {
   type SeedLink,
   type SeedNotification,
 } from './notifications_seed';
-import { taskWorldOf } from './tasks';
+import { taskWorldOf } from './task_world';
 
 /**
  * The inbox of every account and the system announcements. Pages go newest first; the next

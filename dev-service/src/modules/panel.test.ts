@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { sseReader, testService } from '../test_service';
-import { defaultSortColumn } from './panel';
+import { defaultSortColumn } from './panel_rows';
 import type { ColumnType } from './panel_datasets';
 
 type Body = Record<string, unknown>;

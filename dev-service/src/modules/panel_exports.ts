@@ -5,7 +5,7 @@ import { fail, json, jsonError, readJson, text } from '../http';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
 import { picture, seedOf } from './asset_media';
-import { datasetOf, rowQueryOf, selectRows } from './panel';
+import { datasetOf, rowQueryOf, selectRows } from './panel_rows';
 import { PANEL_MEDIA, answerRow, type DatasetColumnRec, type DatasetRec, type DatasetRowRec } from './panel_datasets';
 
 /**

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { fail, jsonError, num, readJson, text } from '../http';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
-import { taskUserOf } from './tasks';
+import { taskUserOf } from './task_world';
 
 /**
  * Content pipelines: a batch of runs that generate and publish (or collect) content, each

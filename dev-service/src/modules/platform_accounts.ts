@@ -3,7 +3,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { fail, jsonError, num, readJson, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
-import { employeeSummaries } from './employees';
+import { employeeSummaries } from './employee_area';
 
 /**
  * The platform accounts of an owner: the logins on outside platforms that its AI employees

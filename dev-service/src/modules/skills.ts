@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono';
 import { fail, jsonError, num, readJson, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
-import { taskWorldOf } from './tasks';
+import { taskWorldOf } from './task_world';
 
 /**
  * Skills: prompt documents an AI employee follows. Every account writes its own skills and

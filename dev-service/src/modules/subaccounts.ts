@@ -3,7 +3,7 @@ import { fail, readJson, text, type JsonObject } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type Account, type UserRecord, type World } from '../world';
 import { heldPlan } from './billing';
-import { employeeSummaries } from './employees';
+import { employeeSummaries } from './employee_area';
 import { figuresOf, subaccountsArea as area, type SubaccountsArea } from './subaccount_figures';
 
 /**

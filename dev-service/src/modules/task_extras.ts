@@ -3,7 +3,7 @@ import { fail, readJson, text } from '../http';
 import type { ServiceModule } from '../module';
 import type { World } from '../world';
 import { creationModelOptions } from './creation';
-import { taskUserOf, taskWorldOf } from './tasks';
+import { taskUserOf, taskWorldOf } from './task_world';
 
 /**
  * What the conversation screens offer around a message: task ideas for an empty

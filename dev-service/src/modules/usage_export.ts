@@ -4,7 +4,7 @@ import { fail, readJson, text } from '../http';
 import type { ServiceModule } from '../module';
 import { DEMO, type World } from '../world';
 import { USAGE_SEED } from './billing_seed';
-import { taskUserOf } from './tasks';
+import { taskUserOf } from './task_world';
 
 /**
  * The credit usage records of an account and their CSV export. The main demo account has the
