@@ -18,9 +18,9 @@ import { durationText as reportDuration } from '../../src/features/knowledge/rep
 import { percentOf } from '../../src/features/me/invite_rules';
 import { formatYuan } from '../../src/features/me/me_api';
 import { formatCountdown } from '../../src/features/me/pay_flow';
-import { funnelText, shareText } from '../../src/features/panel/chart_math';
-import { compactNumber, formatNumber, formatText } from '../../src/features/panel/format';
-import { shortNumber } from '../../src/features/panel/parts';
+import { funnelText, shareText } from '../../src/features/panel/charts/chart_math';
+import { compactNumber, formatNumber, formatText } from '../../src/features/panel/shared/format';
+import { shortNumber } from '../../src/features/panel/widgets/parts';
 import { formatMultiplier } from '../../src/features/tasks/tasks_api';
 import { countdownText } from '../../src/features/tasks/widgets/ask_cards';
 import { HUGE_NUMBERS, RUNS } from './record_fuzz';

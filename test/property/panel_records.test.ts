@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
-import * as panel from '../../src/features/panel/models';
-import { BoardViewSpec, DatasetColumn, PanelFormatError, panelItemsFrom } from '../../src/features/panel/models';
+import * as accounts from '../../src/features/panel/models/accounts';
+import * as datasets from '../../src/features/panel/models/datasets';
+import * as documents from '../../src/features/panel/models/documents';
+import { BoardViewSpec, DatasetColumn } from '../../src/features/panel/models/datasets';
+import { PanelFormatError } from '../../src/features/panel/models/readers';
+import * as taskPanel from '../../src/features/panel/models/task_panel';
+import { panelItemsFrom } from '../../src/features/panel/models/task_panel';
+import * as trends from '../../src/features/panel/models/trends';
+import * as workRecords from '../../src/features/panel/models/work_records';
 import {
   barData,
   currentSort,
@@ -14,8 +21,8 @@ import {
   roleText,
   sliceData,
   trendData,
-} from '../../src/features/panel/row_data';
-import { formatText } from '../../src/features/panel/format';
+} from '../../src/features/panel/board/row_data';
+import { formatText } from '../../src/features/panel/shared/format';
 import { HUGE_NUMBERS, HOSTILE_TEXTS, NUMBER_LIKE, RUNS, leaf, readChecked, recordsOf, type JsonMap, type ReaderCase } from './record_fuzz';
 
 const KEYS = [
@@ -27,6 +34,9 @@ const KEYS = [
   'avatar_url', 'status_note', 'status_at', 'account', 'url', 'numbers', 'state', 'project', 'asset_id', 'code', 'tags', 'platforms', 'page', 'has_more', 'metrics',
 ];
 const { value } = recordsOf(KEYS);
+
+/** Every record family of the area. */
+const panel = { ...taskPanel, ...documents, ...datasets, ...accounts, ...workRecords, ...trends };
 
 /** The one failure the panel readers document: a text member that held another type. */
 const documented = (e: unknown): boolean => e instanceof PanelFormatError && e.message === '面板数据格式有误';

@@ -6,25 +6,26 @@ import { ApiError } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { overlays } from '../../ui/overlays';
-import { PanelProject, TaskPanelData } from './models';
+import { PanelProject } from './models/documents';
+import { TaskPanelData } from './models/task_panel';
 import { EmployeePanelState, EmployeePanelView, ProjectPanelPage, ProjectPanelState } from './panel';
-import type { PanelTransport } from './panel_api';
-import { PanelTick } from './panel_scope';
+import type { PanelTransport } from './shared/panel_api';
+import { PanelTick } from './shared/panel_scope';
 
-jest.mock('./task_panel', () => ({ TaskPanel: () => null }));
+jest.mock('./task_panel/task_panel', () => ({ TaskPanel: () => null }));
 const knowledge: { last: KnowledgeSeen | null } = { last: null };
-jest.mock('./pane_knowledge', () => ({
+jest.mock('./task_panel/pane_knowledge', () => ({
   PaneKnowledge: (p: KnowledgeSeen) => {
     knowledge.last = p;
     return null;
   },
 }));
-jest.mock('./employee_panel', () => {
+jest.mock('./employee_panel/employee_panel', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { EmployeePanel: () => <View testID="employee-panel-body" /> };
 });
 const strip: { last: StripSeen | null } = { last: null };
-jest.mock('./pane_employees', () => ({
+jest.mock('./task_panel/pane_employees', () => ({
   PaneEmployeeStrip: (p: StripSeen) => {
     strip.last = p;
     return null;

@@ -12,20 +12,22 @@ import { Swr, ViewCache } from '../../core/cache';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
 import { EmptyState, LoadFailed, SectionLabel, Skeleton, TaAppBar, useTa } from '../../ui';
-import { BoardController } from './board_controller';
-import { EmployeePanel } from './employee_panel';
-import { BoardData, EmployeePanelData, PaneEmployee, PanelProject, TaskPanelData } from './models';
-import { PaneEmployeeStrip } from './pane_employees';
-import { PaneKnowledge } from './pane_knowledge';
-import { PanelApi, employeeBase, fetchBoard, projectBase, type PanelTransport } from './panel_api';
+import { BoardController } from './shared/board_controller';
+import { EmployeePanel } from './employee_panel/employee_panel';
+import { BoardData } from './models/datasets';
+import { EmployeePanelData, PaneEmployee, PanelProject } from './models/documents';
+import { TaskPanelData } from './models/task_panel';
+import { PaneEmployeeStrip } from './task_panel/pane_employees';
+import { PaneKnowledge } from './task_panel/pane_knowledge';
+import { PanelApi, employeeBase, fetchBoard, projectBase, type PanelTransport } from './shared/panel_api';
 import { employeePanelKey, projectPanelEmployeesKey, projectPanelKey, taskPanelKey } from './panel_keys';
-import { PanelPoller, PanelScope, PanelTick, isForegroundState, useOnTopTest, type PanelDocSet, type PanelView } from './panel_scope';
-import { WebRefreshButton } from './parts';
-import { DocSaveQueue, type StartValues } from './save_queue';
-import { TaskPanel } from './task_panel';
+import { PanelPoller, PanelScope, PanelTick, isForegroundState, useOnTopTest, type PanelDocSet, type PanelView } from './shared/panel_scope';
+import { WebRefreshButton } from './widgets/parts';
+import { DocSaveQueue, type StartValues } from './shared/save_queue';
+import { TaskPanel } from './task_panel/task_panel';
 
 /** The chart views, which travel in this module's download (`loadPanelCharts`). */
-export * as panelCharts from './charts';
+export * as panelCharts from './charts/charts';
 
 /** Between refreshes of the task's record, board and task panel. */
 const PROJECT_PERIOD_MS = 8_000;
