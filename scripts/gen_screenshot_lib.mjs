@@ -1,4 +1,4 @@
-// Writes src/features/assets/screenshot_lib.g.ts: the browser build of the installed
+// Writes src/features/assets/creation/stills/screenshot_lib.g.ts: the browser build of the installed
 // modern-screenshot package as one string, which the still-image worker puts into the pages
 // it captures (the web view never fetches the library).
 //
@@ -35,7 +35,7 @@ const text = [
   '',
 ].join('\n');
 
-const target = join(root, 'src', 'features', 'assets', 'screenshot_lib.g.ts');
+const target = join(root, 'src', 'features', 'assets', 'creation', 'stills', 'screenshot_lib.g.ts');
 if (process.argv.includes('--check')) {
   let current = '';
   try {

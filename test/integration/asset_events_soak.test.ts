@@ -5,7 +5,7 @@
 // the store shows exactly the service's list, in its order and with its titles.
 import { ViewCache } from '../../src/core/cache';
 import { Broadcast, EventHub, type HubEvent } from '../../src/core/events';
-import { AssetsStore } from '../../src/features/assets/data';
+import { AssetsStore } from '../../src/features/assets/shared/data';
 import { Control, between, newApi, pick, seeded, shuffle, signIn, sleep, soakSeed, startService, until, type LocalService } from './soak_support';
 
 jest.mock('../../src/ui/toast', () => ({ toast: { fail: jest.fn(), success: jest.fn(), info: jest.fn() } }), { virtual: true });

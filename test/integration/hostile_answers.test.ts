@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { Api, ApiError } from '../../src/core/api';
 import { createHttpTransport } from '../../src/core/http';
 import { ViewCache } from '../../src/core/cache';
-import { AssetsStore } from '../../src/features/assets/data';
+import { AssetsStore } from '../../src/features/assets/shared/data';
 import { AutomationsApi } from '../../src/features/automation/models';
 import { EmployeesApi } from '../../src/features/employees/employees_api';
 import { GeoApi } from '../../src/features/knowledge/geo/geo_api';

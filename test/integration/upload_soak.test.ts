@@ -8,9 +8,9 @@ import { request as httpRequest } from 'node:http';
 import { ViewCache } from '../../src/core/cache';
 import { Broadcast, type HubEvent } from '../../src/core/events';
 import { HttpClientError, UploadAbortedError, UploadSourceError, type FileSender, type FileUploadRequest, type HttpResponse } from '../../src/core/http';
-import { AssetsStore } from '../../src/features/assets/data';
-import { LocalFile } from '../../src/features/assets/models';
-import { uploadFiles, uploadTitle } from '../../src/features/assets/uploads';
+import { AssetsStore } from '../../src/features/assets/shared/data';
+import { LocalFile } from '../../src/features/assets/shared/models';
+import { uploadFiles, uploadTitle } from '../../src/features/assets/media/uploads';
 import { nodeFetch } from './node_fetch';
 import { Control, between, newApi, pick, seeded, signIn, soakSeed, startService, until, type LocalService } from './soak_support';
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
-import { Asset, AssetFolder, AssetImage, AssetPublication, GenerationJob, GenerationSkillRef, StorageUsage } from '../../src/features/assets/models';
+import { Asset, AssetFolder, AssetImage, AssetPublication, GenerationJob, GenerationSkillRef, StorageUsage } from '../../src/features/assets/shared/models';
 import {
   CreationContextValue,
   CreationModels,
@@ -18,7 +18,7 @@ import {
   readMgThemes,
   readSkillIds,
   readSkills,
-} from '../../src/features/assets/generation_models';
+} from '../../src/features/assets/creation/generation_models';
 import { RUNS, readChecked, recordsOf, typedRecordsOf, type ReaderCase } from './record_fuzz';
 
 const KEYS = [

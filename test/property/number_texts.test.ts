@@ -4,8 +4,8 @@
 import * as fc from 'fast-check';
 import { formatCapped, formatClock, formatCount, formatCredits, formatMagnitude, formatSpentCredits, formatUnread, formatWhole } from '../../src/core/format';
 import { formatPackageSize, formatProgress } from '../../src/core/updater';
-import { formatBytes, formatDuration } from '../../src/features/assets/models';
-import { estimateCredits, MediaModel } from '../../src/features/assets/generation_models';
+import { formatBytes, formatDuration } from '../../src/features/assets/shared/models';
+import { estimateCredits, MediaModel } from '../../src/features/assets/creation/generation_models';
 import { durationText as runDuration, relativeTimeAhead } from '../../src/features/automation/automation_detail_page';
 import { intervalLabel } from '../../src/features/automation/automation_form_rules';
 import { mergeLabel } from '../../src/features/automation/event_picker';
