@@ -113,7 +113,7 @@ describe('the export', () => {
 describe('usage days', () => {
   // the seed's two records of yesterday are 74 and 111 minutes before this time of day, and
   // the history's records of a day up to 194 minutes
-  it.each(['00:05', '01:30', '03:00', '12:00', '23:59'])('at %s Beijing time each day back has the records of its own day', (clock) => {
+  it.each(['00:05', '00:50', '01:30', '01:38', '03:00', '12:00', '23:59'])('at %s Beijing time each day back has the records of its own day', (clock) => {
     const now = Date.parse(`2026-12-28T${clock}:00+08:00`);
     const rows = usageRows(now, DEMO.mainId);
     const count = (day: string) => rows.filter((r) => r.day === day && chinaDay(Date.parse(r.created_at)) === day).length;

@@ -71,12 +71,12 @@ export function usageRows(now: number, ownerId: string): UsageRow[] {
   const rows: UsageRow[] = [];
   /**
    * A record `ago` days back, `before` ms earlier in that day; it stays inside its Beijing day
-   * (just after midnight) when the hour of `now` is too early to go back that far.
+   * (at its midnight) when the hour of `now` is too early to go back that far.
    */
   const add = (ago: number, before: number, seed: RowSeed): void => {
     const base = now - ago * DAY;
     const dayStart = Date.parse(`${chinaDay(base)}T00:00:00.000Z`) - CHINA_OFFSET;
-    const at = base - before >= dayStart ? base - before : Math.min(base, dayStart + Math.max(0, 100 - rows.length) * 1000);
+    const at = Math.max(base - before, dayStart);
     const [source, part, credits, model, textValue, project] = seed;
     rows.push({
       id: `use_${String(rows.length + 1)}`,
