@@ -8,7 +8,7 @@ import { AUTH_STORE_KEY, AuthStore, type SecureStore } from '../core/auth_store'
 import { BrandController } from '../core/brand';
 import { ViewCache } from '../core/cache';
 import { EventHub } from '../core/events';
-import { FakeTransport, deferred, type FakeReply } from '../core/fake_transport';
+import { FakeTransport, deferred, type FakeReply } from '../../test/support/fake_transport';
 import { ServicesProvider, type AppServices } from '../core/services';
 import { TasksApi } from '../features/tasks';
 import { ThemeController } from '../ui/theme';

@@ -1,6 +1,6 @@
 import { Api, ApiError, endedSession, errorMessage, isUploadAborted, pathSegment, refusedStream, type SessionDropReason } from './api';
 import { AuthInfo, User, type SessionStore } from './auth_store';
-import { FakeTransport, deferred, type FakeCall, type FakeReply } from './fake_transport';
+import { FakeTransport, deferred, type FakeCall, type FakeReply } from '../../test/support/fake_transport';
 import { HttpClientError } from './http';
 
 const BASE = 'https://api.test';

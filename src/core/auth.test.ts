@@ -2,7 +2,7 @@ import { AccountScope } from './account_scope';
 import { Api } from './api';
 import { AuthState } from './auth';
 import { AUTH_STORE_KEY, AuthStore, FormatError, type SecureStore } from './auth_store';
-import { FakeTransport, deferred, type FakeCall, type FakeReply } from './fake_transport';
+import { FakeTransport, deferred, type FakeCall, type FakeReply } from '../../test/support/fake_transport';
 
 class MemorySecure implements SecureStore {
   values = new Map<string, string>();

@@ -1,5 +1,5 @@
 import { Swr, ViewCache } from './cache';
-import { deferred, type Deferred } from './fake_transport';
+import { deferred, type Deferred } from '../../test/support/fake_transport';
 
 /** A fetcher whose every call waits until the test answers it. */
 function controlled<T>() {

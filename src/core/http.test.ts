@@ -1,4 +1,4 @@
-import { FakeXhr } from './fake_xhr';
+import { FakeXhr } from '../../test/support/fake_xhr';
 import {
   HttpClientError,
   UploadAbortedError,

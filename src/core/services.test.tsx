@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Api } from './api';
 import { AuthState } from './auth';
-import { FakeTransport } from './fake_transport';
+import { FakeTransport } from '../../test/support/fake_transport';
 import { ServicesProvider, useServices, type AppServices } from './services';
 
 function services(): AppServices {

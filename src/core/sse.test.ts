@@ -1,6 +1,6 @@
 import { Api, ApiError, type SessionDropReason } from './api';
 import { AuthInfo, User, type SessionStore } from './auth_store';
-import { FakeStreamBody, FakeTransport, deferred, type FakeCall } from './fake_transport';
+import { FakeStreamBody, FakeTransport, deferred, type FakeCall } from '../../test/support/fake_transport';
 import { utf8Encode } from './http';
 import { SseEvent, SseParser, parseSseBlock } from './sse';
 

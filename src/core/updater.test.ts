@@ -19,7 +19,7 @@ import {
   packageBytes,
   sha256Hex,
   textResponse,
-} from './updater.fakes';
+} from '../../test/support/updater.fakes';
 
 const PKG = packageBytes(300_000);
 const DIGEST = sha256Hex(PKG);

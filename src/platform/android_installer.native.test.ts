@@ -1,5 +1,5 @@
 import { Updater } from '../core/updater';
-import { FakeFetch, FakeFiles, FakeLifecycle, FakePresenter, FakeToasts, bytesResponse, jsonResponse, packageBytes, sha256Hex } from '../core/updater.fakes';
+import { FakeFetch, FakeFiles, FakeLifecycle, FakePresenter, FakeToasts, bytesResponse, jsonResponse, packageBytes, sha256Hex } from '../../test/support/updater.fakes';
 import { createAndroidInstaller, type InstallerModules, type IntentParams } from './android_installer.native';
 import { createNativeChannel } from './channels.native';
 import { PlatformChannelError } from './channels_types';

@@ -1,7 +1,7 @@
 import { FileSystemUploadType, createUploadTask, type FileSystemUploadOptions, type FileSystemUploadResult, type UploadProgressData } from 'expo-file-system/legacy';
 import { Api, isUploadAborted, type ApiError } from '../core/api';
 import { AuthInfo, User, type SessionStore } from '../core/auth_store';
-import { deferred, type Deferred } from '../core/fake_transport';
+import { deferred, type Deferred } from '../../test/support/fake_transport';
 import { createHttpTransport, utf8Encode, type FetchLike } from '../core/http';
 import { fileUploads } from './file_upload.native';
 

@@ -2,7 +2,7 @@
 import { Api, isUploadAborted } from '../core/api';
 import { AuthInfo, User, type SessionStore } from '../core/auth_store';
 import { UploadAbortedError, UploadSourceError, createHttpTransport, utf8Encode, type FetchLike } from '../core/http';
-import { FakeXhr } from '../core/fake_xhr';
+import { FakeXhr } from '../../test/support/fake_xhr';
 import { createFileSender, keepPickedFile, pickedBlob } from './file_upload.web';
 
 const store: SessionStore = { save: async () => undefined, clear: async () => undefined };

@@ -7,14 +7,14 @@
  * layer stacks above the page and its layers like above any page; going back shows the
  * layer again as it was. The back action reaches the layer on top through the overlay stack.
  */
-import React, { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React, { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../core/notifier';
 import { ErrorBoundary, FailedPage } from './error_boundary';
 import { LayerStack } from './layer_stack';
-import { useReducedMotion } from './mobile';
 import { overlays, type OverlayHandle } from './overlays';
+import { SlideUpLayer } from './slide_up_layer';
 import { useTa } from './theme_provider';
 
 /** What a page layer's content gets to run its layer. */
@@ -120,30 +120,15 @@ export function showPageLayer<T>(build: (control: PageLayerControl<T>) => ReactN
 
 function LayerView(props: { layer: Layer; top: boolean }): React.JSX.Element {
   const { ta } = useTa();
-  const { height } = useWindowDimensions();
-  const reduced = useReducedMotion();
-  const [enter] = useState(() => new Animated.Value(reduced ? 1 : 0));
-  useEffect(() => {
-    if (reduced) return undefined;
-    const run = Animated.timing(enter, { toValue: 1, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' });
-    run.start();
-    return () => run.stop();
-  }, [enter, reduced]);
-  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
-    <Animated.View
-      testID={props.layer.testID}
-      accessibilityViewIsModal={props.top}
-      pointerEvents={props.top ? 'auto' : 'none'}
-      style={[StyleSheet.absoluteFill, { backgroundColor: ta.page, transform: [{ translateY }] }]}
-    >
+    <SlideUpLayer testID={props.layer.testID} accessibilityViewIsModal={props.top} pointerEvents={props.top ? 'auto' : 'none'} style={{ backgroundColor: ta.page }}>
       <ErrorBoundary
         onError={props.layer.failed}
         fallback={({ error, retry }) => <FailedPage error={error} onRetry={retry} onBack={props.layer.forceClose} testID="page-layer-failed" />}
       >
         {props.layer.content}
       </ErrorBoundary>
-    </Animated.View>
+    </SlideUpLayer>
   );
 }
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { ViewCache, type Swr } from '../core/cache';
-import { deferred, type Deferred } from '../core/fake_transport';
+import { deferred, type Deferred } from '../../test/support/fake_transport';
 import { SwrBuilder } from './swr';
 
 function controlled(label: string) {

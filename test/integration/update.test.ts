@@ -10,7 +10,7 @@ import { createApp } from '../../dev-service/src/app';
 import { PACKAGE_SHA256, PACKAGE_SIZE } from '../../dev-service/src/modules/updates';
 import type { TempFiles, TempFileWriter } from '../../src/platform/temp_files_types';
 import { Updater } from '../../src/core/updater';
-import { FakeChannel, FakePresenter, FakeToasts } from '../../src/core/updater.fakes';
+import { FakeChannel, FakePresenter, FakeToasts } from '../support/updater.fakes';
 import { nodeFetch } from './node_fetch';
 
 /** The temporary-files layer over a real directory. */

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 import { Api, ApiError } from '../../src/core/api';
 import { AuthInfo, User, type SessionStore } from '../../src/core/auth_store';
-import { FakeStreamBody, FakeTransport } from '../../src/core/fake_transport';
+import { FakeStreamBody, FakeTransport } from '../support/fake_transport';
 import { Utf8Decoder, Utf8Error, utf8Encode } from '../../src/core/http';
 import { SseParser, parseSseBlock, type SseEvent } from '../../src/core/sse';
 

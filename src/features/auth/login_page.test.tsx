@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiError, type SessionDropReason } from '../../core/api';
 import { CaptchaConfig } from '../../core/auth';
 import { BrandController } from '../../core/brand';
-import { deferred } from '../../core/fake_transport';
+import { deferred } from '../../../test/support/fake_transport';
 import { ServicesProvider, type AppServices } from '../../core/services';
 import { toast } from '../../ui/toast';
 import { showAliyunCaptcha } from './captcha_dialog';

@@ -8,7 +8,7 @@
  * loader ("automations:list") and re-renders whenever that loader notifies, so it follows the
  * tab's polling and every action that refreshes or replaces the list.
  */
-import React, { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useContext, useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -27,6 +27,7 @@ import { SectionLabel, TaCard, TaGroup, TaRow, TaTag, type TaTone } from '../../
 import { TaSwitch } from '../../ui/switch';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
+import { useMountedRef } from '../../ui/use_mounted';
 import { runAutomation, showAutomationMenu, toggleAutomation, useAutomationBusy, type AutomationListLoader } from './actions';
 import { showAutomationForm } from './automation_form_page';
 import { openAutomationSession } from './automation_session_page';
@@ -140,13 +141,7 @@ export function AutomationDetailPage(props: AutomationDetailPageProps): React.JS
   useListenable(swr);
   // The page, not the detail view: a deletion removes the record (and the view) before its
   // menu resolves, and the page still closes itself then.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   // Opened before the list ever loaded (or after its owner went away): fetch it once here.
   useEffect(() => {
     if (swr.data === null && !swr.loading) void swr.refresh();

@@ -5,18 +5,18 @@
  * the results go, the skills and whether it is enabled. A save puts the saved automation
  * into the list loader of the opener and closes the page.
  */
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Swr, ViewCache } from '../../core/cache';
 import { useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
 import { TaAppBar } from '../../ui/app_bar';
+import { TaBottomBar } from '../../ui/bottom_bar';
 import { TaButton } from '../../ui/button';
 import { AppIcon } from '../../ui/icon';
 import { LoadingDots } from '../../ui/loading';
-import { selectionClick, useKeyboardHeight } from '../../ui/mobile';
+import { selectionClick } from '../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
 import { TaChip, TaGroup, TaRow } from '../../ui/surfaces';
 import { TaSwitch } from '../../ui/switch';
@@ -25,6 +25,7 @@ import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { isSkillList, skillsApiOf, type Skill } from '../skills';
 import { replaceAutomation } from './actions';
 import {
@@ -104,7 +105,7 @@ export function AutomationFormPage(props: AutomationFormProps & { layer: PageLay
   const [enabled, setEnabled] = useState(a?.enabled ?? true);
   const [saving, setSaving] = useState(false);
   const memo = useRef(newSaveMemo());
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const savingNow = useRef(false);
   const requestField = useRef<React.ComponentRef<typeof TaTextInput>>(null);
 
@@ -124,10 +125,8 @@ export function AutomationFormPage(props: AutomationFormProps & { layer: PageLay
     return () => catalogSwr?.stop();
   }, [catalogSwr]);
   useEffect(() => {
-    mounted.current = true;
     layer.setLeavable(() => !savingNow.current);
     return () => {
-      mounted.current = false;
     };
   }, [layer]);
   useEffect(
@@ -424,7 +423,7 @@ export function AutomationFormPage(props: AutomationFormProps & { layer: PageLay
           </TaGroup>
         </View>
       </ScrollView>
-      <BottomBar>
+      <TaBottomBar>
         <TaButton
           label="保存"
           size="large"
@@ -433,18 +432,7 @@ export function AutomationFormPage(props: AutomationFormProps & { layer: PageLay
           onPressed={ready ? () => void save() : undefined}
           testID="automation-save"
         />
-      </BottomBar>
-    </View>
-  );
-}
-
-function BottomBar(props: { children: React.ReactNode }): React.JSX.Element {
-  const { ta, theme } = useTa();
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const keyboard = useKeyboardHeight();
-  return (
-    <View style={[styles.bottom, { paddingBottom: 12 + Math.max(bottomInset, keyboard), borderTopColor: theme.appBar.borderColor, backgroundColor: ta.page }]}>
-      {props.children}
+      </TaBottomBar>
     </View>
   );
 }
@@ -459,5 +447,4 @@ const styles = StyleSheet.create({
   dots: { alignItems: 'flex-start', paddingVertical: 6 },
   failed: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   taskTrail: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  bottom: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
 });

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiError } from '../../core/api';
-import { AutomationSessionPage, SessionView, stepIcon, type Foreground, type SessionItem } from './automation_session_page';
+import type { ForegroundSource } from '../../ui/app_foreground';
+import { AutomationSessionPage, SessionView, stepIcon, type SessionItem } from './automation_session_page';
 
 type Json = Record<string, unknown>;
 
@@ -113,7 +114,7 @@ function service(...answers: (Json | Error)[]) {
 }
 
 /** A foreground state the test switches. */
-function fakeForeground(): Foreground & { set(active: boolean): void } {
+function fakeForeground(): ForegroundSource & { set(active: boolean): void } {
   let active = true;
   const listeners = new Set<(a: boolean) => void>();
   return {
@@ -135,7 +136,7 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
-async function show(s: ReturnType<typeof service>, foreground: Foreground = fakeForeground()) {
+async function show(s: ReturnType<typeof service>, foreground: ForegroundSource = fakeForeground()) {
   const r = await render(<AutomationSessionPage sessionId="s 1" title="每日巡检" load={s.load} foreground={foreground} onBack={() => undefined} />);
   await advance(0);
   return r;

@@ -7,13 +7,14 @@
  * page is open and the app is in the foreground.
  */
 import React, { useContext, useEffect, useRef, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { pathSegment } from '../../core/api';
 import { formatTime } from '../../core/format';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { TaAppBar } from '../../ui/app_bar';
+import { appForeground, type ForegroundSource } from '../../ui/app_foreground';
 import { AppIcon } from '../../ui/icon';
 import { CenterLoading, EmptyState, LoadFailed, LoadingDots } from '../../ui/loading';
 import { TaMarkdown } from '../../ui/markdown';
@@ -164,25 +165,6 @@ export interface SessionTransport {
 /** Re-load period while the session is busy. */
 const BUSY_RELOAD_MS = 4000;
 
-/** Whether the app is in the foreground, and its changes. */
-export interface Foreground {
-  active(): boolean;
-  subscribe(fn: (active: boolean) => void): () => void;
-}
-
-function isActiveState(state: string | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
-}
-
-/** React Native's app state (on the web: the page's visibility). */
-export const appForeground: Foreground = {
-  active: () => isActiveState(AppState.currentState),
-  subscribe: (fn) => {
-    const sub = AppState.addEventListener('change', (next) => fn(isActiveState(next)));
-    return () => sub.remove();
-  },
-};
-
 /**
  * The page's loads: the last view and error, and at most one pending re-load. After each
  * load a re-load is armed 4 s ahead exactly when the view held is busy, the page is open
@@ -199,7 +181,7 @@ export class SessionLoads extends ChangeNotifier {
 
   constructor(
     private readonly fetch: () => Promise<SessionView>,
-    private readonly foreground: Foreground = appForeground,
+    private readonly foreground: ForegroundSource = appForeground,
   ) {
     super();
   }
@@ -273,7 +255,7 @@ export interface AutomationSessionPageProps {
   /** Loads the session with that id. */
   load: (sessionId: string) => Promise<SessionView>;
   /** The app's foreground state; React Native's app state unless given. */
-  foreground?: Foreground;
+  foreground?: ForegroundSource;
 }
 
 /** Pushes the session page of an automation; completes when it is closed. */

@@ -9,12 +9,13 @@
  */
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppState, FlatList, RefreshControl, ScrollView, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Swr } from '../../core/cache';
 import { useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
 import { TaTabAppBar } from '../../ui/app_bar';
+import { useAppForeground } from '../../ui/app_foreground';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { EmptyState, LoadFailed, Skeleton } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
@@ -22,6 +23,7 @@ import { TaSearchField } from '../../ui/search_field';
 import { TaChip, TaChipBar, TaListDivider } from '../../ui/surfaces';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
+import { useMountedRef } from '../../ui/use_mounted';
 import { showAutomationMenu, toggleAutomation, type AutomationListLoader } from './actions';
 import { AutomationTile } from './automation_card';
 import { openAutomationDetail } from './automation_detail_page';
@@ -58,20 +60,6 @@ export function passesFilter(a: Automation, filter: AutomationFilter): boolean {
 /** The poll period for a list: fast while any automation in it runs. */
 export function pollPeriodFor(list: readonly Automation[] | null): number {
   return (list ?? []).some((a) => a.running) ? RUNNING_POLL_MS : CALM_POLL_MS;
-}
-
-function isForeground(state: AppStateStatus | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
-}
-
-/** Whether the app is in the foreground; follows AppState (on the web: the page's visibility). */
-function useForeground(): boolean {
-  const [active, setActive] = useState(() => isForeground(AppState.currentState));
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (next) => setActive(isForeground(next)));
-    return () => sub.remove();
-  }, []);
-  return active;
 }
 
 /** Whether the screen is the focused one of its navigator; always true outside a navigator. */
@@ -123,22 +111,20 @@ export function AutomationTab(props: AutomationTabProps): React.JSX.Element {
   const [search] = useState(() => new TextController());
   const [filter, setFilterState] = useState<AutomationFilter>('all');
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   useListenable(swr);
   useListenable(search);
 
   useEffect(() => {
-    mounted.current = true;
     swr.start();
     return () => {
-      mounted.current = false;
       swr.stop();
     };
   }, [swr]);
 
   // Polling: only while the tab is shown and the app in the foreground; fast while one runs.
   const shown = useScreenShown();
-  const foreground = useForeground();
+  const foreground = useAppForeground();
   const live = shown && foreground;
   const period = pollPeriodFor(swr.data);
   const wasLive = useRef(live);
@@ -153,10 +139,10 @@ export function AutomationTab(props: AutomationTabProps): React.JSX.Element {
 
   const openDetail = useCallback(
     (id: string) => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       void openAutomationDetail(swr, id);
     },
-    [swr],
+    [swr, mountedRef],
   );
 
   const create = useCallback(() => {
@@ -174,11 +160,11 @@ export function AutomationTab(props: AutomationTabProps): React.JSX.Element {
   const handledOpen = useRef<string | undefined>(undefined);
   const openLinked = useCallback(
     async (id: string, at: unknown) => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       await openAutomationDetail(swr, id);
-      if (mounted.current && handledArrival.current === at) navigation?.setParams({ open: undefined });
+      if (mountedRef.current && handledArrival.current === at) navigation?.setParams({ open: undefined });
     },
-    [swr, navigation],
+    [swr, navigation, mountedRef],
   );
   useEffect(() => {
     if (open === undefined || open === '') {
@@ -202,7 +188,7 @@ export function AutomationTab(props: AutomationTabProps): React.JSX.Element {
   const pull = async (): Promise<void> => {
     setPulling(true);
     await swr.refresh();
-    if (mounted.current) setPulling(false);
+    if (mountedRef.current) setPulling(false);
   };
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} tintColor={ta.textMuted} colors={[ta.accent]} />;
 
@@ -230,7 +216,7 @@ export function AutomationTab(props: AutomationTabProps): React.JSX.Element {
               automation={item}
               onTap={() => openDetail(item.id)}
               onToggle={() => void toggleAutomation(api, swr, item)}
-              onMore={() => void showAutomationMenu(api, swr, item, () => mounted.current)}
+              onMore={() => void showAutomationMenu(api, swr, item, () => mountedRef.current)}
             />
           )}
         />

@@ -7,18 +7,18 @@
  * action (Android's back button or gesture, the browser's back button, Escape) leaves it
  * open; `showAddEmployee` and `showAddCapability` settle only once that call has settled.
  */
-import React, { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { errorMessage } from '../../core/api';
 import { useListenable } from '../../core/notifier';
 import { useTopInset } from '../../ui/app_bar';
+import { TaBottomBar } from '../../ui/bottom_bar';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { showTaSheet } from '../../ui/dialogs';
 import { AppIcon } from '../../ui/icon';
 import { EmptyState, Skeleton } from '../../ui/loading';
-import { selectionClick, useKeyboardHeight } from '../../ui/mobile';
+import { selectionClick } from '../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
 import { TaPressable } from '../../ui/pressable';
 import { TaSearchField } from '../../ui/search_field';
@@ -27,6 +27,7 @@ import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { toast } from '../../ui/toast';
 import { useTa } from '../../ui/theme_provider';
+import { useMountedRef } from '../../ui/use_mounted';
 import {
   addCapabilities,
   addResult,
@@ -148,9 +149,7 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
   const { api, employee, onSubmit, layer } = props;
   const catalog = useListenable(props.catalog ?? PlatformCatalog.instance);
   const addOnly = employee !== null;
-  const { ta, theme } = useTa();
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const keyboard = useKeyboardHeight();
+  const { ta } = useTa();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const [nameField] = useState(() => new TextController());
@@ -169,7 +168,8 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
   const [gridWidth, setGridWidth] = useState(0);
 
   // what callbacks that finish later read: the state as it is now, not as it was
-  const now = useRef({ scope, picked, submitting, regionOptions, regionsLoading, suggestedOnce: false, shown: true });
+  const now = useRef({ scope, picked, submitting, regionOptions, regionsLoading, suggestedOnce: false });
+  const shown = useMountedRef();
   const setScope = (v: CategoryCode): void => {
     now.current.scope = v;
     setScopeState(v);
@@ -196,7 +196,7 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
     setRegionError(null);
     try {
       const options = await employeesApiOf(api).regions();
-      if (!now.current.shown) return;
+      if (!shown.current) return;
       setRegionOptions(options);
       setRegionsLoading(false);
       if (!now.current.suggestedOnce && options.regions.length > 0) {
@@ -205,7 +205,7 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
         if (chosen !== null) setRegion(chosen);
       }
     } catch (err) {
-      if (!now.current.shown) return;
+      if (!shown.current) return;
       setRegionError(err);
       setRegionsLoading(false);
     }
@@ -213,13 +213,11 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
 
   useEffect(() => {
     const state = now.current;
-    state.shown = true;
     // leaving by the back action waits while a submit runs
     layer.setLeavable(() => !state.submitting);
     void catalog.load(api);
     if (wantsRegion(employee, state.scope)) void loadRegions();
     return () => {
-      state.shown = false;
       for (const p of state.picked) p.dispose();
     };
     // once per page: the props of a shown page do not change
@@ -277,7 +275,7 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
       if (layer.isShown()) layer.close(true);
     } catch (err) {
       toast.fail(err, addOnly ? '添加失败' : '创建失败');
-      if (layer.isShown() && now.current.shown) setSubmitting(false);
+      if (layer.isShown() && shown.current) setSubmitting(false);
     }
   };
 
@@ -286,7 +284,7 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
       (close) => <RegisterSiteSheet api={api} catalog={catalog} initialName={search.text.trim()} close={close} />,
       { title: '添加网站', testID: 'register-site-sheet' },
     );
-    if (platform === null || !now.current.shown) return;
+    if (platform === null || !shown.current) return;
     search.clear();
     if (platform.category === now.current.scope && !isPicked(platform.code, now.current.picked, employee)) toggle(platform);
   };
@@ -449,12 +447,7 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
           </FormSection>
         ) : null}
       </ScrollView>
-      <View
-        style={[
-          styles.bottom,
-          { paddingBottom: 12 + Math.max(bottomInset, keyboard), borderTopColor: theme.appBar.borderColor, backgroundColor: ta.page },
-        ]}
-      >
+      <TaBottomBar style={styles.bottomLine}>
         <TaButton
           label={addOnly ? '保存' : '创建'}
           size="large"
@@ -463,7 +456,7 @@ export function AddEmployeePage(props: AddEmployeePageProps): React.JSX.Element 
           onPressed={ready ? () => void submit() : undefined}
           testID="add-employee-submit"
         />
-      </View>
+      </TaBottomBar>
     </View>
   );
 }
@@ -591,13 +584,7 @@ function RegisterSiteSheet(props: {
   useEffect(() => () => siteField.dispose(), [siteField]);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMountedRef();
   const filled = nameField.text.trim() !== '' && siteField.text.trim() !== '';
 
   const submit = async (): Promise<void> => {
@@ -673,7 +660,7 @@ const styles = StyleSheet.create({
   paramHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   paramName: { marginLeft: 8, flexShrink: 1 },
   paramField: { marginTop: 12 },
-  bottom: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 0.5 },
+  bottomLine: { borderTopWidth: 0.5 },
   sheet: { paddingHorizontal: 20, paddingBottom: 16 },
   sheetLabel: { marginBottom: 6 },
   sheetGap: { marginTop: 14 },

@@ -9,7 +9,7 @@ import { accountScope } from '../../core/account_scope';
 import type { Api } from '../../core/api';
 import { ChangeNotifier } from '../../core/notifier';
 import { preferences, type Preferences } from '../../platform/preferences';
-import { PLATFORM_CATALOG_KEY } from './catalog_copy';
+import { PLATFORM_CATALOG_KEY, removeCatalogCopy } from './catalog_copy';
 import { Platform, PlatformField, iconLoaded, setPlatformLookup, isJsonMap, type CategoryCode, type JsonMap, type Transport } from './models';
 
 /** The part of `Api` the catalog uses. */
@@ -250,7 +250,7 @@ export class PlatformCatalog extends ChangeNotifier {
     this.storedRead = true;
     this.completed = false;
     this.inflight = null;
-    this.prefs.remove(PLATFORM_CATALOG_KEY).catch(() => undefined);
+    removeCatalogCopy(this.prefs);
     this.notifyListeners();
   }
 
@@ -299,9 +299,9 @@ export class PlatformCatalog extends ChangeNotifier {
   }
 }
 
+// a catalog never built has nothing in memory: its stored copy goes with the account all the same (`forgetCatalogCopyWithAccount`, from the app's start)
 accountScope.onClear(() => {
   if (PlatformCatalog.hasInstance) PlatformCatalog.instance.reset();
-  else preferences.remove(PLATFORM_CATALOG_KEY).catch(() => undefined);
 });
 
 setPlatformLookup((code) => PlatformCatalog.instance.find(code));

@@ -10,7 +10,10 @@ export const PLATFORM_CATALOG_KEY = 'tavro.platform-catalog';
  * be the first list the next account sees.
  */
 export function forgetCatalogCopyWithAccount(scope: AccountScope, prefs: Pick<Preferences, 'remove'>): () => void {
-  return scope.onClear(() => {
-    prefs.remove(PLATFORM_CATALOG_KEY).catch(() => undefined);
-  });
+  return scope.onClear(() => removeCatalogCopy(prefs));
+}
+
+/** Removes the stored catalog; a device that refuses leaves it, and nothing waits for it. */
+export function removeCatalogCopy(prefs: Pick<Preferences, 'remove'>): void {
+  prefs.remove(PLATFORM_CATALOG_KEY).catch(() => undefined);
 }

@@ -18,6 +18,7 @@ import { TaText } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { PlatformCatalog } from './catalog';
 import {
   canSaveCredentials,
@@ -56,17 +57,11 @@ export function CredentialsSection(props: CredentialsSectionProps): React.JSX.El
   const [edits, setEdits] = useState<CredentialEdits>({});
   const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const latest = useRef(capability);
   useEffect(() => {
     latest.current = capability;
   }, [capability]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(
     () => () => {
       for (const c of controllers.values()) c.dispose();

@@ -5,7 +5,7 @@
  * cloud browser in the remote desktop followed by the login names sheet.
  */
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { formatWhole, relativeTime } from '../../core/format';
 import { goPath, openPath } from '../../core/navigation';
@@ -15,15 +15,17 @@ import { TaTabAppBar } from '../../ui/app_bar';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { showActionSheet, showConfirm, type SheetAction } from '../../ui/dialogs';
 import { AppIcon } from '../../ui/icon';
-import { EmptyState, LoadFailed, Skeleton } from '../../ui/loading';
+import { ListStateView } from '../../ui/list_state_view';
+import { Skeleton } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
-import { TaSearchField } from '../../ui/search_field';
-import { TaFilterChips, TaIconTile, TaListDivider, TaListTile } from '../../ui/surfaces';
+import { TaSearchFilterHeader } from '../../ui/search_filter_header';
+import { TaIconTile, TaListDivider, TaListTile } from '../../ui/surfaces';
 import { useSwr } from '../../ui/swr';
 import { TaText } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { openRemoteDesktop } from '../remote_desktop';
 import { showAddEmployee } from './add_employee_page';
 import { PlatformCatalog } from './catalog';
@@ -109,15 +111,6 @@ function ListSkeleton(): React.JSX.Element {
         );
       })}
     </View>
-  );
-}
-
-/** A state view that fills the visible height and can still be pulled to refresh. */
-function Filler(props: { refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>; children: ReactNode }): React.JSX.Element {
-  return (
-    <ScrollView contentContainerStyle={styles.filler} refreshControl={props.refreshControl} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
-      {props.children}
-    </ScrollView>
   );
 }
 
@@ -218,17 +211,11 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<Filter>('all');
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const hiring = useRef(false);
   const lastOpen = useRef<string | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      controller.dispose();
-    };
-  }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
 
   useEffect(() => {
     void catalog.load(api);
@@ -239,14 +226,14 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
     if (open === undefined || open === '' || open === lastOpen.current) return undefined;
     lastOpen.current = open;
     const frame = requestAnimationFrame(() => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       goPath('/employees');
       openEmployeeDetail(open);
     });
     return () => cancelAnimationFrame(frame);
-  }, [open]);
+  }, [open, mountedRef]);
 
-  const stillThere = useCallback(() => mounted.current, []);
+  const stillThere = useCallback(() => mountedRef.current, [mountedRef]);
   const all = list.data;
   const limit = quotaLimit(quota.data);
   const full = all !== null && limit !== null && all.length >= limit;
@@ -258,17 +245,17 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
     hiring.current = true;
     try {
       const created = await showAddEmployee(api);
-      if (created === null || !mounted.current) return;
+      if (created === null || !mountedRef.current) return;
       await continueAfterHire(employees, created, stillThere);
     } finally {
       hiring.current = false;
     }
-  }, [api, employees, stillThere]);
+  }, [api, employees, stillThere, mountedRef]);
 
   const onMenu = useCallback(
     async (employee: Employee) => {
       const action = await showActionSheet(menuOf(employee), { title: employee.name, testID: 'employee-menu' });
-      if (action === null || !mounted.current) return;
+      if (action === null || !mountedRef.current) return;
       switch (action) {
         case 'settings':
           openEmployeeDetail(employee.id);
@@ -285,15 +272,15 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
           await confirmDelete(employees, employee);
       }
     },
-    [employees],
+    [employees, mountedRef],
   );
   const showMenu = useCallback((e: Employee) => void onMenu(e), [onMenu]);
 
   const pull = useCallback(async () => {
     setPulling(true);
     await Promise.all([list.refresh(), quota.refresh()]);
-    if (mounted.current) setPulling(false);
-  }, [list, quota]);
+    if (mountedRef.current) setPulling(false);
+  }, [list, quota, mountedRef]);
 
   const clearFilters = useCallback(() => {
     controller.clear();
@@ -330,11 +317,7 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} />;
   let content: React.JSX.Element;
   if (all === null && list.error !== null && list.error !== undefined) {
-    content = (
-      <Filler refreshControl={refreshControl}>
-        <LoadFailed testID="employees-failed" error={list.error} onRetry={() => void list.refresh()} />
-      </Filler>
-    );
+    content = <ListStateView testID="employees-failed" state={{ kind: 'failed', error: list.error, onRetry: () => void list.refresh() }} refreshControl={refreshControl} />;
   } else if (all === null) {
     content = <ListSkeleton />;
   } else if (all.length === 0) {
@@ -344,20 +327,19 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
       <TaButton label="升级套餐" icon="solar:crown-star-line-duotone" size="small" onPressed={upgrade} testID="employees-empty-upgrade" />
     ) : undefined;
     content = (
-      <Filler refreshControl={refreshControl}>
-        <EmptyState testID="employees-empty" icon="solar:users-group-rounded-line-duotone" title="还没有 AI 员工" action={action} />
-      </Filler>
+      <ListStateView
+        testID="employees-empty"
+        state={{ kind: 'empty', icon: 'solar:users-group-rounded-line-duotone', title: '还没有 AI 员工', action }}
+        refreshControl={refreshControl}
+      />
     );
   } else if (shown.length === 0) {
     content = (
-      <Filler refreshControl={refreshControl}>
-        <EmptyState
-          testID="employees-no-match"
-          icon="solar:magnifer-line-duotone"
-          title="没有匹配的员工"
-          action={<TaButton label="清除筛选" size="small" variant="secondary" onPressed={clearFilters} testID="employees-clear-filters" />}
-        />
-      </Filler>
+      <ListStateView
+        testID="employees-no-match"
+        state={{ kind: 'no-match', title: '没有匹配的员工', clearLabel: '清除筛选', onClear: clearFilters, clearTestID: 'employees-clear-filters' }}
+        refreshControl={refreshControl}
+      />
     );
   } else {
     content = (
@@ -381,20 +363,15 @@ export function EmployeesTab(props: { open?: string }): React.JSX.Element {
   return (
     <View testID="employees-tab" style={[styles.page, { backgroundColor: ta.page }]}>
       <TaTabAppBar title="AI 员工" actions={actions} />
-      <View style={styles.search}>
-        <TaSearchField controller={controller} hint="搜索员工" onChanged={setQuery} testID="employees-search" />
-      </View>
-      <View>
-        <TaFilterChips
-          testID="employees-chips"
-          chipTestID="employees-chip"
-          padding={{ left: 16, right: 16, bottom: 8 }}
-          allLabel="全部"
-          choices={employeeCategories.map((c) => ({ key: c.code, label: c.label, icon: c.icon }))}
-          selected={filter}
-          onPick={pick}
-        />
-      </View>
+      <TaSearchFilterHeader
+        controller={controller}
+        hint="搜索员工"
+        onChanged={setQuery}
+        choices={employeeCategories.map((c) => ({ key: c.code, label: c.label, icon: c.icon }))}
+        selected={filter}
+        onPick={pick}
+        testID="employees"
+      />
       <View style={styles.content}>{content}</View>
     </View>
   );
@@ -407,10 +384,8 @@ function Divider(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   quota: { fontSize: 13, marginRight: 2, alignSelf: 'center' },
-  search: { paddingHorizontal: 16, paddingBottom: 8 },
   content: { flex: 1 },
   listContent: { flexGrow: 1 },
-  filler: { flexGrow: 1, justifyContent: 'center' },
   skeleton: { padding: 16 },
   skeletonRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
   skeletonText: { flex: 1, gap: 8 },

@@ -3,7 +3,7 @@
  * platforms, it records which account each platform was logged in as, so that the names
  * show under the capabilities and make the employee findable by account name.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TaButton } from '../../ui/button';
@@ -13,6 +13,7 @@ import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { putEmployee, type EmployeesApi } from './employees_api';
 import type { Capability, Employee } from './models';
 
@@ -46,10 +47,9 @@ function LoginNames(props: { calls: LoginNamesCalls; employee: Employee; onDone:
     return map;
   });
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useEffect(
     () => () => {
-      mounted.current = false;
       for (const c of controllers.values()) c.dispose();
     },
     [controllers],

@@ -16,6 +16,7 @@ import { TaGroup, TaIconTile, TaListDivider, TaListTile } from '../../ui/surface
 import { TaText } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
+import { useMountedRef } from '../../ui/use_mounted';
 import { categoryOf as skillCategoryOf, skillCategoryFor } from '../skills';
 import { employeesApiOf, type EmployeesApi } from './employees_api';
 import type { JsonMap } from './models';
@@ -82,7 +83,7 @@ interface OptionLoad {
 function useOptionLoad(calls: SkillOptionCalls, initialForce: boolean): [OptionLoad, (force: boolean) => void] {
   const [state, setState] = useState<OptionLoad>({ options: null, error: null, loading: true });
   const serial = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const start = useCallback(
     (force: boolean) => {
       const mine = ++serial.current;
@@ -95,7 +96,7 @@ function useOptionLoad(calls: SkillOptionCalls, initialForce: boolean): [OptionL
         },
       );
     },
-    [calls],
+    [calls, mounted],
   );
   const reload = useCallback(
     (force: boolean) => {
@@ -105,11 +106,7 @@ function useOptionLoad(calls: SkillOptionCalls, initialForce: boolean): [OptionL
     [start],
   );
   useEffect(() => {
-    mounted.current = true;
     start(initialForce);
-    return () => {
-      mounted.current = false;
-    };
     // the first load only; later loads are asked for
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

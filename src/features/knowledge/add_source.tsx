@@ -27,6 +27,7 @@ import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import type { KnowledgeApi } from './knowledge_api';
 import type { KnowledgeSource } from './models';
 
@@ -336,17 +337,16 @@ export function AddSourceForm(props: AddSourceProps & { onDone: (source: Knowled
   const [content] = useState(() => new TextController());
   const [name] = useState(() => new TextController());
   const [saving, setSaving] = useState(false);
-  const state = useRef({ saving: false, mounted: true });
+  const state = useRef({ saving: false });
+  const mounted = useMountedRef();
   useListenable(content);
-  useEffect(() => {
-    const s = state.current;
-    s.mounted = true;
-    return () => {
-      s.mounted = false;
+  useEffect(
+    () => () => {
       content.dispose();
       name.dispose();
-    };
-  }, [content, name]);
+    },
+    [content, name],
+  );
 
   const ready = sourceReady(kind, content.text);
 
@@ -365,11 +365,11 @@ export function AddSourceForm(props: AddSourceProps & { onDone: (source: Knowled
         url: kind === 'url' ? typed : null,
       });
       toast.success('已添加');
-      if (state.current.mounted) onDone(source);
+      if (mounted.current) onDone(source);
     } catch (err) {
       toast.fail(err, '添加失败');
       state.current.saving = false;
-      if (state.current.mounted) setSaving(false);
+      if (mounted.current) setSaving(false);
     }
   };
 

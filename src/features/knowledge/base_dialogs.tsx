@@ -18,6 +18,7 @@ import { useSwr } from '../../ui/swr';
 import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { KB_TEMPLATES_KEY, type KnowledgeApi } from './knowledge_api';
 import type { KnowledgeBase, KnowledgeTemplate } from './models';
 
@@ -53,18 +54,6 @@ export function showEditBaseSheet(knowledge: Pick<KnowledgeApi, 'update'>, base:
     title: '重命名',
     testID: 'kb-edit-sheet',
   });
-}
-
-/** Whether the form is still on screen (its sheet not dismissed), for results that arrive late. */
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** Two text controllers owned by a form, disposed with it. */
@@ -130,7 +119,7 @@ function NewBaseForm(props: {
   const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const bottom = useBottomInset();
 
   const list = templates.data;
@@ -219,7 +208,7 @@ function EditBaseForm(props: { knowledge: Pick<KnowledgeApi, 'update'>; base: Kn
   useListenable(name);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const bottom = useBottomInset();
   const ready = name.text.trim() !== '';
 

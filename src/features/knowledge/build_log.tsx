@@ -5,7 +5,7 @@
  * says the base is busy, the log says the steward is at work, or a job is queued or
  * running), else every 15 s, and stops when it is closed.
  */
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatCredits, formatTime, relativeTime } from '../../core/format';
@@ -14,10 +14,11 @@ import { TaAppBar } from '../../ui/app_bar';
 import { CenterLoading, EmptyState, LoadFailed, LoadingDots } from '../../ui/loading';
 import { TaMarkdown } from '../../ui/markdown';
 import { showPageLayer } from '../../ui/page_layer';
-import { TaPressable } from '../../ui/pressable';
 import { TaCard, TaIconTile, TaListDivider, TaListTile, TaTag } from '../../ui/surfaces';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
+import { TaUnderlineTabs } from '../../ui/underline_tabs';
+import { useMountedRef } from '../../ui/use_mounted';
 import type { KnowledgeApi } from './knowledge_api';
 import { jobStatusMeta, sourceIcon, type KnowledgeJob, type KnowledgeLog, type StewardMessage } from './models';
 
@@ -143,13 +144,11 @@ export function BuildLogPage(props: BuildLogPageProps): React.JSX.Element {
   useListenable(poller);
   const [tab, setTab] = useState<(typeof TABS)[number]['key']>('steward');
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     void poller.load();
     return () => {
-      mounted.current = false;
       poller.stop();
     };
   }, [poller]);
@@ -199,27 +198,13 @@ export function BuildLogPage(props: BuildLogPageProps): React.JSX.Element {
           </View>
         }
       />
-      <View style={styles.tabBar} accessibilityRole="tablist" testID="build-log-tabs">
-        {TABS.map((t) => {
-          const selected = t.key === tab;
-          return (
-            <TaPressable
-              key={t.key}
-              testID={`build-log-tab-${t.key}`}
-              accessibilityRole="tab"
-              accessibilityLabel={t.label}
-              accessibilityState={{ selected }}
-              onPress={() => setTab(t.key)}
-              style={styles.tab}
-            >
-              <TaText variant="bodyStyle" weight={selected ? '600' : '400'} color={selected ? ta.text : ta.textMuted}>
-                {t.label}
-              </TaText>
-              <View style={[styles.tabLine, { backgroundColor: selected ? ta.accent : 'transparent' }]} />
-            </TaPressable>
-          );
-        })}
-      </View>
+      <TaUnderlineTabs
+        tabs={TABS}
+        selected={TABS.findIndex((t) => t.key === tab)}
+        onSelect={(i) => setTab(TABS[i].key)}
+        testID="build-log-tabs"
+        tabTestID="build-log-tab"
+      />
       <View style={styles.page}>{body}</View>
     </View>
   );
@@ -330,9 +315,6 @@ const styles = StyleSheet.create({
   titleColumn: { alignItems: 'center', maxWidth: '100%' },
   titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   titleDots: { marginLeft: 6 },
-  tabBar: { flexDirection: 'row', paddingHorizontal: 16 },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
-  tabLine: { height: 2, width: 28, borderRadius: 1, marginTop: 8 },
   list: { flexGrow: 1, padding: 16, gap: 12 },
   jobList: { flexGrow: 1, paddingVertical: 8 },
   emptyTop: { paddingTop: 100 },

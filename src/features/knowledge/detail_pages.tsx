@@ -119,16 +119,10 @@ export function openGeoPage(baseId: string, title: string): void {
 // ---------------------------------------------------------------------------
 // Shared bits
 
-/** Whether the calling page is still on screen (late answers change nothing once it is gone). */
-function useAlive(): React.RefObject<boolean> {
-  const alive = useMountedRef();
-  return alive;
-}
-
 /** A pull-to-refresh control that spins until `run` has completed. */
 function usePull(run: () => Promise<unknown>): React.JSX.Element {
   const [pulling, setPulling] = useState(false);
-  const alive = useAlive();
+  const alive = useMountedRef();
   const pull = async (): Promise<void> => {
     setPulling(true);
     try {
@@ -181,7 +175,7 @@ function GeoPage(props: { baseId: string; title: string; layer: PageLayerControl
   const [loaded, setLoaded] = useState<GeoViewModule | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   const [attempt, setAttempt] = useState(0);
-  const alive = useAlive();
+  const alive = useMountedRef();
   useEffect(() => {
     geoViewLoader().then(
       (m) => {
@@ -434,7 +428,7 @@ function CardPage(props: { controller: KbController; cardId: string; layer: Page
   const reload = (): Promise<void> => loader.reload();
   const [expanded, setExpanded] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
-  const alive = useAlive();
+  const alive = useMountedRef();
   const refresh = usePull(() => Promise.all([controller.load(), reload()]));
   const detail = controller.detail;
   const card = detail?.card(cardId) ?? null;

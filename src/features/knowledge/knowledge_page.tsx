@@ -6,7 +6,7 @@
  * build log and deletes it. The view choice and the current base are remembered on the
  * device. The page owns the `KbController` of the base it shows.
  */
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ViewCache } from '../../core/cache';
@@ -26,6 +26,7 @@ import { useSwr } from '../../ui/swr';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { showEditBaseSheet, showNewBaseSheet } from './base_dialogs';
 import { openBuildLog } from './build_log';
 import { KbController } from './controller';
@@ -115,13 +116,7 @@ export function KnowledgePage(props: { base?: string }): React.JSX.Element {
   // the report view, once built: its export and whether it runs
   const [report, setReport] = useState<KnowledgeReportHandle | null>(null);
   const exporting = useListenable(report?.exporting ?? null)?.value ?? false;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   useEffect(() => () => slot.dispose(), [slot]);
 
   // Settles the view and the current base once, when the page opens.
@@ -410,13 +405,7 @@ export function KnowledgePage(props: { base?: string }): React.JSX.Element {
 /** A pull-to-refresh column whose spinner stays until the refresh has finished. */
 function PullList(props: { onRefresh: () => Promise<unknown>; testID?: string; children: React.ReactNode }): React.JSX.Element {
   const [pulling, setPulling] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
   const pull = async (): Promise<void> => {
     setPulling(true);
     try {

@@ -12,43 +12,12 @@
 import { formatMagnitude, parseTime } from '../../core/format';
 import type { TaTone } from '../../ui/surfaces';
 import type { TavroTokens } from '../../ui/theme';
+import { DECIMAL_TEXT, INT_TEXT, _nonEmpty, _s, isMap, textForm, type JsonMap } from './json_readers';
 
-export type JsonMap = Record<string, unknown>;
+export { _nonEmpty, _s, type JsonMap } from './json_readers';
 
 // ---------------------------------------------------------------------------
 // Lenient readers
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The text form of any JSON value (lists and objects as JSON text). */
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
-
-const INT_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Text: a text unchanged, null (or missing) the empty text, anything else its text form. */
-export function _s(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return textForm(v);
-}
-
-/** A non-empty text, or null for anything else (missing, null, "", a number). */
-export function _nonEmpty(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
 
 /**
  * Integer: a number truncated toward zero; any other value through its text form parsed as

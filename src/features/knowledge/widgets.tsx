@@ -4,7 +4,7 @@
  * bar, the gap row and the fill-all action with their progress, and `openKnowledgeSource`,
  * which opens the document or web page behind a source in the browser.
  */
-import React, { Fragment, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { Fragment, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { SectionLabel, TaCard, TaIconTile, TaListDivider, TaListTile } from '../
 import { TaText, plainLabel } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import type { KbController } from './controller';
 import { KnowledgeApi } from './knowledge_api';
 import { openLinkWindow } from './link_window';
@@ -279,14 +280,8 @@ type Sent = 'idle' | 'busy' | 'sent';
 /** idle → busy → sent, or back to idle on failure ("补齐失败"); changes after unmounting are dropped. */
 function useResearchState(run: () => Promise<unknown>): [Sent, () => void] {
   const [state, setState] = useState<Sent>('idle');
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const running = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const go = (): void => {
     if (running.current) return;
     running.current = true;

@@ -21,6 +21,7 @@ import { TaCard, TaTag } from '../../ui/surfaces';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { MeApi, billingChanged, formatYuan, type OrderRequest } from './me_api';
 import type { CreditPackage } from './models';
 import { PayFlow, type PayFlowDeps } from './pay_flow';
@@ -86,12 +87,10 @@ export function PayPage(props: PayPageProps): React.JSX.Element {
   const [flow] = useState(() => new PayFlow(target.body, deps, onPaid));
   const [sharing, setSharing] = useState(false);
   const sharingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useEffect(() => {
-    mounted.current = true;
     void flow.create();
     return () => {
-      mounted.current = false;
       flow.leave();
     };
   }, [flow]);

@@ -5,7 +5,8 @@ import { ViewCache } from '../../core/cache';
 import { registerPathOpener } from '../../core/navigation';
 import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../core/services';
-import { MeTab, type ForegroundSource } from './me_tab';
+import type { ForegroundSource } from '../../ui/app_foreground';
+import { MeTab } from './me_tab';
 
 class FakeAuth extends ChangeNotifier {
   refreshMe = jest.fn(async () => undefined);

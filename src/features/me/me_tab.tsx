@@ -3,14 +3,15 @@
  * 60 s while the app is in the foreground), the unread notifications and the entries to the
  * knowledge bases, memory, skills, plans, invitations and settings.
  */
-import React, { useCallback, useEffect, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, View, type AppStateStatus } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { Swr } from '../../core/cache';
 import { formatCount, formatCredits, formatUnread } from '../../core/format';
 import { openPath } from '../../core/navigation';
 import { useListenable } from '../../core/notifier';
 import { useAuth, useServices } from '../../core/services';
 import { useTopInset } from '../../ui/app_bar';
+import { useAppForeground, type ForegroundSource } from '../../ui/app_foreground';
 import { AppIcon } from '../../ui/icon';
 import { Skeleton } from '../../ui/loading';
 import { TaPressable } from '../../ui/pressable';
@@ -26,43 +27,12 @@ const CHEVRON = 'solar:alt-arrow-right-line-duotone';
 const BILLING_POLL_MS = 60_000;
 const ENTRY_INDENT = 58;
 
-/** Whether the app is in front, and its changes; the platform's lifecycle unless a test gives one. */
-export interface ForegroundSource {
-  active(): boolean;
-  subscribe(listener: (active: boolean) => void): () => void;
-}
-
-function isActiveState(state: AppStateStatus | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
-}
-
-export const appForeground: ForegroundSource = {
-  active: () => isActiveState(AppState.currentState),
-  subscribe(listener) {
-    const sub = AppState.addEventListener('change', (next) => listener(isActiveState(next)));
-    return () => sub.remove();
-  },
-};
-
-function useForeground(source: ForegroundSource): boolean {
-  const [active, setActive] = useState(() => source.active());
-  useEffect(() => {
-    return source.subscribe(setActive);
-  }, [source]);
-  return active;
-}
-
-/** The unread count as a badge text: the number below 100, "99+" from 100 on. */
-export function unreadBadgeText(count: number): string {
-  return formatUnread(count);
-}
-
 export function UnreadBadge(props: { count: number; testID?: string }): React.JSX.Element {
   const { ta } = useTa();
   return (
     <View testID={props.testID} style={[styles.badge, { backgroundColor: toneColor(ta, 'danger') }]}>
       <TaText variant="captionStyle" color="#ffffff" style={styles.badgeText}>
-        {unreadBadgeText(props.count)}
+        {formatUnread(props.count)}
       </TaText>
     </View>
   );
@@ -178,7 +148,7 @@ export function MeTab(props: MeTabProps = {}): React.JSX.Element {
   const services = useServices();
   const auth = useAuth();
   const top = useTopInset();
-  const foreground = useForeground(props.foreground ?? appForeground);
+  const foreground = useAppForeground(props.foreground);
   const fetchBilling = useCallback(() => MeApi.billingMeRaw(services.api), [services.api]);
   const swr: Swr<Json> = useSwr<Json>(BILLING_ME_KEY, fetchBilling, { poll: foreground ? BILLING_POLL_MS : null });
   const billing = BillingMe.of(swr.data);

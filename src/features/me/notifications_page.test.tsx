@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { Api } from '../../core/api';
-import { deferred, FakeTransport, type FakeCall, type FakeReply } from '../../core/fake_transport';
+import { deferred, FakeTransport, type FakeCall, type FakeReply } from '../../../test/support/fake_transport';
 import { registerPathOpener } from '../../core/navigation';
 import { ValueNotifier } from '../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../core/services';

@@ -25,6 +25,7 @@ import { TaText } from '../../ui/text';
 import type { TavroTokens } from '../../ui/theme';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { ListSkeleton } from './list_card';
 import { MeApi, type MeTransport } from './me_api';
 import type { Announcement, AppNotification } from './models';
@@ -130,7 +131,7 @@ export function NotificationsPage(): React.JSX.Element {
   const moreRef = useRef(false);
   const loadingMoreRef = useRef(false);
   const generation = useRef(0);
-  const shown = useRef(true);
+  const shownRef = useMountedRef();
 
   const setItems = useCallback((next: readonly AppNotification[] | null): void => {
     itemsRef.current = next;
@@ -151,17 +152,17 @@ export function NotificationsPage(): React.JSX.Element {
     const { kind, unread: unreadOnly } = filterQuery(filterRef.current);
     try {
       const page = await MeApi.notifications(api, kind, unreadOnly);
-      if (!shown.current || gen !== generation.current) return;
+      if (!shownRef.current || gen !== generation.current) return;
       setUnread(events, page.unread);
       const state = firstPageState(page.items);
       setItems(state.items);
       setMore(state.more);
       setError(null);
     } catch (err) {
-      if (!shown.current || gen !== generation.current) return;
+      if (!shownRef.current || gen !== generation.current) return;
       setError(err);
     }
-  }, [api, events, setItems, setMore]);
+  }, [api, events, setItems, setMore, shownRef]);
 
   const loadMore = useCallback(async (): Promise<void> => {
     const held = itemsRef.current;
@@ -171,24 +172,22 @@ export function NotificationsPage(): React.JSX.Element {
     const { kind, unread: unreadOnly } = filterQuery(filterRef.current);
     try {
       const page = await MeApi.notifications(api, kind, unreadOnly, { before: nextCursor(held) });
-      if (!shown.current || gen !== generation.current) return;
+      if (!shownRef.current || gen !== generation.current) return;
       const now = itemsRef.current ?? held;
       const state = appendPage(now, page.items);
       if (state.added > 0) setItems(state.items);
       setMore(state.more);
     } catch (err) {
-      if (shown.current) toast.fail(err, '加载失败');
+      if (shownRef.current) toast.fail(err, '加载失败');
     } finally {
-      if (shown.current) setLoadingMore(false);
+      if (shownRef.current) setLoadingMore(false);
     }
-  }, [api, setItems, setMore, setLoadingMore]);
+  }, [api, setItems, setMore, setLoadingMore, shownRef]);
 
   useEffect(() => {
-    shown.current = true;
     const remove = events.notificationTick.addListener(() => void load());
     void load();
     return () => {
-      shown.current = false;
       remove();
     };
   }, [events, load]);
@@ -238,7 +237,7 @@ export function NotificationsPage(): React.JSX.Element {
       },
       (err: unknown) => {
         toast.fail(err, '标记已读失败');
-        if (shown.current) void load();
+        if (shownRef.current) void load();
       },
     );
   };
@@ -252,7 +251,7 @@ export function NotificationsPage(): React.JSX.Element {
           const count = await MeApi.clearNotifications(api);
           generation.current += 1;
           setUnread(events, count);
-          if (shown.current) {
+          if (shownRef.current) {
             setItems([]);
             setMore(false);
             setError(null);
@@ -269,7 +268,7 @@ export function NotificationsPage(): React.JSX.Element {
   const pull = (): void => {
     setPulling(true);
     void load().finally(() => {
-      if (shown.current) setPulling(false);
+      if (shownRef.current) setPulling(false);
     });
   };
 
@@ -405,24 +404,22 @@ export function AnnouncementPage(props: { id: string; onBack?: () => void }): Re
   const { id } = props;
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const [error, setError] = useState<unknown>(null);
-  const shown = useRef(true);
+  const shownRef = useMountedRef();
 
   const load = useCallback(async (): Promise<void> => {
     setError(null);
     try {
       const answer = await MeApi.announcement(api, id);
-      if (shown.current) setAnnouncement(answer);
+      if (shownRef.current) setAnnouncement(answer);
     } catch (err) {
-      if (shown.current) setError(err);
+      if (shownRef.current) setError(err);
     }
-  }, [api, id]);
+  }, [api, id, shownRef]);
 
   useEffect(() => {
-    shown.current = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the announcement loads once when the page opens
     void load();
     return () => {
-      shown.current = false;
     };
   }, [load]);
 

@@ -26,6 +26,7 @@ import { TaText, TaTextInput, type TaTextInputProps } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { LetterTile, ListSkeleton } from './list_card';
 import { ACCOUNT_EMPLOYEES_KEY, ACCOUNTS_KEY, MeApi, PLATFORMS_KEY, type MeTransport } from './me_api';
 import type { EmployeeLite, PlatformAccount, PlatformLite } from './models';
@@ -90,14 +91,7 @@ export function PlatformAccountsPage(props: PlatformAccountsPageProps = {}): Rea
   useListenable(search);
   const [chosen, setChosen] = useState('');
   const [pulling, setPulling] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   // The list holds the passwords in clear: it goes from the loader and the shared cache with
   // the page (handlers of the page's views may outlive it and still reach the loader).

@@ -8,7 +8,7 @@ import { Api } from '../../core/api';
 import { AuthState } from '../../core/auth';
 import { AuthStore, type SecureStore } from '../../core/auth_store';
 import { Brand } from '../../core/brand';
-import { FakeTransport } from '../../core/fake_transport';
+import { FakeTransport } from '../../../test/support/fake_transport';
 import { registerPathOpener } from '../../core/navigation';
 import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../core/services';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { formatCredits, formatWhole, relativeTime } from '../../core/format';
@@ -16,6 +16,7 @@ import { TaSwitch } from '../../ui/switch';
 import { TaText, TaTextInput } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { ListSkeleton } from './list_card';
 import { MeApi, SUBACCOUNTS_KEY, type MeTransport, type SubaccountUpdateBody } from './me_api';
 import type { Subaccount, SubaccountList } from './models';
@@ -194,13 +195,7 @@ export function SubaccountEditor(props: EditorProps): React.JSX.Element {
   const [enabled, setEnabled] = useState(editing ? sub.active : true);
   const [revealed, setRevealed] = useState(false);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMountedRef();
 
   const allowed = allowanceOf(allowance, bound);
   const trimmed = name.trim();

@@ -1,6 +1,6 @@
 import { Api, ApiError } from '../../core/api';
 import { AuthInfo, User, type SessionStore } from '../../core/auth_store';
-import { FakeTransport, type FakeCall, type FakeReply } from '../../core/fake_transport';
+import { FakeTransport, type FakeCall, type FakeReply } from '../../../test/support/fake_transport';
 import { utf8Decode, utf8Encode } from '../../core/http';
 import { exportFailure, exportUsage, usageCsvBytes, usageFileName, type UsageExportDeps } from './usage_export';
 

@@ -16,6 +16,7 @@ import { TaChip, TaChipBar, TaIconTile, TaListDivider, TaListTile, TaTag, toneCo
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { ListSkeleton } from './list_card';
 import { MeApi } from './me_api';
 import type { UsageItem, UsageList } from './models';
@@ -60,15 +61,8 @@ export function UsagePage(props: UsagePageProps = {}): React.JSX.Element {
   const [exporting, setExporting] = useState(false);
   const [pulling, setPulling] = useState(false);
   const generation = useRef(0);
-  const alive = useRef(true);
+  const aliveRef = useMountedRef();
   const exportingRef = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const load = useCallback(
     async (r: UsageRange, p: number): Promise<void> => {
@@ -77,15 +71,15 @@ export function UsagePage(props: UsagePageProps = {}): React.JSX.Element {
       setError(null);
       try {
         const answer = await MeApi.usage(api, p, r.from, r.to);
-        if (!alive.current || gen !== generation.current) return;
+        if (!aliveRef.current || gen !== generation.current) return;
         setList(answer);
       } catch (err) {
-        if (!alive.current || gen !== generation.current) return;
+        if (!aliveRef.current || gen !== generation.current) return;
         setError(err);
       }
       setLoading(false);
     },
-    [api],
+    [api, aliveRef],
   );
 
   // the first load, for today
@@ -110,14 +104,14 @@ export function UsagePage(props: UsagePageProps = {}): React.JSX.Element {
   const pull = (): void => {
     setPulling(true);
     load(range, page).finally(() => {
-      if (alive.current) setPulling(false);
+      if (aliveRef.current) setPulling(false);
     });
   };
 
   const openPicker = async (): Promise<void> => {
     const picker = props.pickRange ?? pickDateRange;
     const picked = await picker(pickerRequest(range, clock()));
-    if (picked === null || !alive.current) return;
+    if (picked === null || !aliveRef.current) return;
     pick({ from: dayText(picked.from), to: dayText(picked.to) });
   };
 
@@ -133,7 +127,7 @@ export function UsagePage(props: UsagePageProps = {}): React.JSX.Element {
       toast.fail(err, EXPORT_FAILED);
     } finally {
       exportingRef.current = false;
-      if (alive.current) setExporting(false);
+      if (aliveRef.current) setExporting(false);
     }
   };
 

@@ -22,6 +22,7 @@ import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { memoryApiOf, type MemoryEntityDetail } from './memory_api';
 import {
   categoryLabel,
@@ -121,18 +122,6 @@ export class HeldLoad<T> extends ChangeNotifier {
   }
 }
 
-/** `current` is false once the calling component is gone. */
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 // ---------------------------------------------------------------------------------------
 // Unit detail
 
@@ -151,7 +140,7 @@ export function UnitDetailPage(props: UnitDetailPageProps): React.JSX.Element {
   const [held] = useState(() => new HeldLoad<MemoryUnitDetail>(() => memory.unit(unitId)));
   const [expanded, setExpanded] = useState(false);
   const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   useListenable(held);
   useEffect(() => {
     held.attach();
@@ -414,19 +403,12 @@ function EditUnitForm(props: { unitId: string; unit: MemoryUnit; scopes: readonl
   const [chosen, setChosen] = useState<string[]>(() => unit.scopes.map((s) => s.key));
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const input = useRef<React.ComponentRef<typeof TaTextInput>>(null);
   useListenable(text);
   const pad = theme.input.paddingVertical * 2;
   const heights = { min: LINE * 4 + pad, max: LINE * 10 + pad };
   useGrowingHeight(input, text.text, heights);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const save = async (): Promise<void> => {
     const trimmed = text.text.trim();
@@ -488,7 +470,7 @@ export function EntityDetailPage(props: EntityDetailPageProps): React.JSX.Elemen
   const { ta } = useTa();
   const [loader] = useState(() => new HeldLoad<MemoryEntityDetail>(() => memoryApiOf(api).entity(entityId)));
   const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   useListenable(loader);
   useEffect(() => {
     loader.attach();

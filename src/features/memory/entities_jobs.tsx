@@ -2,7 +2,7 @@
  * The entities tab (the named things the service recognised in memory, with a search) and
  * the jobs tab (the service's recent memory jobs with status, results, cost and errors).
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Swr } from '../../core/cache';
@@ -18,6 +18,7 @@ import { TaIconTile, TaListDivider, TaListTile, TaTag, toneColor } from '../../u
 import { TaText } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
+import { useMountedRef } from '../../ui/use_mounted';
 import { openEntityDetail } from './detail_pages';
 import { memoryApiOf } from './memory_api';
 import { jobKindLabel, jobStatusMeta, type MemoryEntity, type MemoryJob, type MemoryScopeRef } from './models';
@@ -93,17 +94,15 @@ export function EntitiesTab(props: EntitiesTabProps): React.JSX.Element {
   const [search] = useState(() => new TextController());
   const [list] = useState(() => new EntitiesList((q) => memoryApiOf(api).entities(q)));
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useListenable(search);
   useListenable(list);
 
   useEffect(() => {
-    mounted.current = true;
     list.attach();
     const off = memoryChanges().addListener(() => void list.load(search.text));
     void list.load(search.text);
     return () => {
-      mounted.current = false;
       off();
       list.detach();
     };
@@ -226,13 +225,7 @@ export function JobsTab(props: JobsTabProps): React.JSX.Element {
   const { jobs } = props;
   useListenable(jobs);
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const pull = async (): Promise<void> => {
     setPulling(true);

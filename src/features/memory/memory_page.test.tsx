@@ -4,8 +4,9 @@ import React from 'react';
 import { ApiError } from '../../core/api';
 import { ViewCache } from '../../core/cache';
 import { ServicesProvider, type AppServices } from '../../core/services';
+import type { ForegroundSource } from '../../ui/app_foreground';
 import { ToastHost, toast } from '../../ui/toast';
-import { MemoryPage, MemoryPageModel, type AppForeground, type MemoryPageApi } from './memory_page';
+import { MemoryPage, MemoryPageModel, type MemoryPageApi } from './memory_page';
 import { MemoryJob, MemoryModel, MemoryOverview, MemoryScopeRef } from './models';
 import { memoryChanges } from './shared';
 
@@ -59,9 +60,9 @@ function fakeApi() {
 function fakeForeground(active = true) {
   let on = active;
   const fns = new Set<(a: boolean) => void>();
-  const fg: AppForeground = {
-    isActive: () => on,
-    onChange: (fn) => {
+  const fg: ForegroundSource = {
+    active: () => on,
+    subscribe: (fn) => {
       fns.add(fn);
       return () => fns.delete(fn);
     },
@@ -80,7 +81,7 @@ const settle = (ms = 0): Promise<void> => jest.advanceTimersByTimeAsync(ms);
 /** The pages a test opened; each is stopped after the test, also when an expectation failed before its own stop. */
 const opened: MemoryPageModel[] = [];
 
-function openPage(api: MemoryPageApi, app: AppForeground): MemoryPageModel {
+function openPage(api: MemoryPageApi, app: ForegroundSource): MemoryPageModel {
   const page = new MemoryPageModel(api, app);
   opened.push(page);
   return page;

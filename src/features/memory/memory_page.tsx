@@ -11,7 +11,7 @@
  * without a toast.
  */
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TabView, type SceneRendererProps } from '../../ui/tab_view';
 
 import { errorMessage } from '../../core/api';
@@ -20,6 +20,7 @@ import { goBack } from '../../core/navigation';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { useServices } from '../../core/services';
 import { TaAppBar } from '../../ui/app_bar';
+import { appForeground, type ForegroundSource } from '../../ui/app_foreground';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { AppIcon } from '../../ui/icon';
 import { LoadingDots } from '../../ui/loading';
@@ -44,32 +45,6 @@ const BUSY_POLL_MS = 5000;
 const JOBS_TAB = 3;
 
 const NO_SCOPES: readonly MemoryScopeRef[] = Object.freeze([]);
-
-/** Whether the app is in the foreground, and when that changes. */
-export interface AppForeground {
-  isActive(): boolean;
-  /** Calls `fn` with the new state on each change; returns the remover. */
-  onChange(fn: (active: boolean) => void): () => void;
-}
-
-function foregroundState(state: string | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
-}
-
-/** The app state of React Native (on the web: the page's visibility). */
-export const appForeground: AppForeground = {
-  isActive: () => foregroundState(AppState.currentState),
-  onChange: (fn) => {
-    let last = foregroundState(AppState.currentState);
-    const sub = AppState.addEventListener('change', (next) => {
-      const active = foregroundState(next);
-      if (active === last) return;
-      last = active;
-      fn(active);
-    });
-    return () => sub.remove();
-  },
-};
 
 /** The operations the page's loaders and switch use. */
 export type MemoryPageApi = Pick<MemoryApi, 'overview' | 'scopes' | 'models' | 'jobs' | 'saveSettings'>;
@@ -96,7 +71,7 @@ export class MemoryPageModel extends ChangeNotifier {
 
   constructor(
     private readonly api: MemoryPageApi,
-    private readonly app: AppForeground = appForeground,
+    private readonly app: ForegroundSource = appForeground,
   ) {
     super();
     this.overview = new Swr('memory:overview', () => api.overview(), { deferStart: true });
@@ -113,10 +88,10 @@ export class MemoryPageModel extends ChangeNotifier {
   start(): void {
     if (this.active) return;
     this.active = true;
-    this.foreground = this.app.isActive();
+    this.foreground = this.app.active();
     for (const l of this.loaders) l.addListener(this.onData);
     this.unlisten = memoryChanges().addListener(this.onUnitsChanged);
-    this.unwatch = this.app.onChange((on) => this.onForeground(on));
+    this.unwatch = this.app.subscribe((on) => this.onForeground(on));
     for (const l of this.loaders) l.start();
     this.sync();
   }
@@ -243,7 +218,7 @@ export interface MemoryPageProps {
   /** The memory client; the services' one unless given. */
   api?: MemoryPageApi;
   /** The app state the polling follows; React Native's unless given. */
-  foreground?: AppForeground;
+  foreground?: ForegroundSource;
 }
 
 type TabRoute = { key: string; title: string };

@@ -31,6 +31,7 @@ import { TextController } from '../../ui/text_controller';
 import { MONO_FONT_FAMILY } from '../../ui/theme';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { memoryApiOf, type MemoryApi } from './memory_api';
 import { modelKindLabel, type JsonMap, type MemoryModel, type MemoryModelVersion, type MemoryScopeRef } from './models';
 import { ListSkeleton, MemBottomAction, ScopePicker, pushPage, scopeTags } from './shared';
@@ -39,17 +40,6 @@ type ModelsClient = Pick<MemoryApi, 'createModel' | 'updateModel' | 'removeModel
 
 function useModelsClient(): ModelsClient {
   return memoryApiOf(useServices().api);
-}
-
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** A body longer than 360 UTF-16 code units or with more than 10 line feeds is folded. */
@@ -114,7 +104,7 @@ export function ModelsTab(props: ModelsTabProps): React.JSX.Element {
   const { models, scopes, onChanged, onCreate } = props;
   useListenable(models);
   const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const pull = async (): Promise<void> => {
     setPulling(true);
     await models.refresh();
@@ -189,7 +179,7 @@ export function ModelCard(props: ModelCardProps): React.JSX.Element {
   const { model: m, scopes, onChanged, onRemoved } = props;
   const client = useModelsClient();
   const { ta } = useTa();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   // each action's own busy state, read at once so that a second tap cannot slip in
   const [acting] = useState(() => new CardActions());
   useListenable(acting);
@@ -394,7 +384,7 @@ export function ModelEditPage(props: ModelEditPageProps): React.JSX.Element {
   const { model, scopes, layer } = props;
   const services = useServices();
   const client = props.client ?? memoryApiOf(services.api);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const creating = model === null;
   const custom = creating || model.custom;
   const [name] = useState(() => new TextController(model?.name ?? ''));
@@ -530,7 +520,7 @@ export function ModelHistoryPage(props: ModelHistoryPageProps): React.JSX.Elemen
   const services = useServices();
   const client = props.client ?? memoryApiOf(services.api);
   const { ta } = useTa();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [versions, setVersions] = useState<readonly MemoryModelVersion[] | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [open, setOpen] = useState<number | null>(null);

@@ -20,6 +20,7 @@ import { TaText, TaTextInput } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { openUnitDetail } from './detail_pages';
 import { memoryApiOf, type MemoryUnitsPage, type MemoryUnitsQuery } from './memory_api';
 import { ACCOUNT_SCOPE_KEY, categoryLabel, memoryCategories, withAccount, type MemoryOption, type MemoryScopeRef, type MemoryUnit } from './models';
@@ -250,18 +251,16 @@ export function UnitsTab(props: UnitsTabProps): React.JSX.Element {
   const [list] = useState(() => new UnitsList((q) => memoryApiOf(api).units(q)));
   const [search] = useState(() => new TextController());
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useListenable(list);
 
   useImperativeHandle(ref, () => ({ prepend: (unit: MemoryUnit) => list.prepend(unit) }), [list]);
 
   useEffect(() => {
-    mounted.current = true;
     list.attach();
     const off = memoryChanges().addListener(() => void list.reload());
     void list.load();
     return () => {
-      mounted.current = false;
       off();
       list.detach();
     };
@@ -405,19 +404,12 @@ function AddUnitForm(props: { scopes: readonly MemoryScopeRef[]; close: (unit: M
   const [category, setCategory] = useState('other');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const input = useRef<React.ComponentRef<typeof TaTextInput>>(null);
   useListenable(content);
   const pad = theme.input.paddingVertical * 2;
   const heights = { min: LINE * 4 + pad, max: LINE * 8 + pad };
   useGrowingHeight(input, content.text, heights);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const offered = withAccount(scopes);
   const scopeValue = offered.find((s) => s.key === scope)?.label ?? scope;

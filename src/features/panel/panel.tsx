@@ -5,7 +5,7 @@
  * the foreground and the view is on top.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Swr, ViewCache } from '../../core/cache';
@@ -21,10 +21,11 @@ import { PaneEmployeeStrip } from './task_panel/pane_employees';
 import { PaneKnowledge } from './task_panel/pane_knowledge';
 import { PanelApi, employeeBase, fetchBoard, projectBase, type PanelTransport } from './shared/panel_api';
 import { employeePanelKey, projectPanelEmployeesKey, projectPanelKey, taskPanelKey } from './panel_keys';
-import { PanelPoller, PanelScope, PanelTick, isForegroundState, useOnTopTest, type PanelDocSet, type PanelView } from './shared/panel_scope';
+import { PanelPoller, PanelScope, PanelTick, useOnTopTest, type PanelDocSet, type PanelView } from './shared/panel_scope';
 import { WebRefreshButton } from './widgets/parts';
 import { DocSaveQueue, type StartValues } from './shared/save_queue';
 import { TaskPanel } from './task_panel/task_panel';
+import { appForeground } from '../../ui/app_foreground';
 
 /** The chart views, which travel in this module's download (`loadPanelCharts`). */
 export * as panelCharts from './charts/charts';
@@ -271,7 +272,7 @@ function useForegroundTest(foreground: (() => boolean) | undefined): () => boole
   useEffect(() => {
     latest.current = foreground;
   });
-  const [test] = useState(() => (): boolean => (latest.current ? latest.current() : isForegroundState(AppState.currentState)));
+  const [test] = useState(() => (): boolean => (latest.current ? latest.current() : appForeground.active()));
   return test;
 }
 

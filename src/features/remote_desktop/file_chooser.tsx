@@ -6,7 +6,7 @@
  * and the older flow ends silently.
  */
 import { Image } from '../../ui/image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ApiError, pathSegment, type UploadOptions } from '../../core/api';
@@ -27,6 +27,7 @@ import { TaGroup, TaIconTile, TaListTile, absoluteImageUrl } from '../../ui/surf
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
 import { toast as appToast, type Toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 
 /** The most files or assets one hand-over takes. */
 const MAX_FILES = 20;
@@ -505,7 +506,7 @@ export function AssetPicker(props: AssetPickerProps): React.JSX.Element {
   const [error, setError] = useState<unknown>(null);
   const [folderId, setFolderId] = useState<string | null>(null);
   const [selected, setSelected] = useState<PickedAsset[]>([]);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const fetchLists = useCallback((): void => {
     Promise.all([api.get('/api/assets', { limit: '1000' }), api.get('/api/asset-folders')]).then(
@@ -518,13 +519,11 @@ export function AssetPicker(props: AssetPickerProps): React.JSX.Element {
         if (mounted.current) setError(err ?? new Error('加载失败'));
       },
     );
-  }, [api]);
+  }, [api, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     fetchLists();
     return () => {
-      mounted.current = false;
     };
   }, [fetchLists]);
 

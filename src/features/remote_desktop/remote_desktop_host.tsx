@@ -1,10 +1,10 @@
-import React, { Suspense, useEffect, useState, type ComponentType } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { Suspense, useEffect, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ChangeNotifier, useListenable } from '../../core/notifier';
 import { ErrorBoundary, FailedPage } from '../../ui/error_boundary';
-import { useReducedMotion } from '../../ui/mobile';
 import { useOverlay } from '../../ui/overlays';
 import { retryableLazy } from '../../ui/retryable_lazy';
+import { SlideUpLayer } from '../../ui/slide_up_layer';
 import { useTa } from '../../ui/theme_provider';
 
 import type { DesktopPageProps, DesktopPrepare } from './desktop_page_types';
@@ -100,25 +100,15 @@ export function RemoteDesktopHost(props: { slot?: DesktopSlot; page?: ComponentT
 
 function DesktopLayer(props: DesktopPageProps & { page: ComponentType<DesktopPageProps> }): React.JSX.Element {
   const Page = props.page;
-  const { height } = useWindowDimensions();
-  const reduced = useReducedMotion();
-  const [enter] = useState(() => new Animated.Value(reduced ? 1 : 0));
-  useEffect(() => {
-    if (reduced) return undefined;
-    const run = Animated.timing(enter, { toValue: 1, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' });
-    run.start();
-    return () => run.stop();
-  }, [enter, reduced]);
-  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY }] }]} accessibilityViewIsModal>
+    <SlideUpLayer accessibilityViewIsModal>
       {/* a page that throws while drawing (or whose code failed to load) shows the failure, and its back arrow closes it */}
       <ErrorBoundary fallback={({ error, retry }) => <FailedPage error={error} onRetry={retry} onBack={props.onClose} testID="remote-desktop-failed" />}>
         <Suspense fallback={<PageLoading />}>
           <Page snapshotId={props.snapshotId} title={props.title} prepare={props.prepare} onClose={props.onClose} />
         </Suspense>
       </ErrorBoundary>
-    </Animated.View>
+    </SlideUpLayer>
   );
 }
 

@@ -5,17 +5,16 @@
  * request itself: it collects the input, runs the actions the skills page hands over,
  * shows their outcome and closes itself on success.
  */
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { formatDate, formatWhole } from '../../core/format';
 import { useListenable, type ChangeNotifier } from '../../core/notifier';
 import { TaAppBar } from '../../ui/app_bar';
+import { TaBottomBar } from '../../ui/bottom_bar';
 import { TaButton } from '../../ui/button';
 import { showActionSheet, showConfirm } from '../../ui/dialogs';
 import { AppIcon } from '../../ui/icon';
-import { useKeyboardHeight } from '../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../ui/page_layer';
 import { TaPressable } from '../../ui/pressable';
 import { SectionLabel, TaCard, TaGroup, TaIconTile, TaRow, TaTag } from '../../ui/surfaces';
@@ -24,6 +23,7 @@ import { TextController } from '../../ui/text_controller';
 import { MONO_FONT_FAMILY } from '../../ui/theme';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { SkillSource, categoryOf, skillCategories, type SkillCard, type SkillCategoryCode, type SkillDraft, type SubscribeOutcome } from './models';
 
 /** The most labels the editor takes; a skill that already has more keeps them. */
@@ -93,17 +93,14 @@ function useRun(layer: PageLayerControl<true>): {
   leave: () => void;
 } {
   const [busy, setBusy] = useState(false);
-  const state = useRef({ busy: false, mounted: true });
+  const state = useRef({ busy: false });
+  const mounted = useMountedRef();
   useEffect(() => {
     const s = state.current;
-    s.mounted = true;
     // the back action waits while an action runs
     layer.setLeavable(() => !s.busy);
-    return () => {
-      s.mounted = false;
-    };
   }, [layer]);
-  const shown = (): boolean => state.current.mounted && layer.isShown();
+  const shown = (): boolean => mounted.current && layer.isShown();
   const set = (on: boolean): void => {
     state.current.busy = on;
     if (shown()) setBusy(on);
@@ -132,18 +129,6 @@ function useRun(layer: PageLayerControl<true>): {
     if (!state.current.busy) layer.close(null);
   };
   return { busy, run, shown, leave };
-}
-
-function useBottomPadding(): number {
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const keyboard = useKeyboardHeight();
-  return 12 + Math.max(bottomInset, keyboard);
-}
-
-function BottomBar(props: { children: React.ReactNode }): React.JSX.Element {
-  const { ta, theme } = useTa();
-  const padding = useBottomPadding();
-  return <View style={[styles.bottom, { paddingBottom: padding, borderTopColor: theme.appBar.borderColor, backgroundColor: ta.page }]}>{props.children}</View>;
 }
 
 // ---------------------------------------------------------------------------
@@ -344,9 +329,9 @@ function Editor(props: SkillEditorProps & { layer: PageLayerControl<true> }): Re
           </TaGroup>
         ) : null}
       </ScrollView>
-      <BottomBar>
+      <TaBottomBar>
         <TaButton label="保存" size="large" expand loading={busy} onPressed={ready ? save : undefined} testID="skill-save" />
-      </BottomBar>
+      </TaBottomBar>
     </View>
   );
 }
@@ -496,7 +481,7 @@ function Preview(props: SkillEditorProps & { card: SkillCard; layer: PageLayerCo
           ) : null}
         </TaCard>
       </ScrollView>
-      {button !== null ? <BottomBar>{button}</BottomBar> : null}
+      {button !== null ? <TaBottomBar>{button}</TaBottomBar> : null}
     </View>
   );
 }
@@ -516,7 +501,6 @@ const styles = StyleSheet.create({
   labelInput: { minWidth: 96, maxWidth: 200, flexGrow: 1, height: 30, paddingVertical: 0 },
   chip: { flexDirection: 'row', alignItems: 'center', height: 30, borderRadius: 15, borderWidth: 1, paddingLeft: 12, paddingRight: 6, maxWidth: '100%' },
   chipClose: { marginLeft: 4, width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
-  bottom: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
   preview: { padding: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   headerText: { flex: 1, marginLeft: 14, gap: 4 },

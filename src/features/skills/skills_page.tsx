@@ -6,8 +6,8 @@
  * lists and makes every change the editor asks for, so that they stay current without a
  * re-fetch.
  */
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, PanResponder, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, PanResponder, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../../core/api';
 import { ViewCache, type Swr } from '../../core/cache';
@@ -19,16 +19,18 @@ import { useServices } from '../../core/services';
 import { TaAppBar } from '../../ui/app_bar';
 import { TaButton, TaIconButton } from '../../ui/button';
 import { AppIcon } from '../../ui/icon';
-import { EmptyState, LoadFailed, Skeleton } from '../../ui/loading';
+import { ListStateView, type ListState } from '../../ui/list_state_view';
+import { Skeleton } from '../../ui/loading';
 import { selectionClick } from '../../ui/mobile';
-import { TaPressable } from '../../ui/pressable';
-import { TaSearchField } from '../../ui/search_field';
-import { TaFilterChips, TaIconTile, TaListDivider, TaListTile, TaTag } from '../../ui/surfaces';
+import { TaSearchFilterHeader } from '../../ui/search_filter_header';
+import { TaIconTile, TaListDivider, TaListTile, TaTag } from '../../ui/surfaces';
 import { useSwr } from '../../ui/swr';
 import { TaText } from '../../ui/text';
 import { TextController } from '../../ui/text_controller';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { TaUnderlineTabs } from '../../ui/underline_tabs';
+import { useMountedRef } from '../../ui/use_mounted';
 import { TasksApi } from '../tasks';
 import {
   SKILLS_LIST_KEY,
@@ -55,6 +57,7 @@ const TABS: readonly { source: SkillSource; label: string }[] = [
   { source: SkillSource.mine, label: '我的技能' },
   { source: SkillSource.recommended, label: '推荐' },
 ];
+const TAB_ROW = TABS.map((t) => ({ key: t.source, label: t.label }));
 
 /** Tags a row shows at most. */
 const ROW_TAGS = 4;
@@ -108,15 +111,6 @@ function ListSkeleton(props: { testID: string }): React.JSX.Element {
         );
       })}
     </View>
-  );
-}
-
-/** A state view that fills the tab's height and can still be pulled to refresh. */
-function Filler(props: { refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>; children: ReactNode }): React.JSX.Element {
-  return (
-    <ScrollView contentContainerStyle={styles.filler} refreshControl={props.refreshControl} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
-      {props.children}
-    </ScrollView>
   );
 }
 
@@ -228,13 +222,7 @@ interface TabViewProps {
 function TabView(props: TabViewProps): React.JSX.Element {
   const { source, swr, cards, filter, query, busyId, onOpen, onAdd, onCreate, onClearFilters } = props;
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const pull = async (): Promise<void> => {
     setPulling(true);
     await swr.refresh();
@@ -245,39 +233,32 @@ function TabView(props: TabViewProps): React.JSX.Element {
 
   if (swr.data === null) {
     if (swr.error === null || swr.error === undefined || swr.loading) return <ListSkeleton testID={`${id}-skeleton`} />;
-    return (
-      <Filler refreshControl={refreshControl}>
-        <LoadFailed testID={`${id}-failed`} error={swr.error} onRetry={() => void swr.refresh()} />
-      </Filler>
-    );
+    return <ListStateView testID={`${id}-failed`} state={{ kind: 'failed', error: swr.error, onRetry: () => void swr.refresh() }} refreshControl={refreshControl} />;
   }
 
   const shown = shownCards(cards, filter, query);
   if (shown.length === 0) {
     const searching = query.trim() !== '';
-    let empty: React.JSX.Element;
     if (searching || filter !== 'all') {
-      empty = (
-        <EmptyState
-          testID={`${id}-no-match`}
-          icon="solar:magnifer-line-duotone"
-          title={searching ? '没有匹配的技能' : '这一类还没有技能'}
-          action={<TaButton label={searching ? '清除筛选' : '看全部'} size="small" variant="secondary" onPressed={onClearFilters} testID={`${id}-clear-filters`} />}
-        />
-      );
-    } else if (source === SkillSource.mine) {
-      empty = (
-        <EmptyState
-          testID={`${id}-empty`}
-          icon="solar:book-bookmark-line-duotone"
-          title="还没有技能"
-          action={<TaButton label="新建技能" icon="solar:add-circle-line-duotone" size="small" onPressed={onCreate} testID={`${id}-empty-create`} />}
-        />
-      );
-    } else {
-      empty = <EmptyState testID={`${id}-empty`} icon="solar:book-bookmark-line-duotone" title="暂时没有推荐" />;
+      const state: ListState = {
+        kind: 'no-match',
+        title: searching ? '没有匹配的技能' : '这一类还没有技能',
+        clearLabel: searching ? '清除筛选' : '看全部',
+        onClear: onClearFilters,
+        clearTestID: `${id}-clear-filters`,
+      };
+      return <ListStateView testID={`${id}-no-match`} state={state} refreshControl={refreshControl} />;
     }
-    return <Filler refreshControl={refreshControl}>{empty}</Filler>;
+    const state: ListState =
+      source === SkillSource.mine
+        ? {
+            kind: 'empty',
+            icon: 'solar:book-bookmark-line-duotone',
+            title: '还没有技能',
+            action: <TaButton label="新建技能" icon="solar:add-circle-line-duotone" size="small" onPressed={onCreate} testID={`${id}-empty-create`} />,
+          }
+        : { kind: 'empty', icon: 'solar:book-bookmark-line-duotone', title: '暂时没有推荐' };
+    return <ListStateView testID={`${id}-empty`} state={state} refreshControl={refreshControl} />;
   }
 
   return (
@@ -294,33 +275,6 @@ function TabView(props: TabViewProps): React.JSX.Element {
       contentContainerStyle={styles.listContent}
       extraData={busyId}
     />
-  );
-}
-
-function TabBar(props: { index: number; onSelect: (index: number) => void }): React.JSX.Element {
-  const { ta } = useTa();
-  return (
-    <View style={styles.tabBar} accessibilityRole="tablist" testID="skills-tabs">
-      {TABS.map((t, i) => {
-        const selected = i === props.index;
-        return (
-          <TaPressable
-            key={t.source}
-            testID={`skills-tab-${t.source}`}
-            accessibilityRole="tab"
-            accessibilityLabel={t.label}
-            accessibilityState={{ selected }}
-            onPress={() => props.onSelect(i)}
-            style={styles.tab}
-          >
-            <TaText variant="bodyStyle" weight={selected ? '600' : '400'} color={selected ? ta.text : ta.textMuted}>
-              {t.label}
-            </TaText>
-            <View style={[styles.tabLine, { backgroundColor: selected ? ta.accent : 'transparent' }]} />
-          </TaPressable>
-        );
-      })}
-    </View>
   );
 }
 
@@ -355,7 +309,8 @@ export function SkillsPage(): React.JSX.Element {
   const [tab, setTab] = useState(0);
   // the lists change for an open editor or preview: either list, or the platform names
   const [changes] = useState(() => new ChangeNotifier());
-  const now = useRef({ mounted: true, platforms, opening: false });
+  const mounted = useMountedRef();
+  const now = useRef({ platforms, opening: false });
 
   const setPlatforms = useCallback((map: PlatformNames) => {
     now.current.platforms = map;
@@ -363,12 +318,9 @@ export function SkillsPage(): React.JSX.Element {
   }, []);
 
   useEffect(() => {
-    const state = now.current;
-    state.mounted = true;
     const offMine = mine.addListener(() => changes.notifyListeners());
     const offMarket = market.addListener(() => changes.notifyListeners());
     return () => {
-      state.mounted = false;
       offMine();
       offMarket();
     };
@@ -378,9 +330,9 @@ export function SkillsPage(): React.JSX.Element {
 
   useEffect(() => {
     void skills.platforms().then((map) => {
-      if (now.current.mounted && hasEntries(map)) setPlatforms(map);
+      if (mounted.current && hasEntries(map)) setPlatforms(map);
     });
-  }, [skills, setPlatforms]);
+  }, [skills, setPlatforms, mounted]);
 
   /** Refuses a priced subscription the spendable credits do not cover; unknown credits leave it to the service. */
   const checkCredits = useCallback(
@@ -422,7 +374,7 @@ export function SkillsPage(): React.JSX.Element {
         // an own skill's labels are told from platform codes before it can be edited
         if (card !== null && card.skill.editable && !hasEntries(state.platforms)) {
           const map = await skills.platforms();
-          if (!state.mounted) return;
+          if (!mounted.current) return;
           if (hasEntries(map)) {
             setPlatforms(map);
             card = SkillCard.from(card.skill, card.source, map);
@@ -447,7 +399,7 @@ export function SkillsPage(): React.JSX.Element {
         onUnsubscribe: fixed !== null ? () => lists.unsubscribe(fixed) : undefined,
       });
     },
-    [skills, mine, market, lists, changes, setPlatforms, subscribeFromPreview],
+    [skills, mine, market, lists, changes, setPlatforms, subscribeFromPreview, mounted],
   );
 
   const onOpen = useCallback((card: SkillCard) => void open(card), [open]);
@@ -507,21 +459,17 @@ export function SkillsPage(): React.JSX.Element {
         testID="skills-bar"
         actions={[<TaIconButton key="new" icon="solar:add-circle-linear" size={26} tooltip="新建技能" onPressed={onCreate} testID="skills-new" />]}
       />
-      <TabBar index={tab} onSelect={selectTab} />
-      <View style={styles.search}>
-        <TaSearchField controller={search} hint="搜索技能" onChanged={setQuery} testID="skills-search" />
-      </View>
-      <View>
-        <TaFilterChips
-          testID="skills-chips"
-          chipTestID="skills-chip"
-          padding={{ left: 16, right: 16, bottom: 8 }}
-          allLabel="全部"
-          choices={skillCategories.map((c) => ({ key: c.code, label: c.label, icon: c.icon }))}
-          selected={filter}
-          onPick={pickFilter}
-        />
-      </View>
+      <TaUnderlineTabs tabs={TAB_ROW} selected={tab} onSelect={selectTab} testID="skills-tabs" tabTestID="skills-tab" />
+      <TaSearchFilterHeader
+        controller={search}
+        hint="搜索技能"
+        onChanged={setQuery}
+        choices={skillCategories.map((c) => ({ key: c.code, label: c.label, icon: c.icon }))}
+        selected={filter}
+        onPick={pickFilter}
+        gapAbove
+        testID="skills"
+      />
       <View style={styles.content} {...swipe.panHandlers}>
         <TabView
           key={source}
@@ -543,13 +491,8 @@ export function SkillsPage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  tabBar: { flexDirection: 'row', paddingHorizontal: 16 },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
-  tabLine: { height: 2, width: 28, borderRadius: 1, marginTop: 8 },
-  search: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 },
   content: { flex: 1 },
   listContent: { flexGrow: 1 },
-  filler: { flexGrow: 1, justifyContent: 'center' },
   skeleton: { padding: 16 },
   skeletonRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
   skeletonText: { flex: 1, gap: 8 },

@@ -12,6 +12,7 @@ import { NetworkBanner } from '../../ui/loading';
 import { useKeyboardHeight } from '../../ui/mobile';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
+import { useMountedRef } from '../../ui/use_mounted';
 import { Draft, isMap, type JsonMap, type LlmModelOption } from './models';
 import { keepTypedDraft, keepUnsentDraft, putPendingFirstMessage, takeUnsentDraft } from './slots';
 import { taskNameOf } from './task_name';
@@ -86,7 +87,7 @@ export function NewTaskPage(): React.JSX.Element {
   const [models, setModels] = useState<LlmModelOption[] | null>(() => tasks.cachedChatModels());
   const created = useRef<{ record: JsonMap | null }>({ record: null });
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   /** What the composer holds now, kept for its user when the session ends under it. */
   const typed = useRef('');
   const onTextChange = useCallback((text: string) => {
@@ -94,7 +95,6 @@ export function NewTaskPage(): React.JSX.Element {
   }, []);
 
   useEffect(() => {
-    shown.current = true;
     if (gate.isDisposed) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- replaces a gate disposed by an earlier cleanup
       setGate(new BillingGate(tasks));
@@ -108,12 +108,11 @@ export function NewTaskPage(): React.JSX.Element {
       () => undefined,
     );
     return () => {
-      shown.current = false;
       gate.dispose();
       // the session ended under a text being typed: it waits for this user's return here
       if (user !== null && auth.status !== 'signedIn') keepTypedDraft(user.id, null, typed.current);
     };
-  }, [gate, tasks, auth]);
+  }, [gate, tasks, auth, shown]);
 
   const send = async (raw: string): Promise<void> => {
     const text = raw.trim();

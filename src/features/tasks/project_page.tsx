@@ -43,6 +43,7 @@ import { Composer } from './widgets/composer';
 import { EmptyPrompt } from './widgets/empty_prompt';
 import { MessageList } from './widgets/message_list';
 import { StatusLine, conversationNotices } from './widgets/status_line';
+import { useMountedRef } from '../../ui/use_mounted';
 
 export interface ProjectPageProps {
   id?: string;
@@ -103,7 +104,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     const text = takePendingDraft(projectId) ?? unsent;
     return text !== null ? Draft.now(text) : null;
   });
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const firstHandled = useRef(false);
   const lastWorking = useRef(false);
   const seen = useRef<{ saves: Set<string>; ends: Set<string> } | null>(null);
@@ -121,10 +122,9 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     } catch {
       // the app bar keeps what it had
     }
-  }, [tasks, projectId]);
+  }, [tasks, projectId, shown]);
 
   useEffect(() => {
-    shown.current = true;
     let current = owned;
     if (current.chat.isDisposed) {
       // mounted again after a cleanup: take fresh controllers
@@ -190,7 +190,6 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
     const remove = current.chat.addListener(onChat);
     onChat();
     return () => {
-      shown.current = false;
       remove();
       // the session ended under a send or a text being typed: both wait for this user's
       // return to the task
@@ -229,7 +228,7 @@ export function ProjectPage(props: ProjectPageProps): React.JSX.Element {
         toast.fail(e, failTitle);
       }
     },
-    [tasks, projectId, loadProject],
+    [tasks, projectId, loadProject, shown],
   );
 
   const menu = async (): Promise<void> => {

@@ -1,6 +1,6 @@
 import { Api } from '../../core/api';
 import { ViewCache } from '../../core/cache';
-import { FakeTransport, deferred, type FakeReply } from '../../core/fake_transport';
+import { FakeTransport, deferred, type FakeReply } from '../../../test/support/fake_transport';
 import { ChatSession } from './chat_session';
 import { SessionResponse } from './models';
 import { prefetchSession, takePrefetchedSession } from './session_prefetch';

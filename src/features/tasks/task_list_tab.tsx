@@ -1,11 +1,12 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { relativeTime } from '../../core/format';
 import { whenIdle } from '../../core/idle';
 import { openPath } from '../../core/navigation';
 import { useServices } from '../../core/services';
 import { TaButton, TaIconButton } from '../../ui/button';
-import { EmptyState, LoadFailed, Skeleton } from '../../ui/loading';
+import { ListStateView, type ListState } from '../../ui/list_state_view';
+import { Skeleton } from '../../ui/loading';
 import { TaTabAppBar } from '../../ui/app_bar';
 import { TaSearchField } from '../../ui/search_field';
 import { TaListDivider, TaListTile } from '../../ui/surfaces';
@@ -76,15 +77,6 @@ const ProjectRow = memo(function ProjectRow({ project }: RowProps): React.JSX.El
   );
 });
 
-/** A state view that fills the visible height and can still be pulled to refresh. */
-function Filler(props: { refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>; children: ReactNode }): React.JSX.Element {
-  return (
-    <ScrollView contentContainerStyle={styles.filler} refreshControl={props.refreshControl} keyboardDismissMode="on-drag">
-      {props.children}
-    </ScrollView>
-  );
-}
-
 /** The list answered, once every record in it reads; a malformed one fails the fetch. */
 function checkedProjects(raw: unknown[]): unknown[] {
   parseProjects(raw);
@@ -143,42 +135,22 @@ export function TasksTab({ onRowsShown }: TasksTabProps): React.JSX.Element {
   }, [controller]);
 
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} />;
+  const stateView = (state: ListState): React.JSX.Element => <ListStateView state={state} refreshControl={refreshControl} keyboardShouldPersistTaps="never" />;
   let content: React.JSX.Element;
   if (read.error !== null) {
-    content = (
-      <Filler refreshControl={refreshControl}>
-        <LoadFailed error={read.error} onRetry={() => void swr.refresh()} />
-      </Filler>
-    );
+    content = stateView({ kind: 'failed', error: read.error, onRetry: () => void swr.refresh() });
   } else if (swr.data === null) {
     content =
-      swr.error === null || swr.error === undefined ? (
-        <ListSkeleton />
-      ) : (
-        <Filler refreshControl={refreshControl}>
-          <LoadFailed error={swr.error} onRetry={() => void swr.refresh()} />
-        </Filler>
-      );
+      swr.error === null || swr.error === undefined ? <ListSkeleton /> : stateView({ kind: 'failed', error: swr.error, onRetry: () => void swr.refresh() });
   } else if (all.length === 0) {
-    content = (
-      <Filler refreshControl={refreshControl}>
-        <EmptyState
-          icon="solar:checklist-minimalistic-line-duotone"
-          title="还没有任务"
-          action={<TaButton label="新建任务" icon="solar:add-circle-line-duotone" onPressed={() => openPath('/new-task')} />}
-        />
-      </Filler>
-    );
+    content = stateView({
+      kind: 'empty',
+      icon: 'solar:checklist-minimalistic-line-duotone',
+      title: '还没有任务',
+      action: <TaButton label="新建任务" icon="solar:add-circle-line-duotone" onPressed={() => openPath('/new-task')} />,
+    });
   } else if (shown.length === 0) {
-    content = (
-      <Filler refreshControl={refreshControl}>
-        <EmptyState
-          icon="solar:magnifer-line-duotone"
-          title="没有匹配的任务"
-          action={<TaButton label="清除搜索" size="small" variant="secondary" onPressed={clearSearch} />}
-        />
-      </Filler>
-    );
+    content = stateView({ kind: 'no-match', title: '没有匹配的任务', clearLabel: '清除搜索', onClear: clearSearch });
   } else {
     content = (
       <FlatList
@@ -222,7 +194,6 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingBottom: 8 },
   content: { flex: 1 },
   listContent: { flexGrow: 1 },
-  filler: { flexGrow: 1, justifyContent: 'center' },
   skeleton: { padding: 16 },
   skeletonRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', paddingVertical: 12 },
   skeletonText: { gap: 8 },

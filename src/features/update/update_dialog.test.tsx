@@ -14,7 +14,7 @@ import {
   jsonResponse,
   packageBytes,
   sha256Hex,
-} from '../../core/updater.fakes';
+} from '../../../test/support/updater.fakes';
 import { createSystemBack } from '../../platform/back_stack.native';
 import { overlays } from '../../ui/overlays';
 import { UpdateDialogHost } from './update_dialog';

@@ -9,7 +9,7 @@
  * section, the voice sheet with sample playback, the music menu and `submitAutoFilm`.
  */
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { ChangeNotifier, useListenable } from '../../../core/notifier';
@@ -24,6 +24,7 @@ import { SectionLabel, TaGroup, TaListDivider, TaRow } from '../../../ui/surface
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { creditsSpent } from './creation_submit';
 import { AddTile, CreationRef, RefTile, pickAddSource, pickLibraryRefs, pickLocalRefs, settleSubmitFailure, uploadRefs, type RefUploadStore } from './parts/references';
 import type { AssetsStore } from '../shared/data';
@@ -295,13 +296,7 @@ const AUDIO_EXTENSIONS: readonly string[] = ['mp3', 'm4a', 'aac', 'wav', 'ogg', 
 export function AutoFilmSection(props: AutoFilmSectionProps): React.JSX.Element {
   const { store, draft, speakers, onChanged } = props;
   const { ta } = useTa();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const set = (change: () => void): void => {
     change();

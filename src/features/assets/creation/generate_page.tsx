@@ -7,9 +7,8 @@
  * While a submission runs the page cannot be left: the back action keeps it open and the
  * bar's back arrow is gone.
  */
-import React, { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Api } from '../../../core/api';
 import { Swr } from '../../../core/cache';
@@ -21,7 +20,7 @@ import { TaAppBar } from '../../../ui/app_bar';
 import { TaButton } from '../../../ui/button';
 import { AppIcon } from '../../../ui/icon';
 import { LoadFailed, Skeleton } from '../../../ui/loading';
-import { selectionClick, useKeyboardHeight } from '../../../ui/mobile';
+import { selectionClick } from '../../../ui/mobile';
 import { showPageLayer, type PageLayerControl } from '../../../ui/page_layer';
 import { TaPressable } from '../../../ui/pressable';
 import { SectionLabel } from '../../../ui/surfaces';
@@ -29,6 +28,8 @@ import { TaText, TaTextInput } from '../../../ui/text';
 import { TextController } from '../../../ui/text_controller';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { TaBottomBar } from '../../../ui/bottom_bar';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { AutoFilmDraft, AutoFilmSection, FilmCatalog, submitAutoFilm } from './auto_film_form';
 import { FORM_BILLING_KEY, creditsSpent } from './creation_submit';
 import { LinkSections, generationSettingsLoader } from './parts/link_sections';
@@ -165,9 +166,7 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
   const { store, layer } = props;
   const { api } = useServices();
   const auth = useAuth();
-  const { ta, theme } = useTa();
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const keyboard = useKeyboardHeight();
+  const { ta } = useTa();
   useListenable(store);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -185,7 +184,8 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
   const bases = useParsed(loaders.bases.data, (raw) => readKnowledgeBases({ bases: raw }));
 
   // what callbacks that finish later read: the state as it is now
-  const now = useRef({ settings, models, submitting, shown: true, contextChosen: false });
+  const now = useRef({ settings, models, submitting, contextChosen: false });
+  const shown = useMountedRef();
   const setSettings = (next: Settings): void => {
     now.current.settings = next;
     setSettingsState(next);
@@ -204,17 +204,15 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
   const userId = auth.user?.id ?? null;
   useEffect(() => {
     const state = now.current;
-    state.shown = true;
     layer.setLeavable(() => !state.submitting);
     const all = allLoaders(loaders);
     const removers = all.map((l) => l.addListener(() => redraw()));
     for (const l of all) l.start();
     void creationContextMemory.read(userId).then((stored) => {
       // a choice made before the stored value arrived stands
-      if (state.shown && !state.contextChosen) setContextState(stored);
+      if (shown.current && !state.contextChosen) setContextState(stored);
     });
     return () => {
-      state.shown = false;
       for (const r of removers) r();
       for (const l of all) l.dispose();
       prompt.dispose();
@@ -269,7 +267,7 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
     const free = generateFlags(now.current.settings, now.current.models).maxRefs - now.current.settings.refs.length;
     if (free <= 0) return;
     const picked = await pickLocalRefs(free, { kinds: ['image'], imagesOnly: true });
-    if (picked.length === 0 || !now.current.shown) return;
+    if (picked.length === 0 || !shown.current) return;
     update((cur) => ({ ...cur, refs: [...cur.refs, ...picked.slice(0, free)] }));
   };
 
@@ -301,7 +299,7 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
       }
       setSubmitting(true);
       const ok = await submitAutoFilm(store, film, live.baseIds, cur.folderId, text, live.taskId);
-      if (!layer.isShown() || !state.shown) return;
+      if (!layer.isShown() || !shown.current) return;
       if (ok) layer.close(true);
       else setSubmitting(false);
       return;
@@ -312,7 +310,7 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
     setSubmitting(true);
     const uploaded = await uploadRefs(store, refs, cur.folderId);
     if (uploaded === null) {
-      if (state.shown) setSubmitting(false);
+      if (shown.current) setSubmitting(false);
       return;
     }
     const body = generationBody(cur, state.models, { prompt: text, refIds: uploaded.ids, taskId: live.taskId, baseIds: live.baseIds });
@@ -330,7 +328,7 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
         if (layer.isShown()) layer.close(true);
         return;
       }
-      if (!state.shown) return;
+      if (!shown.current) return;
       void loaders.billing.refresh();
       setSubmitting(false);
     }
@@ -454,10 +452,7 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
           />
         </Pressable>
       </ScrollView>
-      <View
-        style={[styles.bottom, { paddingBottom: 12 + Math.max(bottomInset, keyboard), borderTopColor: theme.appBar.borderColor, backgroundColor: ta.page }]}
-        testID="generate-bottom"
-      >
+      <TaBottomBar style={styles.bottom} testID="generate-bottom">
         {estimate !== null && (Number.isFinite(estimate) || gate.short) ? (
           <View style={styles.estimate} testID="generate-estimate">
             {Number.isFinite(estimate) ? (
@@ -493,7 +488,7 @@ export function GeneratePage(props: GeneratePageProps): React.JSX.Element {
             testID="generate-submit"
           />
         )}
-      </View>
+      </TaBottomBar>
     </View>
   );
 }
@@ -538,7 +533,7 @@ const styles = StyleSheet.create({
   kindLabel: { marginTop: 6 },
   prompt: { minHeight: PROMPT_LINE * 4 + 20, maxHeight: PROMPT_LINE * 10 + 20, paddingHorizontal: 12, paddingVertical: 10 },
   refs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  bottom: { paddingHorizontal: 16, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  bottom: { paddingTop: 10 },
   missing: { marginBottom: 8 },
   estimate: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
 });

@@ -23,6 +23,7 @@ import { useTa } from '../../../ui/theme_provider';
 import { openAssetPreview } from '../preview/asset_preview';
 import type { AssetsStore } from '../shared/data';
 import { jobKindMeta, stageProgress, type GenerationJob } from '../shared/models';
+import { useMountedRef } from '../../../ui/use_mounted';
 
 /** Opens the jobs page of the store above the app; completes when it is closed. */
 export async function openGenerationJobs(store: AssetsStore): Promise<void> {
@@ -78,14 +79,12 @@ export function GenerationJobsPage(props: { store: AssetsStore; onBack: () => vo
   const [stopping, setStopping] = useState<ReadonlySet<string>>(() => new Set());
   // the ids in flight right now: a second tap arrives before the state has changed
   const inFlight = useRef(new Set<string>());
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const [pulling, setPulling] = useState(false);
 
   useEffect(() => {
-    mounted.current = true;
     void store.jobsSwr.refresh();
     return () => {
-      mounted.current = false;
     };
   }, [store]);
 

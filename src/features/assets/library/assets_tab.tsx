@@ -40,6 +40,7 @@ import { CheckMark, FolderCard, StorageMeter } from '../shared/widgets';
 import { GAP, PAD, gridColumns, gridKey, gridType, renderGridItem, type GridContext, type GridItem } from './asset_grid';
 import { libraryView, type AssetSource, type KindFilter } from './library_view';
 import { Crumb, JobsButton, PageBar } from './page_bar';
+import { useMountedRef } from '../../../ui/use_mounted';
 
 type AddValue = 'generate' | 'gallery' | 'camera' | 'video' | 'files' | 'folder' | 'upgrade';
 type FolderAction = 'open' | 'rename' | 'delete';
@@ -70,7 +71,7 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
   const [pickMode, setPickMode] = useState(false);
   const [picked, setPicked] = useState<ReadonlySet<string>>(() => new Set());
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const lastOpen = useRef<string | null>(null);
   const folderRef = useRef(folderId);
   const crumbsRef = useRef<ScrollView>(null);
@@ -79,15 +80,14 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
     folderRef.current = folderId;
   }, [folderId]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       uploadStop.abort();
       store.dispose();
       search.dispose();
-    };
-  }, [store, search, uploadStop]);
+    },
+    [store, search, uploadStop],
+  );
 
   const endPick = useCallback(() => {
     setPickMode(false);
@@ -144,7 +144,7 @@ export function AssetsPage(props: { open?: string }): React.JSX.Element {
       })();
     });
     return () => cancelAnimationFrame(frame);
-  }, [open, store]);
+  }, [open, store, mounted]);
 
   const query = search.text;
   const view = libraryView(store, { query, kind, source, folderId });

@@ -1,10 +1,10 @@
 import * as Clipboard from 'expo-clipboard';
 import { accountScope } from '../../../core/account_scope';
 import { Api, ApiError } from '../../../core/api';
-import { FakeStreamBody, FakeTransport, type FakeReply } from '../../../core/fake_transport';
 import { tempFiles } from '../../../platform/temp_files.web';
 import { toast, type ShownToast } from '../../../ui/toast';
 import { downloadProgress } from '../shared/data';
+import { FakeStreamBody, FakeTransport, type FakeReply } from '../../../../test/support/fake_transport';
 import { copyAssetLayout, copyText, downloadAsset, downloadFileName } from './downloads';
 import { Asset } from '../shared/models';
 

@@ -1,8 +1,8 @@
 import { Api } from '../../../core/api';
 import { ViewCache } from '../../../core/cache';
 import { Broadcast, type HubEvent } from '../../../core/events';
-import { FakeTransport, deferred, type Deferred, type FakeCall, type FakeReply } from '../../../core/fake_transport';
 import { AssetsStore } from '../shared/data';
+import { FakeTransport, deferred, type Deferred, type FakeCall, type FakeReply } from '../../../../test/support/fake_transport';
 import type { MediaFacts } from './media_meta';
 import { LocalFile, StorageUsage, type UploadItem } from '../shared/models';
 import { ProgressSteps, quotaAllows, uploadFiles, uploadTitle, type UploadHost } from './uploads';

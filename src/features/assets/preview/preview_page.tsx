@@ -11,7 +11,7 @@
  * the asset is fetched by id before the page decides it is gone, so an asset outside the
  * newest part of the library that the list holds stays open; only "not found" closes it.
  */
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -29,6 +29,7 @@ import { TaPressable } from '../../../ui/pressable';
 import { SectionLabel, TaGroup, TaRow, TaTag } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
+import { useMountedRef } from '../../../ui/use_mounted';
 import type { PreviewPageProps } from './preview_types';
 import { PostField, SummaryField, TagsField } from './fields/asset_fields';
 import { ContentField } from './fields/content_field';
@@ -375,13 +376,7 @@ function ActionBar(props: { asset: Asset; keyboardShown: boolean }): React.JSX.E
 function CopyLayoutButton(props: { asset: Asset }): React.JSX.Element {
   const { api } = useServices();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMountedRef();
   const id = props.asset.id;
   const press = async (): Promise<void> => {
     setBusy(true);

@@ -3,7 +3,8 @@ import { ApiError } from '../../../core/api';
 import { ViewCache } from '../../../core/cache';
 import { Broadcast, type HubEvent } from '../../../core/events';
 import { toast } from '../../../ui/toast';
-import { AssetsStore, chatAssetsStore, downloadProgress, type AppActivity, type AssetsApi, type AssetsEvents } from './data';
+import { AssetsStore, chatAssetsStore, downloadProgress, type AssetsApi, type AssetsEvents } from './data';
+import type { ForegroundSource } from '../../../ui/app_foreground';
 import { AssetFolder, stableUrl } from './models';
 
 interface Call {
@@ -56,21 +57,21 @@ class FakeApi {
   };
 }
 
-class FakeForeground implements AppActivity {
-  active = true;
+class FakeForeground implements ForegroundSource {
+  on = true;
   private listeners = new Set<(active: boolean) => void>();
 
-  isActive(): boolean {
-    return this.active;
+  active(): boolean {
+    return this.on;
   }
 
-  onChange(fn: (active: boolean) => void): () => void {
+  subscribe(fn: (active: boolean) => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
   }
 
   set(active: boolean): void {
-    this.active = active;
+    this.on = active;
     for (const l of this.listeners) l(active);
   }
 }
@@ -79,7 +80,7 @@ let api: FakeApi;
 let events: AssetsEvents & { assetsChanged: Broadcast<HubEvent>; stream: Broadcast<HubEvent> };
 const stores: AssetsStore[] = [];
 
-function makeStore(foreground?: AppActivity): AssetsStore {
+function makeStore(foreground?: ForegroundSource): AssetsStore {
   const s = new AssetsStore({ api: api.client, events, foreground });
   stores.push(s);
   return s;
@@ -89,7 +90,7 @@ async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-async function ready(foreground?: AppActivity): Promise<AssetsStore> {
+async function ready(foreground?: ForegroundSource): Promise<AssetsStore> {
   const s = makeStore(foreground);
   await settle();
   api.calls = [];
@@ -278,7 +279,7 @@ describe('job polling', () => {
 
   it('starts no poll while in the background', async () => {
     const fg = new FakeForeground();
-    fg.active = false;
+    fg.on = false;
     jobs = [job('j1', 'running')];
     const s = await ready(fg);
     expect(s.jobsSwr.poll).toBeNull();

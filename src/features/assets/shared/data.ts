@@ -8,13 +8,13 @@
  * loader on the same key adopts the new value, so a change made through one store reaches
  * all of them (the library tab's, the chat cards', an open preview).
  */
-import { AppState } from 'react-native';
 import { accountScope } from '../../../core/account_scope';
 import { ApiError, pathSegment, type Api } from '../../../core/api';
 import { Swr, ViewCache } from '../../../core/cache';
 import type { EventHub, HubEvent } from '../../../core/events';
 import { ChangeNotifier, ValueNotifier } from '../../../core/notifier';
 import { toast } from '../../../ui/toast';
+import { appForeground, type ForegroundSource } from '../../../ui/app_foreground';
 import {
   Asset,
   AssetFolder,
@@ -49,32 +49,6 @@ export type AssetsApi = Pick<Api, 'get' | 'post' | 'patch' | 'delete' | 'upload'
 /** What the store needs of the live event hub. */
 export type AssetsEvents = Pick<EventHub, 'assetsChanged' | 'stream'>;
 
-/** Whether the app is in the foreground, and when that changes. */
-export interface AppActivity {
-  isActive(): boolean;
-  /** Calls `fn` with the new state on each change; returns the remover. */
-  onChange(fn: (active: boolean) => void): () => void;
-}
-
-function isForegroundState(state: string | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
-}
-
-/** The app state of React Native (on the web: the page's visibility). */
-export const appActivity: AppActivity = {
-  isActive: () => isForegroundState(AppState.currentState),
-  onChange: (fn) => {
-    let last = isForegroundState(AppState.currentState);
-    const sub = AppState.addEventListener('change', (next) => {
-      const active = isForegroundState(next);
-      if (active === last) return;
-      last = active;
-      fn(active);
-    });
-    return () => sub.remove();
-  },
-};
-
 export interface AssetsStoreOptions {
   api: AssetsApi;
   events: AssetsEvents;
@@ -82,7 +56,7 @@ export interface AssetsStoreOptions {
    * With an app state, the job list is polled only while the app is in the foreground (a
    * store that lives without a screen); back in the foreground it is fetched at once.
    */
-  foreground?: AppActivity | null;
+  foreground?: ForegroundSource | null;
 }
 
 /** "/api/assets/" and the URI-encoded asset id. */
@@ -207,7 +181,7 @@ export class AssetsStore extends ChangeNotifier {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private readonly subscriptions: (() => void)[] = [];
   private disposed = false;
-  private readonly foreground: AppActivity | null;
+  private readonly foreground: ForegroundSource | null;
   private inForeground = true;
   /** Assets and jobs put in before their list first arrived; merged into it when it does. */
   private pendingAssets: RawList = EMPTY;
@@ -220,7 +194,7 @@ export class AssetsStore extends ChangeNotifier {
     super();
     this.api = options.api;
     this.foreground = options.foreground ?? null;
-    this.inForeground = this.foreground?.isActive() ?? true;
+    this.inForeground = this.foreground?.active() ?? true;
     const api = this.api;
 
     this.assetsSwr = new Swr<RawList>(ASSETS_LIST_KEY, async () => listOf(await api.get('/api/assets', { limit: 1000 }), 'assets'), {
@@ -256,7 +230,7 @@ export class AssetsStore extends ChangeNotifier {
       options.events.stream.listen((e) => this.onServerEvent(e)),
     );
     if (this.foreground !== null) {
-      this.subscriptions.push(this.foreground.onChange((active) => this.onForegroundChange(active)));
+      this.subscriptions.push(this.foreground.subscribe((active) => this.onForegroundChange(active)));
     }
     void this.loadPlatformNames();
   }
@@ -722,7 +696,7 @@ export interface ChatAssetsDeps {
   api: AssetsApi;
   events: AssetsEvents;
   /** The app state that gates its job polling; the platform's by default. */
-  foreground?: AppActivity;
+  foreground?: ForegroundSource;
 }
 
 let chatStore: AssetsStore | null = null;
@@ -733,7 +707,7 @@ let chatStore: AssetsStore | null = null;
  * disposes it; the next use after that builds a new one for the new account.
  */
 export function chatAssetsStore(deps: ChatAssetsDeps): AssetsStore {
-  chatStore ??= new AssetsStore({ api: deps.api, events: deps.events, foreground: deps.foreground ?? appActivity });
+  chatStore ??= new AssetsStore({ api: deps.api, events: deps.events, foreground: deps.foreground ?? appForeground });
   return chatStore;
 }
 

@@ -3,7 +3,7 @@
  * user's brand answer by answer ("逐题对比"), and the brand names the engines named that the
  * settings do not know yet, to be tracked as competitors or ignored ("建议竞品").
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TaButton } from '../../../ui/button';
@@ -14,6 +14,7 @@ import { TaPressable } from '../../../ui/pressable';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { openGeoAnswer } from './answers_tab';
 import { GeoBlock, GeoGrid, GeoKpi, GeoRows } from './display_kit';
 import { placeText } from './format';
@@ -223,13 +224,7 @@ export function Suggested(props: { ctx: GeoCtx }): React.JSX.Element | null {
   const { ctx } = props;
   const { ta } = useTa();
   const [applying, setApplying] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
   const settings = ctx.settings.data;
   if (settings === null) return null;
   const candidates = suggestedCandidates(settings, ctx.result);

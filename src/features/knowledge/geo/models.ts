@@ -9,27 +9,12 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- each record is a type with a companion object of the same name holding its readers and writers */
 
 import { parseTime } from '../../../core/format';
+import { DECIMAL_TEXT, INT_TEXT, _nonEmpty, _s, isMap, textForm, type JsonMap } from '../json_readers';
 
-export type JsonMap = Record<string, unknown>;
+export { _nonEmpty, _s, type JsonMap } from '../json_readers';
 
 // ---------------------------------------------------------------------------
 // Lenient readers
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object' && v !== null) {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
 
 /** Rounds to the nearest integer, halves away from zero (2.5 → 3, -2.5 → -3). */
 function roundHalfAway(x: number): number {
@@ -37,22 +22,8 @@ function roundHalfAway(x: number): number {
   return r === 0 ? 0 : r;
 }
 
-const INT_TEXT = /^[+-]?\d+$/;
-
 function finiteOr0(n: number): number {
   return Number.isFinite(n) ? n : 0;
-}
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Text: a text unchanged, null or missing "", anything else its text form. */
-export function _s(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return textForm(v);
-}
-
-/** A non-empty text, or null for anything else (missing, null, "", a number). */
-export function _nonEmpty(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
 }
 
 /** True only for the JSON boolean true. */

@@ -9,7 +9,7 @@
  * since the page opened is not overwritten: the page says so, keeps the edits and offers to
  * put them onto the stored set, which the next save then starts from.
  */
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ViewCache } from '../../../core/cache';
@@ -25,6 +25,7 @@ import { TaText, TaTextInput } from '../../../ui/text';
 import { TextController } from '../../../ui/text_controller';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { KbBottomAction } from '../widgets';
 import { geoQuestionsKey, type GeoApi } from './geo_api';
 import { useGeoApi } from './shared';
@@ -135,13 +136,7 @@ function QuestionEditorPage(props: { baseId: string; options: QuestionEditorOpti
   const geo = useGeoApi();
   const [opened, setOpened] = useState<GeoQuestion[] | null>(() => ViewCache.read<GeoQuestion[]>(geoQuestionsKey(baseId), Array.isArray as (v: unknown) => v is GeoQuestion[]));
   const [failure, setFailure] = useState<unknown>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useMountedRef();
 
   const load = (): void => {
     geo.questions(baseId).then(

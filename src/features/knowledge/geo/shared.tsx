@@ -21,6 +21,7 @@ import {
   useTa,
 } from '../../../ui';
 import { showPageLayer } from '../../../ui/page_layer';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { sortGeoPlatforms } from './format';
 import type { BrandNames } from './geo_ctx';
 import { GeoApi } from './geo_api';
@@ -339,13 +340,7 @@ export function GeoSmallAction(props: GeoSmallActionProps): React.JSX.Element {
 export function ResearchButton(props: { item: string; onResearch: (item: string) => Promise<void>; testID?: string }): React.JSX.Element {
   const { ta } = useTa();
   const [state, setState] = useState<'idle' | 'busy' | 'done'>('idle');
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMountedRef();
   const testID = props.testID ?? 'geo-research';
   if (state === 'done') {
     return (

@@ -416,7 +416,7 @@ function AccountSheet(props: AccountSheetProps): React.JSX.Element {
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
-  const open = useRef(true);
+  const open = useMountedRef();
 
   const load = async (): Promise<void> => {
     try {
@@ -434,10 +434,8 @@ function AccountSheet(props: AccountSheetProps): React.JSX.Element {
     loadRef.current = load;
   });
   useEffect(() => {
-    open.current = true;
     void loadRef.current();
     return () => {
-      open.current = false;
     };
   }, []);
 

@@ -16,6 +16,7 @@ import { GreyBlock, PanelFrame } from '../widgets/doc_widgets';
 import { BoardViewSpec, DatasetPage, type DatasetColumn, type DatasetInfo, type DatasetRow } from '../models/datasets';
 import { fetchRows } from '../shared/panel_api';
 import { usePanelTick, type PanelView } from '../shared/panel_scope';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { RowsBody } from './row_views';
 import { pieceOptions, pieceQuery, rankMaximum, showsMetricChips, sumsAllRows, trendData, trendMetric, type PieceQuery } from './row_data';
 import { FilterButton, FilterChips, Pager, PieceEmpty, PieceLoading, SortButton, colTitle, type DatasetFilter, type SortState } from '../widgets/table_controls';
@@ -123,7 +124,7 @@ interface RowsState {
 function useRowsLoader(load: () => Promise<DatasetPage>): { state: RowsState; reload: () => void } {
   const [state, setState] = useState<RowsState>({ rows: null, error: null });
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
@@ -138,13 +139,7 @@ function useRowsLoader(load: () => Promise<DatasetPage>): { state: RowsState; re
         if (mounted.current && generation.current === mine) setState((s) => ({ rows: s.rows, error: error ?? new Error('加载失败') }));
       },
     );
-  }, []);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
   usePanelTick(reload);
   return { state, reload };
 }

@@ -1,6 +1,6 @@
 import { Api } from '../../../core/api';
 import { AuthInfo, User, type SessionStore } from '../../../core/auth_store';
-import { FakeTransport, type FakeCall, type FakeReply } from '../../../core/fake_transport';
+import { FakeTransport, type FakeCall, type FakeReply } from '../../../../test/support/fake_transport';
 import { exportDataset, exportFileName, isExportFile, type ExportDeps, type ExportRequest } from './dataset_export';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);

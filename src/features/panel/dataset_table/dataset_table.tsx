@@ -23,6 +23,7 @@ import { TaCard } from '../../../ui/surfaces';
 import { TaText, TaTextInput } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { exportDataset, type ExportDeps, type ExportFormat } from './dataset_export';
 import { CellValue } from '../widgets/doc_widgets';
 import { handOffExport } from './export_share';
@@ -165,7 +166,7 @@ function TableBody(props: TableBodyProps): React.JSX.Element {
   const [exporting, setExporting] = useState(false);
   const [searchText, setSearchText] = useState('');
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // the inputs as they are now: every load reads them afresh
@@ -211,13 +212,11 @@ function TableBody(props: TableBodyProps): React.JSX.Element {
       setSelected((s) => (s.every((k) => keys.has(k)) ? s : s.filter((k) => keys.has(k))));
       return;
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load(queryRef.current);
     return () => {
-      mounted.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [load]);

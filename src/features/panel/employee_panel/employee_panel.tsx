@@ -19,6 +19,7 @@ import { usePanelTick, type PanelView } from '../shared/panel_scope';
 import { PanelBlock, showPanelFullPage } from '../widgets/parts';
 import { ChipChoice, RecordList, RecordsFullView, TextAction, WORKS_SORTS, accountChoices, type Choice } from '../records/records';
 import { TrendView } from '../charts/trend';
+import { useMountedRef } from '../../../ui/use_mounted';
 
 /** The time ranges of the summary and the account lists. */
 export const RANGE_PRESETS: readonly Choice<string>[] = [
@@ -73,7 +74,7 @@ export function EmployeePanel(props: EmployeePanelProps): React.JSX.Element {
   const [choices, setChoices] = useState<readonly RecordPlatform[]>([]);
   const [worksSort, setWorksSort] = useState('time');
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const latest = useRef({ employeeId, range });
   useEffect(() => {
     latest.current = { employeeId, range };
@@ -99,12 +100,6 @@ export function EmployeePanel(props: EmployeePanelProps): React.JSX.Element {
     loadRef.current = load;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   // Loads on creation and for every new employee; a new employee clears what was shown.
   const shownFor = useRef<string | null>(null);
   useEffect(() => {

@@ -119,13 +119,14 @@ export async function deleteRows(api: Pick<Api, 'delete'>, base: string, dataset
   await api.delete(`${base}/datasets/${pathSegment(datasetKey)}/rows`, { row_keys: [...rowKeys] });
 }
 
-function accountsQuery(range: string, offset: number, limit: number, sort: string | null | undefined, desc: boolean): Query {
+/** One page of the account table of a task or an employee (`base`), sorted by a column when one is given. */
+async function accountsPage(api: PanelTransport, base: string, range: string, offset: number, limit: number, sort: string | null, desc: boolean): Promise<PanelAccountsPage> {
   const q: Query = { range, offset, limit };
   if (given(sort)) {
     q.sort = sort;
     q.desc = desc ? 'true' : 'false';
   }
-  return q;
+  return PanelAccountsPage.fromJson(_answer(await api.get(`${base}/panel/accounts`, q), ['columns', 'rows']));
 }
 
 /** The panel record operations and the item operations of the data panel. */
@@ -147,17 +148,8 @@ export class PanelApi {
     return PanelTrendSeries.fromJson(await api.get(`${projectBase(projectId)}/panel/trend`, { metric, range: 'task' }));
   }
 
-  static async taskAccounts(
-    api: PanelTransport,
-    projectId: string,
-    range: string,
-    offset: number,
-    limit: number,
-    sort: string | null = null,
-    desc = true,
-  ): Promise<PanelAccountsPage> {
-    const raw = await api.get(`${projectBase(projectId)}/panel/accounts`, accountsQuery(range, offset, limit, sort, desc));
-    return PanelAccountsPage.fromJson(_answer(raw, ['columns', 'rows']));
+  static async taskAccounts(api: PanelTransport, projectId: string, range: string, offset: number, limit: number, sort: string | null = null, desc = true): Promise<PanelAccountsPage> {
+    return accountsPage(api, projectBase(projectId), range, offset, limit, sort, desc);
   }
 
   static async taskRecords(
@@ -190,17 +182,8 @@ export class PanelApi {
     return PanelTrendSeries.fromJson(await api.get(`${employeeBase(employeeId)}/panel/trend`, { metric, range: 'all' }));
   }
 
-  static async employeeAccounts(
-    api: PanelTransport,
-    employeeId: string,
-    range: string,
-    offset: number,
-    limit: number,
-    sort: string | null = null,
-    desc = true,
-  ): Promise<PanelAccountsPage> {
-    const raw = await api.get(`${employeeBase(employeeId)}/panel/accounts`, accountsQuery(range, offset, limit, sort, desc));
-    return PanelAccountsPage.fromJson(_answer(raw, ['columns', 'rows']));
+  static async employeeAccounts(api: PanelTransport, employeeId: string, range: string, offset: number, limit: number, sort: string | null = null, desc = true): Promise<PanelAccountsPage> {
+    return accountsPage(api, employeeBase(employeeId), range, offset, limit, sort, desc);
   }
 
   static async employeeRecords(

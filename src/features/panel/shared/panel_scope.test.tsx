@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ApiError } from '../../../core/api';
 import { toast } from '../../../ui/toast';
-import { PanelScope, PanelTick, isForegroundState, saveDocFields, usePanelTick, zeroTick, type PanelView } from './panel_scope';
+import { PanelScope, PanelTick, saveDocFields, usePanelTick, zeroTick, type PanelView } from './panel_scope';
 
 function Probe(props: { onTick: () => void }): null {
   usePanelTick(props.onTick);
@@ -76,17 +76,5 @@ describe('saveDocFields', () => {
     });
     await expect(saveDocFields(view, [])).rejects.toBe(failure);
     expect(view.refresh).not.toHaveBeenCalled();
-  });
-});
-
-describe('isForegroundState', () => {
-  it.each([
-    ['active', true],
-    ['unknown', true],
-    [null, true],
-    ['background', false],
-    ['inactive', false],
-  ] as const)('%p counts as the foreground: %p', (state, foreground) => {
-    expect(isForegroundState(state)).toBe(foreground);
   });
 });

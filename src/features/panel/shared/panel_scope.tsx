@@ -5,7 +5,6 @@
  * fires while its page is really on screen.
  */
 import React, { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 
 import { ApiError } from '../../../core/api';
@@ -13,6 +12,7 @@ import { ValueNotifier } from '../../../core/notifier';
 import { overlays } from '../../../ui/overlays';
 import { toast } from '../../../ui/toast';
 import type { ProjectField } from '../models/documents';
+import { appForeground } from '../../../ui/app_foreground';
 
 /** One entry of a document save: the field's key and its new value. */
 export interface PanelDocSet {
@@ -130,11 +130,6 @@ export function usePanelTick(onTick: () => unknown): void {
   );
 }
 
-/** Whether the lifecycle state counts as the foreground (an unknown state does). */
-export function isForegroundState(state: AppStateStatus | null | undefined): boolean {
-  return state === null || state === undefined || state === 'active' || (state as string) === 'unknown';
-}
-
 export interface PanelPollerOptions {
   /** Milliseconds between firings. */
   readonly interval: number;
@@ -159,7 +154,7 @@ export class PanelPoller {
   }
 
   private fire(): void {
-    const foreground = this.options.foreground ?? (() => isForegroundState(AppState.currentState));
+    const foreground = this.options.foreground ?? appForeground.active;
     if (!foreground() || !this.options.visible()) return;
     this.options.onFire();
   }

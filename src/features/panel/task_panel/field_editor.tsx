@@ -16,6 +16,7 @@ import { compareDates, parseDateText, type CalendarDate, type DatePicker } from 
 import { ValueRows } from '../widgets/doc_widgets';
 import type { ProjectField } from '../models/documents';
 import { saveDocFields, type PanelView } from '../shared/panel_scope';
+import { useMountedRef } from '../../../ui/use_mounted';
 
 /** What the editor reads of a field. */
 export type EditedField = Pick<ProjectField, 'key' | 'title' | 'type' | 'value' | 'help' | 'options' | 'required' | 'readonly'>;
@@ -194,7 +195,8 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
   // What the editor needs when it goes away or saves: the latest props, draft and start,
   // whether the user typed since the last save, the value a save of this editor is
   // carrying, and the value it last saved (its own write is no one else's change).
-  const latest = useRef({ field, view, draft, start, edited: false, sending: null as string | null, own: null as string | null, mounted: true });
+  const latest = useRef({ field, view, draft, start, edited: false, sending: null as string | null, own: null as string | null });
+  const mounted = useMountedRef();
   useEffect(() => {
     latest.current.field = field;
     latest.current.view = view;
@@ -219,12 +221,12 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
     setSaving(true);
     try {
       const saved = await saveDocFields(l.view, [{ key: field.key, value }], { [field.key]: from });
-      if (!saved && l.mounted) setResync((n) => n + 1);
+      if (!saved && mounted.current) setResync((n) => n + 1);
     } catch (error) {
       toast.fail(error, '保存失败');
     } finally {
       if (l.sending === json) l.sending = null;
-      if (l.mounted) setSaving(false);
+      if (mounted.current) setSaving(false);
     }
   };
 
@@ -254,7 +256,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
       return;
     }
     const choice = await askKeepOrTake(l.field.title, toDraft({ type: l.field.type, value: stored }));
-    if (!l.mounted) return;
+    if (!mounted.current) return;
     if (choice === 'mine') void save(d.value, stored);
     else if (choice === 'stored') takeStored();
   };
@@ -263,9 +265,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
   // stored a value meanwhile (the save is then refused and says so).
   useEffect(() => {
     const l = latest.current;
-    l.mounted = true;
     return () => {
-      l.mounted = false;
       if (!l.edited) return;
       const d = fromDraft(l.field, l.draft);
       if (!('value' in d)) return;
@@ -324,7 +324,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
         field.options.map((o) => ({ value: o, label: o, icon: o === draft ? 'solar:check-circle-line-duotone' : undefined })),
         { title: field.title },
       );
-      if (chosen === null || !latest.current.mounted) return;
+      if (chosen === null || !mounted.current) return;
       setDraft(chosen);
       void save(chosen, latest.current.field.value);
     };
@@ -351,7 +351,7 @@ function EditableField(props: FieldEditorProps): React.JSX.Element {
   if (type === 'date') {
     const pick = async (): Promise<void> => {
       const picked = await (props.pickDate ?? platformPickDate)(dateRequest(draft, (props.now ?? (() => new Date()))()));
-      if (picked === null || !latest.current.mounted) return;
+      if (picked === null || !mounted.current) return;
       const text = pickedDateText(picked);
       setDraft(text);
       void save(text, latest.current.field.value);

@@ -3,13 +3,13 @@ import React from 'react';
 
 import { ApiError } from '../../../core/api';
 import { ViewCache } from '../../../core/cache';
-import { deferred, type Deferred } from '../../../core/fake_transport';
 import { registerPathOpener } from '../../../core/navigation';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { DialogHost } from '../../../ui/dialogs';
 import type { TavroTokens } from '../../../ui/theme';
 import { toast } from '../../../ui/toast';
 import { PaneEmployee } from '../models/documents';
+import { deferred, type Deferred } from '../../../../test/support/fake_transport';
 import { PaneEmployeeStrip, employeeState } from './pane_employees';
 
 const XIAOHONG = { id: 'emp-xiaohong', name: '小红', projects: [{ id: 'p1' }] };

@@ -34,6 +34,7 @@ import {
 } from '../../../ui';
 import { SwrBuilder } from '../../../ui/swr';
 import { PaneEmployee } from '../models/documents';
+import { useMountedRef } from '../../../ui/use_mounted';
 
 // ---- requests -------------------------------------------------------------------------
 
@@ -96,17 +97,11 @@ export function PaneEmployeeStrip(props: PaneEmployeeStripProps): React.JSX.Elem
   const { ta } = useTa();
   const [busy, setBusy] = useState(false);
   // the guard itself: a second tap before the redraw must not start another run
-  const live = useRef({ mounted: false, busy: false, onChange: props.onChange });
+  const live = useRef({ busy: false, onChange: props.onChange });
+  const mounted = useMountedRef();
   useEffect(() => {
     live.current.onChange = props.onChange;
   });
-  useEffect(() => {
-    const state = live.current;
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, []);
 
   if (employees === null) {
     if (error !== null && error !== undefined) {
@@ -139,7 +134,7 @@ export function PaneEmployeeStrip(props: PaneEmployeeStripProps): React.JSX.Elem
       toast.fail(err, failureTitle);
     } finally {
       live.current.busy = false;
-      if (live.current.mounted) setBusy(false);
+      if (mounted.current) setBusy(false);
     }
   };
 
@@ -158,7 +153,7 @@ export function PaneEmployeeStrip(props: PaneEmployeeStripProps): React.JSX.Elem
       ],
       { title: e.name, testID: 'pane-employee-actions' },
     );
-    if (!live.current.mounted || choice === null) return;
+    if (!mounted.current || choice === null) return;
     if (choice === 'open') open(e);
     else await remove(e);
   };
@@ -169,7 +164,7 @@ export function PaneEmployeeStrip(props: PaneEmployeeStripProps): React.JSX.Elem
       title: '添加员工',
       testID: 'pane-employee-picker',
     });
-    if (picked === null || picked.id === '' || !live.current.mounted) return;
+    if (picked === null || picked.id === '' || !mounted.current) return;
     await run(() => claimEmployee(api, picked.id, projectId), '添加失败', `已添加「${picked.name}」`);
   };
 

@@ -4,7 +4,7 @@
  * tag. Each block is keyed by item id in the task panel, so its range, sort or tag lives as
  * long as the block stays at its place.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 
 import { openPath } from '../../../core/navigation';
@@ -21,20 +21,9 @@ import { PanelApi } from '../shared/panel_api';
 import { usePanelScopeTick, type PanelView } from '../shared/panel_scope';
 import { InlineEmpty, OffsetPaged, PanelBlock, shortName, showPanelFullPage } from '../widgets/parts';
 import { ChipChoice, RecordList, RecordsFullView, TextAction, WORKS_SORTS, type Choice } from '../records/records';
+import { useMountedRef } from '../../../ui/use_mounted';
 
 const FIGURES: TextStyle = { fontVariant: ['tabular-nums'] };
-
-/** Whether a view is still on screen, for work that ends after it may have gone. */
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 // ---- attention --------------------------------------------------------------------------
 
@@ -234,7 +223,7 @@ export function RecordsBlock(props: RecordsBlockProps): React.JSX.Element {
   const { api } = useServices();
   const [known, setKnown] = useState<readonly string[]>([]);
   const [chosen, setChosen] = useState('');
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const tick = usePanelScopeTick();
   const { tag, dataset } = recordsTargetOf(known, chosen, datasets);
   const onFirst = (page: PanelRecordsPage): void => {

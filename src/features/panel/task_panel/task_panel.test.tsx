@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { ApiError } from '../../../core/api';
-import { deferred, type Deferred } from '../../../core/fake_transport';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { DialogHost } from '../../../ui/dialogs';
 import { toast } from '../../../ui/toast';
@@ -11,6 +10,7 @@ import { ProjectField } from '../models/documents';
 import { PanelItem, TaskPanelData } from '../models/task_panel';
 import { sendToTask } from '../shared/panel_api';
 import type { PanelView } from '../shared/panel_scope';
+import { deferred, type Deferred } from '../../../../test/support/fake_transport';
 import { TaskPanel, fieldListsOf, isShown, menuActionsOf } from './task_panel';
 
 jest.mock('../board/board_view', () => {

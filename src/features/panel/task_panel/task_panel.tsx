@@ -36,6 +36,7 @@ import {
 import { useLaidOutWidth } from '../../../ui/laid_out_width';
 import { DatasetPieces } from '../board/board_view';
 import { DocWidget, MetricValue, paneOf } from '../widgets/doc_widgets';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { FieldEditor } from './field_editor';
 import { formatDateValue } from '../shared/format';
 import { BoardData, type DatasetInfo } from '../models/datasets';
@@ -275,14 +276,10 @@ export function TaskPanel(props: TaskPanelProps): React.JSX.Element {
   useLayoutEffect(() => {
     ops.update({ panel, board, doc: view.doc }, refresh);
   });
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   useEffect(() => {
-    mounted.current = true;
     ops.setActive(true);
-    return () => {
-      mounted.current = false;
-      ops.setActive(false);
-    };
+    return () => ops.setActive(false);
   }, [ops]);
 
   const fields = fieldListsOf(view.doc);
@@ -530,13 +527,7 @@ function NamedPanel(props: {
   const { projectId, item, view, fields, datasets, onMenu } = props;
   const { api } = useServices();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const update = async (): Promise<void> => {
     if (busy) return;
     setBusy(true);
@@ -615,30 +606,24 @@ function AddPanelSheet(props: AddPanelSheetProps): React.JSX.Element {
   const [description, setDescription] = useState('');
   const [build, setBuild] = useState(true);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef({ on: false, busy: false });
-  useEffect(() => {
-    const state = mounted.current;
-    state.on = true;
-    return () => {
-      state.on = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
+  const submitting = useRef(false);
   const trimmed = name.trim();
 
   const submit = async (): Promise<void> => {
-    if (trimmed === '' || mounted.current.busy) return;
+    if (trimmed === '' || submitting.current) return;
     if (names.has(trimmed)) {
       toast.warning(`已经有面板「${trimmed}」`);
       return;
     }
-    mounted.current.busy = true;
+    submitting.current = true;
     setBusy(true);
     try {
       await add(trimmed, description.trim());
     } catch (err) {
-      mounted.current.busy = false;
+      submitting.current = false;
       toast.fail(err, '添加失败');
-      if (mounted.current.on) setBusy(false);
+      if (mounted.current) setBusy(false);
       return;
     }
     if (build) {

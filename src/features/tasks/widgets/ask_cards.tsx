@@ -13,6 +13,7 @@ import { TaText, TaTextInput } from '../../../ui/text';
 import { TextController } from '../../../ui/text_controller';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { splitAttachments } from '../attachments';
 import type { ComposerAttach } from '../composer_attach';
 import { LibraryPickerHost, pickLibraryMedia } from '../library_media_picker';
@@ -159,10 +160,9 @@ export function TaskAskCard({ ask, onAsksChanged }: TaskAskCardProps): React.JSX
   const [controller] = useState(() => new TextController());
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   useEffect(
     () => () => {
-      shown.current = false;
       controller.dispose();
     },
     [controller],

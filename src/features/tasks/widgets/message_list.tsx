@@ -1,5 +1,6 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '../../../ui/flash_list';
 import React, { memo, startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useMountedRef } from '../../../ui/use_mounted';
 import {
   Platform,
   StyleSheet,
@@ -91,7 +92,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const jumpQueued = useRef(false);
   const olderInFlight = useRef(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fingerDown = useRef(false);
   const lastSession = useRef(props.sessionId);
@@ -99,7 +100,6 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
 
   useEffect(
     () => () => {
-      shown.current = false;
       if (idleTimer.current) clearTimeout(idleTimer.current);
     },
     [],
@@ -147,7 +147,7 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
       if (!shown.current || list.current === null || metrics.current.viewport === 0) return;
       if (follow.shouldJump(Date.now(), distanceFromBottom())) list.current.scrollToEnd({ animated: false });
     });
-  }, [follow]);
+  }, [follow, shown]);
 
   // every build may have grown the content, and so may every piece of the live turn
   useEffect(() => {

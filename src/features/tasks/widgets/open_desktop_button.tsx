@@ -1,7 +1,8 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { useServices } from '../../../core/services';
 import { TaButton } from '../../../ui/button';
 import { toast } from '../../../ui/toast';
+import { useMountedRef } from '../../../ui/use_mounted';
 import { openRemoteDesktop } from '../../remote_desktop';
 import { tasksApiOf, type TasksApi } from '../tasks_api';
 
@@ -52,13 +53,7 @@ export function OpenDesktopButton({ employeeId, snapshotId, title, testID }: Ope
   const lookup: DesktopLookup = tasksApiOf(api);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMountedRef();
 
   const onPress = (): void => {
     if (snapshotId) {

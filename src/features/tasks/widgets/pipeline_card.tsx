@@ -11,6 +11,7 @@ import { TaCard } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
+import { useMountedRef } from '../../../ui/use_mounted';
 import type { PipelineRun, PipelineView } from '../models';
 import { tasksApiOf, type TasksApi } from '../tasks_api';
 import { LoadingCard } from './loading_card';
@@ -70,11 +71,10 @@ export function PipelineCard({ pipelineId }: PipelineCardProps): React.JSX.Eleme
   const [pipeline, setPipeline] = useState<PipelineView | null>(null);
   const [error, setError] = useState('');
   const [stopping, setStopping] = useState(false);
-  const gone = useRef(false);
+  const mounted = useMountedRef();
   const control = useRef<{ load: () => Promise<void>; set: (p: PipelineView) => void } | null>(null);
 
   useEffect(() => {
-    gone.current = false;
     let timer: ReturnType<typeof setInterval> | null = null;
     const set = (p: PipelineView): void => {
       setPipeline(p);
@@ -89,32 +89,31 @@ export function PipelineCard({ pipelineId }: PipelineCardProps): React.JSX.Eleme
     const load = async (): Promise<void> => {
       try {
         const p = await pipelines.pipeline(pipelineId);
-        if (!gone.current) set(p);
+        if (mounted.current) set(p);
       } catch (err) {
-        if (!gone.current) setError(errorMessage(err, '加载失败'));
+        if (mounted.current) setError(errorMessage(err, '加载失败'));
       }
     };
     control.current = { load, set };
     void load();
     return () => {
-      gone.current = true;
       control.current = null;
       if (timer !== null) clearInterval(timer);
     };
-  }, [pipelines, pipelineId]);
+  }, [pipelines, pipelineId, mounted]);
 
   const stop = async (): Promise<void> => {
     const confirmed = await showConfirm('停止', '停止这批', { danger: true });
-    if (!confirmed || gone.current) return;
+    if (!confirmed || !mounted.current) return;
     setStopping(true);
     try {
       const p = await pipelines.cancelPipeline(pipelineId);
-      if (!gone.current) control.current?.set(p);
+      if (mounted.current) control.current?.set(p);
     } catch (err) {
       toast.fail(err, '停止失败');
       void control.current?.load();
     } finally {
-      if (!gone.current) setStopping(false);
+      if (mounted.current) setStopping(false);
     }
   };
 

@@ -17,6 +17,7 @@ import { PipelineCard } from './pipeline_card';
 import { ScreenshotCard } from './screenshot_card';
 import { ExpandChevron, StepCard } from './step_card';
 import { TaskCard } from './task_card';
+import { useMountedRef } from '../../../ui/use_mounted';
 
 /** The asset card and the asset views it draws load with the first "show_assets" card shown. */
 const AssetGridCard = React.lazy(loadAssetGridCard);
@@ -243,10 +244,9 @@ function TurnFooter(props: TurnFooterProps): React.JSX.Element {
   const [copiedTurn, setCopiedTurn] = useState<string | null>(null);
   const copied = copiedTurn === props.turnId;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   useEffect(
     () => () => {
-      shown.current = false;
       if (timer.current) clearTimeout(timer.current);
     },
     [],

@@ -1,5 +1,5 @@
 /** The publication records of an asset in its preview (the content of the section "已发布"). */
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { relativeTime } from '../../../../core/format';
@@ -8,22 +8,12 @@ import { externalHttpUrl, openExternalLink } from '../../../../ui/markdown';
 import { TaGroup, TaListTile, TaTag, type TaTone } from '../../../../ui/surfaces';
 import { TaText } from '../../../../ui/text';
 import { toast } from '../../../../ui/toast';
+import { useMountedRef } from '../../../../ui/use_mounted';
 import { copyText } from '../../media/downloads';
 import { publicationTone, type AssetPublication } from '../../shared/models';
 import type { AssetFieldProps } from './asset_fields';
 
 const UNDO_MS = 5000;
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The asset's publications, newest first by publication time; empty times last. */
 export function publicationsNewestFirst(list: readonly AssetPublication[]): AssetPublication[] {
@@ -48,7 +38,7 @@ type RecordAction = 'open' | 'copy' | 'delete';
 export function PublicationList(props: PublicationListProps): React.JSX.Element {
   const { store, asset } = props;
   const list = props.publications ?? publicationsNewestFirst(asset.publications);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
 
   const undo = async (p: AssetPublication): Promise<void> => {
     try {

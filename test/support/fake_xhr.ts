@@ -1,5 +1,5 @@
 // A fake XMLHttpRequest for the tests of uploads: records what is sent, answers on demand.
-import { utf8Encode, type XhrLike } from './http';
+import { utf8Encode, type XhrLike } from '../../src/core/http';
 
 export class FakeXhr implements XhrLike {
   static last: FakeXhr | null = null;

@@ -17,7 +17,7 @@ import {
   type HttpTransport,
   type HttpUploadRequest,
   type UploadBody,
-} from './http';
+} from '../../src/core/http';
 
 export type FakeKind = 'send' | 'upload' | 'stream';
 

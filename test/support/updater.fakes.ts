@@ -1,8 +1,8 @@
 /* Test doubles for the updater's surroundings: temporary files, fetch, channel, toasts. */
 import { createHash } from 'node:crypto';
-import type { PlatformChannel } from '../platform/channels_types';
-import type { TempFiles, TempFileWriter } from '../platform/temp_files_types';
-import type { FetchBodyReader, FetchLike, FetchResponse, UpdatePresenter, UpdateToasts } from './updater';
+import type { PlatformChannel } from '../../src/platform/channels_types';
+import type { TempFiles, TempFileWriter } from '../../src/platform/temp_files_types';
+import type { FetchBodyReader, FetchLike, FetchResponse, UpdatePresenter, UpdateToasts } from '../../src/core/updater';
 
 export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
