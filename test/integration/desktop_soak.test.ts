@@ -8,7 +8,7 @@
 // The desktop page is played here over loopback: it long-polls the service for commands,
 // answers offers, and, like the network, tells the app's peer that it connected or dropped.
 import { DesktopConnection, type DesktopPhase } from '../../src/features/remote_desktop/desktop_connection';
-import { ANSWER_SDP, FakePeer, FakePeerPort, FakePreferences } from '../../src/features/remote_desktop/desktop_fakes';
+import { ANSWER_SDP, FakePeer, FakePeerPort, FakePreferences } from '../../src/features/remote_desktop/__fixtures__/desktop_fakes';
 import { DesktopQuality } from '../../src/features/remote_desktop/desktop_quality';
 import type { PeerConnectionLike, SessionDescriptionLike } from '../../src/features/remote_desktop/webrtc_types';
 import { nodeFetch } from './node_fetch';

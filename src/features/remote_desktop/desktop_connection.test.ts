@@ -12,7 +12,7 @@ import {
   flushMicrotasks,
   type FakePeer,
   type FakeTransceiver,
-} from './desktop_fakes';
+} from './__fixtures__/desktop_fakes';
 import type { CodecLike } from './webrtc_types';
 
 const PATH = '/api/snapshots/snap%2F1/desktop';

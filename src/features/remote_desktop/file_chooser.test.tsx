@@ -9,7 +9,7 @@ import { ServicesProvider, type AppServices } from '../../core/services';
 import type { SizedPickedFile, TypedPickOptions } from '../../platform/media_picker_types';
 import { DialogHost, dismissAllDialogs } from '../../ui/dialogs';
 import { toast } from '../../ui/toast';
-import { FakeDesktopApi, FakePeerPort, deferred, flushMicrotasks, type Deferred } from './desktop_fakes';
+import { FakeDesktopApi, FakePeerPort, deferred, flushMicrotasks, type Deferred } from './__fixtures__/desktop_fakes';
 import {
   AssetPicker,
   DesktopChooser,

@@ -5,7 +5,7 @@ import { ApiError, type Api } from '../../core/api';
 import { registerPathOpener } from '../../core/navigation';
 import { ChangeNotifier } from '../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../core/services';
-import { FakeDesktopApi, FakePeerPort, flushMicrotasks } from './desktop_fakes';
+import { FakeDesktopApi, FakePeerPort, flushMicrotasks } from './__fixtures__/desktop_fakes';
 import { RemoteDesktopPage } from './remote_desktop_page';
 
 class FakeAuth extends ChangeNotifier {

@@ -14,7 +14,7 @@ import type {
   SessionDescriptionLike,
   TrackEventLike,
   TransceiverLike,
-} from './webrtc_types';
+} from '../webrtc_types';
 
 export const OFFER_SDP = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\n';
 export const HOST_CANDIDATE = 'a=candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host\r\n';
