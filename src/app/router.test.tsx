@@ -24,9 +24,9 @@ jest.mock('../features/auth/captcha_dialog', () => ({ showAliyunCaptcha: jest.fn
 const mockLog: string[] = [];
 /** The pages that throw while they draw: "project" (a task's conversation) and "me" (the tab root). */
 const mockBroken = new Set<string>();
-jest.mock('../features/tasks/pages', () => {
-  const page = jest.requireActual<typeof import('../features/tasks/project_page')>('../features/tasks/project_page');
-  const first = jest.requireActual<typeof import('../features/tasks/first_pages')>('../features/tasks/first_pages');
+jest.mock('../features/tasks/pages/pages', () => {
+  const page = jest.requireActual<typeof import('../features/tasks/pages/project_page')>('../features/tasks/pages/project_page');
+  const first = jest.requireActual<typeof import('../features/tasks/pages/first_pages')>('../features/tasks/pages/first_pages');
   const { createElement, useState } = jest.requireActual<typeof import('react')>('react');
   function LoggedProjectPage(props: { id?: string }): React.JSX.Element {
     useState(() => mockLog.push('page'));

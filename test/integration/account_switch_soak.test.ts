@@ -9,8 +9,8 @@ import { Swr, ViewCache } from '../../src/core/cache';
 import { followSession } from '../../src/app/session_follow';
 import { Broadcast, EventHub, type HubEvent } from '../../src/core/events';
 import { AssetsStore } from '../../src/features/assets/shared/data';
-import { putPendingDraft, takePendingDraft } from '../../src/features/tasks/slots';
-import { PROJECTS_LIST_KEY, TasksApi } from '../../src/features/tasks/tasks_api';
+import { putPendingDraft, takePendingDraft } from '../../src/features/tasks/data/slots';
+import { PROJECTS_LIST_KEY, TasksApi } from '../../src/features/tasks/data/tasks_api';
 import { Control, between, newApi, pick, seeded, signIn, sleep, soakSeed, startService, until, type LocalService } from './soak_support';
 
 jest.mock('../../src/ui/toast', () => ({ toast: { fail: jest.fn(), success: jest.fn(), info: jest.fn() } }), { virtual: true });

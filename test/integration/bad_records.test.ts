@@ -8,9 +8,9 @@ import { Api } from '../../src/core/api';
 import { AuthInfo } from '../../src/core/auth_store';
 import { ViewCache } from '../../src/core/cache';
 import { createHttpTransport } from '../../src/core/http';
-import { ChatSession } from '../../src/features/tasks/chat_session';
-import { Project } from '../../src/features/tasks/models';
-import { TasksApi } from '../../src/features/tasks/tasks_api';
+import { ChatSession } from '../../src/features/tasks/conversation/chat_session';
+import { Project } from '../../src/features/tasks/data/models';
+import { TasksApi } from '../../src/features/tasks/data/tasks_api';
 import { nodeFetch } from './node_fetch';
 
 jest.mock('../../src/ui/toast', () => ({ toast: { fail: jest.fn() } }), { virtual: true });

@@ -8,10 +8,10 @@ import { Api } from '../../src/core/api';
 import { AuthInfo } from '../../src/core/auth_store';
 import { ViewCache } from '../../src/core/cache';
 import { createHttpTransport } from '../../src/core/http';
-import { AssistantItem, UserItem, asAskUserArgs, isAskStep, toolErrorOf, type ChatItem } from '../../src/features/tasks/chat_model';
-import { ChatSession } from '../../src/features/tasks/chat_session';
-import { Project } from '../../src/features/tasks/models';
-import { BILLING_ME_KEY, TasksApi } from '../../src/features/tasks/tasks_api';
+import { AssistantItem, UserItem, asAskUserArgs, isAskStep, toolErrorOf, type ChatItem } from '../../src/features/tasks/conversation/chat_model';
+import { ChatSession } from '../../src/features/tasks/conversation/chat_session';
+import { Project } from '../../src/features/tasks/data/models';
+import { BILLING_ME_KEY, TasksApi } from '../../src/features/tasks/data/tasks_api';
 import { nodeFetch } from './node_fetch';
 
 let server: ServerType;

@@ -19,7 +19,7 @@ import { PanelFormatError } from '../../src/features/panel/models/readers';
 import { PanelApi, deleteRows, employeeBase, fetchBoard, fetchRows, projectBase } from '../../src/features/panel/shared/panel_api';
 import { DesktopChooser, DesktopChooserController, PickedAsset } from '../../src/features/remote_desktop/file_chooser';
 import { SkillsApi } from '../../src/features/skills/models';
-import { TasksApi } from '../../src/features/tasks/tasks_api';
+import { TasksApi } from '../../src/features/tasks/data/tasks_api';
 import { nodeFetch } from './node_fetch';
 
 jest.mock('../../src/ui/toast', () => ({ toast: { fail: jest.fn(), warning: jest.fn(), success: jest.fn() } }), { virtual: true });

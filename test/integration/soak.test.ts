@@ -9,10 +9,10 @@ import { Api } from '../../src/core/api';
 import { AuthInfo } from '../../src/core/auth_store';
 import { ViewCache } from '../../src/core/cache';
 import { createHttpTransport } from '../../src/core/http';
-import { buildChatItems, cutCardResults } from '../../src/features/tasks/chat_model';
-import { ChatSession } from '../../src/features/tasks/chat_session';
-import { AgentMessage, Project, SessionResponse, asMap } from '../../src/features/tasks/models';
-import { TasksApi } from '../../src/features/tasks/tasks_api';
+import { buildChatItems, cutCardResults } from '../../src/features/tasks/conversation/chat_model';
+import { ChatSession } from '../../src/features/tasks/conversation/chat_session';
+import { AgentMessage, Project, SessionResponse, asMap } from '../../src/features/tasks/data/models';
+import { TasksApi } from '../../src/features/tasks/data/tasks_api';
 import { nodeFetch } from './node_fetch';
 import { seeded } from './soak_support';
 

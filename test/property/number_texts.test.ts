@@ -21,7 +21,7 @@ import { formatCountdown } from '../../src/features/me/pay_flow';
 import { funnelText, shareText } from '../../src/features/panel/charts/chart_math';
 import { compactNumber, formatNumber, formatText } from '../../src/features/panel/shared/format';
 import { shortNumber } from '../../src/features/panel/widgets/parts';
-import { formatMultiplier } from '../../src/features/tasks/tasks_api';
+import { formatMultiplier } from '../../src/features/tasks/data/tasks_api';
 import { countdownText } from '../../src/features/tasks/widgets/ask_cards';
 import { HUGE_NUMBERS, RUNS } from './record_fuzz';
 

@@ -26,7 +26,7 @@ import {
   readRecord,
   readTextOrNone,
   type JsonMap,
-} from '../../src/features/tasks/models';
+} from '../../src/features/tasks/data/models';
 
 /** Any decoded JSON value, plus a missing one. */
 const anyJson = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(undefined), fc.constantFrom('17', ' 3.5 ', '1e3', 'x', '', '-0', 'NaN', 'Infinity'));

@@ -11,8 +11,8 @@ import { ChangeNotifier, useListenable } from '../../../core/notifier';
 import { useServices } from '../../../core/services';
 import { TaPressable } from '../../../ui/pressable';
 import { Asset, AssetThumb, chatAssetsStore, openAssetPreview, type AssetsStore } from '../../assets';
-import type { ShownAssets } from '../chat_model';
-import { isMap } from '../models';
+import type { ShownAssets } from '../conversation/chat_model';
+import { isMap } from '../data/models';
 import { AssetGridCaption, AssetGridLoading, assetGridColumns, assetGridStyles } from './asset_grid_frame';
 import { useKeyedStore } from './keyed_state';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppIcon } from '../../../ui/icon';
 import { TaText, plainLabel } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
-import { attachmentIcon, type MessageAttachment } from '../attachments';
+import { attachmentIcon, type MessageAttachment } from '../composer/attachments';
 
 export interface AttachmentChipsProps {
   attachments: readonly MessageAttachment[];

@@ -8,8 +8,8 @@ import { TaPressable } from '../../../ui/pressable';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
-import { attachmentIcon } from '../attachments';
-import type { AttachmentItem, ComposerAttachments } from '../composer_attach';
+import { attachmentIcon } from '../composer/attachments';
+import type { AttachmentItem, ComposerAttachments } from '../composer/composer_attach';
 
 export interface AttachmentStripProps {
   attachments: ComposerAttachments;

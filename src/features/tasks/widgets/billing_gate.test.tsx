@@ -1,5 +1,5 @@
 import { ViewCache } from '../../../core/cache';
-import { BILLING_ME_KEY } from '../tasks_api';
+import { BILLING_ME_KEY } from '../data/tasks_api';
 import { BillingGate } from './billing_gate';
 
 const low = { credits: { available: 5, turn_reserve: 10 } };

@@ -3,7 +3,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChangeNotifier } from '../../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../../core/services';
-import { Draft, QueuedMessage } from '../models';
+import { Draft, QueuedMessage } from '../data/models';
 import { Composer, type ComposerProps } from './composer';
 
 class FakeAuth extends ChangeNotifier {

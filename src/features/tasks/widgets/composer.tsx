@@ -9,7 +9,7 @@ import { selectionClick } from '../../../ui/mobile';
 import { TaPressable } from '../../../ui/pressable';
 import { TaText, TaTextInput } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
-import { useComposerAttachments, type ComposerAttach } from '../composer_attach';
+import { useComposerAttachments, type ComposerAttach } from '../composer/composer_attach';
 import {
   ASK_MODES,
   actionButtonOf,
@@ -19,8 +19,8 @@ import {
   modelRowsOf,
   queueRowOf,
   type ActionButton,
-} from '../composer_rules';
-import type { Draft, LlmModelOption, QueuedMessage } from '../models';
+} from '../composer/composer_rules';
+import type { Draft, LlmModelOption, QueuedMessage } from '../data/models';
 import { AttachmentStrip } from './attachment_strip';
 import { GuideButton } from './guide_button';
 

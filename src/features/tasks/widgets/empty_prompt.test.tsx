@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { registerPathOpener } from '../../../core/navigation';
 import { ServicesProvider, type AppServices } from '../../../core/services';
-import { taskIdeaSlots } from '../idea_slots';
-import { takePendingDraft } from '../slots';
+import { taskIdeaSlots } from '../composer/idea_slots';
+import { takePendingDraft } from '../data/slots';
 import { EmptyPrompt } from './empty_prompt';
 
 const IDEAS = [

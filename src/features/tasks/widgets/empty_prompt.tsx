@@ -7,10 +7,10 @@ import { LoadingDots } from '../../../ui/loading_dots';
 import { TaPressable } from '../../../ui/pressable';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
-import { scopeOf, taskIdeaSlots } from '../idea_slots';
-import type { TaskIdea } from '../models';
-import { putPendingDraft } from '../slots';
-import { tasksApiOf } from '../tasks_api';
+import { scopeOf, taskIdeaSlots } from '../composer/idea_slots';
+import type { TaskIdea } from '../data/models';
+import { putPendingDraft } from '../data/slots';
+import { tasksApiOf } from '../data/tasks_api';
 
 export interface EmptyPromptProps {
   /** Receives the prompt of an idea of this conversation (the owner fills its composer). */

@@ -2,7 +2,7 @@ import React from 'react';
 import { openPath } from '../../../core/navigation';
 import { useAuth } from '../../../core/services';
 import { TaButton } from '../../../ui/button';
-import { employeeActionFor, employeePath, errorActionOf, guideFor, type Guide } from '../error_guides';
+import { employeeActionFor, employeePath, errorActionOf, guideFor, type Guide } from '../conversation/error_guides';
 
 export { employeeActionFor, guideFor };
 

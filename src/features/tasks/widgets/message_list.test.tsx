@@ -3,8 +3,8 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChangeNotifier } from '../../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../../core/services';
-import { AssistantItem, LiveTurn, UserItem, type ChatItem } from '../chat_model';
-import { ComposerAttach } from '../composer_attach';
+import { AssistantItem, LiveTurn, UserItem, type ChatItem } from '../conversation/chat_model';
+import { ComposerAttach } from '../composer/composer_attach';
 import { MessageList } from './message_list';
 
 jest.mock('./image_viewer', () => ({ ImageViewer: () => null }));

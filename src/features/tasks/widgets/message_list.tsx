@@ -12,12 +12,12 @@ import {
 import { formatTime } from '../../../core/format';
 import type { ChangeNotifier } from '../../../core/notifier';
 import { AppIcon, LoadingDots, TaPressable, TaText, useTa } from '../../../ui';
-import { splitAttachments } from '../attachments';
-import { AssistantItem, LiveTurn, sourceIcon, type ChatItem, type UserItem } from '../chat_model';
-import type { ComposerAttach } from '../composer_attach';
-import { listRowsOf, rowType, sameTurnRow, type ListRow, type TurnBlock } from '../message_blocks';
-import type { TaskAsk, TurnPhase } from '../models';
-import { NEAR_TOP_PX, ScrollFollow } from '../scroll_follow';
+import { splitAttachments } from '../composer/attachments';
+import { AssistantItem, LiveTurn, sourceIcon, type ChatItem, type UserItem } from '../conversation/chat_model';
+import type { ComposerAttach } from '../composer/composer_attach';
+import { listRowsOf, rowType, sameTurnRow, type ListRow, type TurnBlock } from '../conversation/message_blocks';
+import type { TaskAsk, TurnPhase } from '../data/models';
+import { NEAR_TOP_PX, ScrollFollow } from '../conversation/scroll_follow';
 import { TaskAskCard } from './ask_cards';
 import { AttachmentChips } from './attachment_chips';
 import { KeyedStateScope, KeyedStateStore } from './keyed_state';

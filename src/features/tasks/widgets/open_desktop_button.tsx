@@ -4,7 +4,7 @@ import { TaButton } from '../../../ui/button';
 import { toast } from '../../../ui/toast';
 import { useMountedRef } from '../../../ui/use_mounted';
 import { openRemoteDesktop } from '../../remote_desktop';
-import { tasksApiOf, type TasksApi } from '../tasks_api';
+import { tasksApiOf, type TasksApi } from '../data/tasks_api';
 
 export interface OpenDesktopButtonProps {
   /** The employee whose browser desktop is looked up on tap. */

@@ -12,8 +12,8 @@ import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
 import { useMountedRef } from '../../../ui/use_mounted';
-import type { PipelineRun, PipelineView } from '../models';
-import { tasksApiOf, type TasksApi } from '../tasks_api';
+import type { PipelineRun, PipelineView } from '../data/models';
+import { tasksApiOf, type TasksApi } from '../data/tasks_api';
 import { LoadingCard } from './loading_card';
 
 export const PIPELINE_POLL_MS = 5000;

@@ -4,7 +4,7 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { ChangeNotifier } from '../../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { generatedTokens } from '../../../ui/theme';
-import { ChatStep, StepResult } from '../chat_model';
+import { ChatStep, StepResult } from '../conversation/chat_model';
 import { KeyedStateScope, KeyedStateStore } from './keyed_state';
 import { ExpandChevron, StepCard, argsBlockText, fullResultText } from './step_card';
 

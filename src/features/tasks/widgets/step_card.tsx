@@ -15,8 +15,8 @@ import {
   toolErrorOf,
   type ChatStep,
   type StepResult,
-} from '../chat_model';
-import { tasksApiOf, type TasksApi } from '../tasks_api';
+} from '../conversation/chat_model';
+import { tasksApiOf, type TasksApi } from '../data/tasks_api';
 import { ErrorAction } from './guide_button';
 import { useKeyedState } from './keyed_state';
 import { MonoBlock, monoStyle } from './mono_block';

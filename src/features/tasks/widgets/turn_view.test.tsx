@@ -2,9 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ChangeNotifier } from '../../../core/notifier';
 import { ServicesProvider, type AppServices } from '../../../core/services';
-import { AssistantItem, ChatStep, StepResult } from '../chat_model';
-import { ComposerAttach } from '../composer_attach';
-import type { TurnBlock } from '../message_blocks';
+import { AssistantItem, ChatStep, StepResult } from '../conversation/chat_model';
+import { ComposerAttach } from '../composer/composer_attach';
+import type { TurnBlock } from '../conversation/message_blocks';
 import { KeyedStateScope, KeyedStateStore } from './keyed_state';
 import { TurnView } from './turn_view';
 

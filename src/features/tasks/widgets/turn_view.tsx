@@ -3,10 +3,10 @@ import React, { Suspense, memo, useCallback, useEffect, useRef, useState } from 
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { formatSpentCredits } from '../../../core/format';
 import { AppIcon, LoadingDots, TaButton, TaIconButton, TaMarkdown, TaPressable, TaText, toast, useTa } from '../../../ui';
-import { asAskUserArgs, toolErrorOf, type ChatStep, type LiveTurn, type TurnError } from '../chat_model';
-import type { ComposerAttach } from '../composer_attach';
-import { layoutTurn, type TurnBlock, type TurnCard } from '../message_blocks';
-import type { TurnPhase } from '../models';
+import { asAskUserArgs, toolErrorOf, type ChatStep, type LiveTurn, type TurnError } from '../conversation/chat_model';
+import type { ComposerAttach } from '../composer/composer_attach';
+import { layoutTurn, type TurnBlock, type TurnCard } from '../conversation/message_blocks';
+import type { TurnPhase } from '../data/models';
 import { AskUserCard, TaskAskCard } from './ask_cards';
 import { AssetGridLoading } from './asset_grid_frame';
 import { loadAssetGridCard } from './asset_grid_loader';
