@@ -12,7 +12,7 @@ import { AssetsStore } from '../../src/features/assets/shared/data';
 import { AutomationsApi } from '../../src/features/automation/models';
 import { EmployeesApi } from '../../src/features/employees/employees_api';
 import { GeoApi } from '../../src/features/knowledge/geo/geo_api';
-import { KnowledgeApi } from '../../src/features/knowledge/knowledge_api';
+import { KnowledgeApi } from '../../src/features/knowledge/data/knowledge_api';
 import { MeApi } from '../../src/features/me/me_api';
 import { MemoryApi } from '../../src/features/memory/memory_api';
 import { PanelFormatError } from '../../src/features/panel/models/readers';

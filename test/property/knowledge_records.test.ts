@@ -1,7 +1,12 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 import * as geo from '../../src/features/knowledge/geo/models';
-import * as knowledge from '../../src/features/knowledge/models';
+import * as baseRecords from '../../src/features/knowledge/data/base_records';
+import * as cardRecords from '../../src/features/knowledge/data/card_records';
+import * as geoRecords from '../../src/features/knowledge/data/geo_records';
+import * as logRecords from '../../src/features/knowledge/data/log_records';
+import * as reportRecords from '../../src/features/knowledge/data/report_records';
+import * as sourceRecords from '../../src/features/knowledge/data/source_records';
 import { RUNS, readChecked, recordsOf, typedRecordsOf, type JsonMap, type ReaderCase } from './record_fuzz';
 
 const KEYS = [
@@ -22,6 +27,7 @@ const GEO_KEYS = [
   'overall', 'sites', 'summary', 'suggestions', 'rank_dist', 'leaderboard', 'descriptions', 'impressions', 'actions', 'by_tag', 'layers', 'suggested', 'themes',
   'result', 'created_at', 'finished_at', 'eta', 'check', 'answers', 'platforms_score', 'p', 'latest', 'running', 'history', 'estimate', 'cooldown', 'first_pending',
 ];
+const knowledge = { ...baseRecords, ...sourceRecords, ...cardRecords, ...logRecords, ...reportRecords, ...geoRecords };
 const never = (): boolean => false;
 
 type Reader = { fromJson: (m: JsonMap, ...rest: never[]) => unknown };

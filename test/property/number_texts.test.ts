@@ -12,7 +12,7 @@ import { mergeLabel } from '../../src/features/automation/event_picker';
 import { deltaParts, pctOrDash } from '../../src/features/knowledge/geo/display_kit';
 import { geoPct, geoScore, placeText, rankText } from '../../src/features/knowledge/geo/format';
 import { etaText } from '../../src/features/knowledge/geo/geo_view';
-import { formatBytes as kbBytes, shownScore } from '../../src/features/knowledge/models';
+import { formatBytes as kbBytes, shownScore } from '../../src/features/knowledge/data/display';
 import { deltaShown } from '../../src/features/knowledge/report/chart_geometry';
 import { durationText as reportDuration } from '../../src/features/knowledge/report/report_parts';
 import { percentOf } from '../../src/features/me/invite_rules';

@@ -1,1 +1,1 @@
-export { KnowledgePage } from './knowledge_page';
+export { KnowledgePage } from './page/knowledge_page';

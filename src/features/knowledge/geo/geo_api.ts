@@ -6,7 +6,7 @@
  */
 import { pathSegment, type Api } from '../../../core/api';
 import { ViewCache } from '../../../core/cache';
-import { detailKey, geoBriefKey, kbPath } from '../knowledge_api';
+import { detailKey, geoBriefKey, kbPath } from '../data/knowledge_api';
 import { GeoCheck, GeoCheckDetail, GeoOverview, GeoQuestion, GeoSettings, _s, geoObj } from './models';
 
 // ---------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { ApiError } from '../../../core/api';
 import { ViewCache } from '../../../core/cache';
 import { localZone } from '../../../core/format';
 import { ServicesProvider, type AppServices } from '../../../core/services';
-import type { KbLifecycle, KbLifecycleState } from '../controller';
+import type { KbLifecycle, KbLifecycleState } from '../data/controller';
 import { GeoApi } from './geo_api';
 import { ToastHost, toast } from '../../../ui/toast';
 import { GeoMonitor, GeoView, previousCheckId, runningEtaLine, standInCheckId, startButtonState } from './geo_view';

@@ -9,9 +9,9 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- each record is a type with a companion object of the same name holding its readers and writers */
 
 import { parseTime } from '../../../core/format';
-import { DECIMAL_TEXT, INT_TEXT, _nonEmpty, _s, isMap, textForm, type JsonMap } from '../json_readers';
+import { DECIMAL_TEXT, INT_TEXT, _nonEmpty, _s, isMap, textForm, type JsonMap } from '../data/json_readers';
 
-export { _nonEmpty, _s, type JsonMap } from '../json_readers';
+export { _nonEmpty, _s, type JsonMap } from '../data/json_readers';
 
 // ---------------------------------------------------------------------------
 // Lenient readers

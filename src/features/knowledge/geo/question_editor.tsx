@@ -26,7 +26,7 @@ import { TextController } from '../../../ui/text_controller';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
 import { useMountedRef } from '../../../ui/use_mounted';
-import { KbBottomAction } from '../widgets';
+import { KbBottomAction } from '../shared/widgets';
 import { geoQuestionsKey, type GeoApi } from './geo_api';
 import { useGeoApi } from './shared';
 import { GeoQuestion } from './models';

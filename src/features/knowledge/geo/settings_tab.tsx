@@ -25,7 +25,7 @@ import { TaText, TaTextInput } from '../../../ui/text';
 import { TextController } from '../../../ui/text_controller';
 import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
-import { KbBottomAction } from '../widgets';
+import { KbBottomAction } from '../shared/widgets';
 import type { GeoApi } from './geo_api';
 import { GeoSettings, type GeoCompetitor, type GeoSettingsChanges } from './models';
 import type { GeoCtx } from './geo_ctx';

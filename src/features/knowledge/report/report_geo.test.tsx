@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { argbOf, generatedTokens } from '../../../ui';
-import { KbGeoCheck, KbGeoHistory } from '../models';
+import { KbGeoCheck, KbGeoHistory } from '../data/geo_records';
 import { GeoReportSection, geoEngines } from './report_geo';
 
 type Json = Record<string, unknown>;

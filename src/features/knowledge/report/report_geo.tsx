@@ -9,7 +9,8 @@ import { StyleSheet, View, type TextStyle } from 'react-native';
 import { TaCard, TaText, useTa } from '../../../ui';
 import { formatCount } from '../../../core/format';
 import { geoPct, geoScore, onScoreScale, rankText, shortDate, sortGeoPlatforms } from '../geo/format';
-import { scoreColor, type KbGeoCheck, type KbGeoHistory, type KbGeoMetrics, type KbGeoResult } from '../models';
+import { scoreColor } from '../data/display';
+import type { KbGeoCheck, KbGeoHistory, KbGeoMetrics, KbGeoResult } from '../data/geo_records';
 import { roundHalfAway } from './chart_geometry';
 import { RBarChart, RDelta, RKpi, RKpiGrid, RLineChart, RMeter, RPanel, RSection, useRPalette } from './chart_kit';
 

@@ -4,11 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { argbOf, generatedTokens } from '../../../ui';
-import type { KbController } from '../controller';
-import { openCardPage, openDimensionPage } from '../detail_pages';
-import type { KnowledgeApi } from '../knowledge_api';
-import { KbGrowthDay, KbReportStats, KnowledgeBaseDetail } from '../models';
-import { openKnowledgeSource } from '../widgets';
+import type { KbController } from '../data/controller';
+import { openCardPage, openDimensionPage } from '../nodes/openers';
+import type { KnowledgeApi } from '../data/knowledge_api';
+import { KnowledgeBaseDetail } from '../data/base_records';
+import { KbGrowthDay, KbReportStats } from '../data/report_records';
+import { openKnowledgeSource } from '../shared/widgets';
 import {
   ReportCoverageSection,
   ReportGapsSection,
@@ -24,8 +25,8 @@ import {
   uploadWindow,
 } from './report_parts';
 
-jest.mock('../detail_pages', () => ({ openCardPage: jest.fn(), openDimensionPage: jest.fn() }));
-jest.mock('../widgets', () => ({ ...jest.requireActual('../widgets'), openKnowledgeSource: jest.fn(async () => undefined) }));
+jest.mock('../nodes/openers', () => ({ openCardPage: jest.fn(), openDimensionPage: jest.fn() }));
+jest.mock('../shared/widgets', () => ({ ...jest.requireActual('../shared/widgets'), openKnowledgeSource: jest.fn(async () => undefined) }));
 
 type Json = Record<string, unknown>;
 const ta = generatedTokens('violet', false);

@@ -23,26 +23,13 @@ import {
   withOpacity,
   type TavroTokens,
 } from '../../../ui';
-import type { KbController } from '../controller';
-import { openCardPage, openDimensionPage } from '../detail_pages';
-import type { KnowledgeApi } from '../knowledge_api';
-import {
-  KbGrowthDay,
-  SOURCE_KINDS,
-  dimensionColor,
-  dimensionIcon,
-  dimensionIconSolid,
-  dimensionOf,
-  scoreColor,
-  shownScore,
-  sourceKindMeta,
-  sourceStatusMeta,
-  type KbReportStats,
-  type KnowledgeBaseDetail,
-  type KnowledgeCard,
-  type KnowledgeDimension,
-} from '../models';
-import { KbCardRow, KbGapRow, KbResearchAll, openKnowledgeSource, useKnowledgeApi } from '../widgets';
+import type { KbController } from '../data/controller';
+import { openCardPage, openDimensionPage } from '../nodes/openers';
+import type { KnowledgeApi } from '../data/knowledge_api';
+import type { KnowledgeBaseDetail, KnowledgeCard, KnowledgeDimension } from '../data/base_records';
+import { SOURCE_KINDS, dimensionColor, dimensionIcon, dimensionIconSolid, dimensionOf, scoreColor, shownScore, sourceKindMeta, sourceStatusMeta } from '../data/display';
+import { KbGrowthDay, type KbReportStats } from '../data/report_records';
+import { KbCardRow, KbGapRow, KbResearchAll, openKnowledgeSource, useKnowledgeApi } from '../shared/widgets';
 import { firstGraphemes, roundHalfAway } from './chart_geometry';
 import {
   RBarChart,

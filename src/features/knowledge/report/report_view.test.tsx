@@ -8,14 +8,14 @@ import { ServicesProvider, type AppServices } from '../../../core/services';
 import { tempFiles } from '../../../platform/temp_files';
 import { DialogHost } from '../../../ui/dialogs';
 import { ToastHost, toast } from '../../../ui/toast';
-import type { KbController } from '../controller';
-import { KnowledgeBaseDetail } from '../models';
+import type { KbController } from '../data/controller';
+import { KnowledgeBaseDetail } from '../data/base_records';
 import type { ReportCapture } from './capture_types';
 import { KnowledgeReportView, type KnowledgeReportHandle } from './report_view';
 
 jest.mock('../../../platform/temp_files', () => jest.requireActual('../../../platform/temp_files.web'));
 jest.mock('../../../core/downloads', () => ({ saveToDownloads: jest.fn() }));
-jest.mock('../detail_pages', () => ({ openCardPage: jest.fn(), openDimensionPage: jest.fn() }));
+jest.mock('../nodes/openers', () => ({ openCardPage: jest.fn(), openDimensionPage: jest.fn() }));
 
 type Json = Record<string, unknown>;
 
