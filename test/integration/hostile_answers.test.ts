@@ -13,12 +13,12 @@ import { AutomationsApi } from '../../src/features/automation/models';
 import { EmployeesApi } from '../../src/features/employees/employees_api';
 import { GeoApi } from '../../src/features/knowledge/geo/geo_api';
 import { KnowledgeApi } from '../../src/features/knowledge/data/knowledge_api';
-import { MeApi } from '../../src/features/me/me_api';
+import { MeApi } from '../../src/features/me/shared/me_api';
 import { MemoryApi } from '../../src/features/memory/memory_api';
 import { PanelFormatError } from '../../src/features/panel/models/readers';
 import { PanelApi, deleteRows, employeeBase, fetchBoard, fetchRows, projectBase } from '../../src/features/panel/shared/panel_api';
 import { DesktopChooser, DesktopChooserController, PickedAsset } from '../../src/features/remote_desktop/file_chooser';
-import { SkillsApi } from '../../src/features/skills/models';
+import { SkillsApi } from '../../src/features/skills/skills_api';
 import { TasksApi } from '../../src/features/tasks/data/tasks_api';
 import { nodeFetch } from './node_fetch';
 

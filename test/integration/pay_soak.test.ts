@@ -7,8 +7,8 @@
 // The page's timers run on jest's clock, moved half a second at a time; the requests go
 // over loopback, and each step waits until the requests it started have been answered.
 import { ViewCache } from '../../src/core/cache';
-import { MeApi } from '../../src/features/me/me_api';
-import { PayFlow } from '../../src/features/me/pay_flow';
+import { MeApi } from '../../src/features/me/shared/me_api';
+import { PayFlow } from '../../src/features/me/billing/pay_flow';
 import { Control, between, newApi, pick, seeded, signIn, soakSeed, startService, type LocalService } from './soak_support';
 
 jest.mock('../../src/ui/toast', () => ({ toast: { fail: jest.fn(), success: jest.fn(), info: jest.fn() } }), { virtual: true });

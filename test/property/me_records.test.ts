@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
-import * as me from '../../src/features/me/models';
-import { AppNotification, BillingMe, Credits, EmployeeLite, OrderList, Paged, PaymentOrder, PlatformAccount, PlatformLite, UsageItem } from '../../src/features/me/models';
-import { creditShares, orderTitle } from '../../src/features/me/subscription_plans';
+import * as me from '../../src/features/me/shared/models';
+import { AppNotification, BillingMe, Credits, EmployeeLite, OrderList, Paged, PaymentOrder, PlatformAccount, PlatformLite, UsageItem } from '../../src/features/me/shared/models';
+import { creditShares, orderTitle } from '../../src/features/me/billing/subscription_plans';
 import { RUNS, readChecked, recordsOf, typedRecordsOf, type JsonMap, type ReaderCase } from './record_fuzz';
 
 const KEYS = [

@@ -19,9 +19,9 @@ import { TaAvatar, TaCard, TaTag, toneColor } from '../../ui/surfaces';
 import { useSwr } from '../../ui/swr';
 import { TaText } from '../../ui/text';
 import { useTa } from '../../ui/theme_provider';
-import { EntryRow, ListCard } from './list_card';
-import { BILLING_ME_KEY, MeApi } from './me_api';
-import { BillingMe, type Json } from './models';
+import { EntryRow, ListCard } from './shared/list_card';
+import { BILLING_ME_KEY, MeApi } from './shared/me_api';
+import { BillingMe, type Json } from './shared/models';
 
 const CHEVRON = 'solar:alt-arrow-right-line-duotone';
 const BILLING_POLL_MS = 60_000;

@@ -4,11 +4,11 @@
  */
 import type { ComponentType } from 'react';
 import { MeTab } from './me_tab';
-import { AccountPage } from './account_page';
-import { InvitePage } from './invite_page';
-import { NotificationsPage } from './notifications_page';
-import { SettingsPage } from './settings_page';
-import { SubscriptionPage } from './subscription_page';
+import { AccountPage } from './account/account_page';
+import { InvitePage } from './invite/invite_page';
+import { NotificationsPage } from './notifications/notifications_page';
+import { SettingsPage } from './settings/settings_page';
+import { SubscriptionPage } from './billing/subscription_page';
 
 export interface MeRoute {
   readonly path: string;

@@ -8,7 +8,7 @@ import { toast } from '../../ui/toast';
 import { EntityDetailPage, UnitDetailPage } from './detail_pages';
 import { MemoryScopeRef, type JsonMap } from './models';
 import { memoryChanges } from './shared';
-import { FakeMemory, flush, renderWith, unitJson } from './units_test_support';
+import { FakeMemory, flush, renderWith, unitJson } from './__fixtures__/units_test_support';
 
 const SCOPES = [new MemoryScopeRef('account', '全账号'), new MemoryScopeRef('project:spring', '春季新品推广'), new MemoryScopeRef('platform:xhs', '小红书')];
 const PATH = '/api/memory/units/mu%2F1';

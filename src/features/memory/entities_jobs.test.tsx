@@ -8,7 +8,7 @@ import { toast } from '../../ui/toast';
 import { EntitiesList, EntitiesTab, JobsTab, jobSummary } from './entities_jobs';
 import { MemoryEntity, MemoryJob, type JsonMap } from './models';
 import { notifyMemoryChanged } from './shared';
-import { advance, FakeMemory, flush, held, renderWith } from './units_test_support';
+import { advance, FakeMemory, flush, held, renderWith } from './__fixtures__/units_test_support';
 
 const ENTITIES = '/api/memory/entities';
 

@@ -202,6 +202,9 @@ export class MemoryApi {
   }
 }
 
+/** The part of the memory client the standing conclusions' card, editor and history use. */
+export type ModelsClient = Pick<MemoryApi, 'createModel' | 'updateModel' | 'removeModel' | 'refreshModel' | 'modelHistory'>;
+
 const instances = new WeakMap<MemoryTransport, MemoryApi>();
 
 /** The one `MemoryApi` over a client (screens share it). */

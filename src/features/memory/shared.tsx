@@ -3,8 +3,8 @@
  * the scope picker and the small display components of units, lists, sections and forms.
  * Everything here but the change signal is stateless.
  */
-import React, { Fragment, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { relativeTime } from '../../core/format';
@@ -313,6 +313,23 @@ export function SelectField(props: { label: string; value: string; onTap: () => 
         <AppIcon name="solar:alt-arrow-down-line-duotone" size={16} color={ta.textMuted} />
       </TaPressable>
     </View>
+  );
+}
+
+/** A down arrow turned half a turn while open (over 150 ms). */
+export function TurningArrow(props: { open: boolean; size: number }): React.JSX.Element {
+  const { ta } = useTa();
+  const [turn] = useState(() => new Animated.Value(props.open ? 1 : 0));
+  useEffect(() => {
+    const run = Animated.timing(turn, { toValue: props.open ? 1 : 0, duration: 150, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [props.open, turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  return (
+    <Animated.View style={{ transform: [{ rotate }] }}>
+      <AppIcon name="solar:alt-arrow-down-line-duotone" size={props.size} color={ta.textMuted} />
+    </Animated.View>
   );
 }
 

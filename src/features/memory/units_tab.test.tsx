@@ -9,7 +9,7 @@ import type { MemoryUnitsPage, MemoryUnitsQuery } from './memory_api';
 import { MemoryScopeRef, MemoryUnit } from './models';
 import { notifyMemoryChanged } from './shared';
 import { showAddUnitSheet, UnitsList, UnitsTab, type UnitsTabState } from './units_tab';
-import { advance, FakeMemory, flush, held, renderWith, unitJson, unitsJson, withServices, type Held } from './units_test_support';
+import { advance, FakeMemory, flush, held, renderWith, unitJson, unitsJson, withServices, type Held } from './__fixtures__/units_test_support';
 
 jest.mock('../../ui/mobile', () => ({ ...jest.requireActual<object>('../../ui/mobile'), selectionClick: jest.fn() }));
 

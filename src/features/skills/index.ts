@@ -4,17 +4,10 @@ import type { ComponentType } from 'react';
 export const loadSkillsPage = (): Promise<ComponentType> => import('./skills_page').then((m) => m.SkillsPage);
 export {
   MAX_SKILL_LABELS,
-  SKILLS_LIST_KEY,
-  SKILLS_MARKET_KEY,
-  SKILLS_PLATFORMS_KEY,
-  SUBSCRIPTION_IGNORED,
   Skill,
   SkillCard,
-  SkillLists,
   SkillSource,
-  SkillsApi,
   buildSkillTags,
-  cachedPlatforms,
   categoryOf,
   inferCategory,
   isLabelTag,
@@ -25,13 +18,18 @@ export {
   platformName,
   skillCategories,
   skillCategoryFor,
-  skillsApiOf,
   type PlatformNames,
-  type SkillBody,
   type SkillCategory,
   type SkillCategoryCode,
-  type SkillDraft,
-  type SkillListHolder,
-  type SkillsTransport,
-  type SubscribeOutcome,
 } from './models';
+export {
+  SKILLS_LIST_KEY,
+  SKILLS_MARKET_KEY,
+  SKILLS_PLATFORMS_KEY,
+  SkillsApi,
+  cachedPlatforms,
+  skillsApiOf,
+  type SkillBody,
+  type SkillsTransport,
+} from './skills_api';
+export { SUBSCRIPTION_IGNORED, SkillLists, type SkillDraft, type SkillListHolder, type SubscribeOutcome } from './skill_lists';

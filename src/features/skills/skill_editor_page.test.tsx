@@ -8,7 +8,8 @@ import { DialogHost } from '../../ui/dialogs';
 import { overlays } from '../../ui/overlays';
 import { PageLayerHost } from '../../ui/page_layer';
 import { ToastHost, toast } from '../../ui/toast';
-import { Skill, SkillCard, SkillSource, type SkillDraft, type SubscribeOutcome } from './models';
+import { Skill, SkillCard, SkillSource } from './models';
+import type { SkillDraft, SubscribeOutcome } from './skill_lists';
 import { showSkillEditor, type SkillEditorProps } from './skill_editor_page';
 
 beforeAll(() => {

@@ -24,7 +24,8 @@ import { MONO_FONT_FAMILY } from '../../ui/theme';
 import { useTa } from '../../ui/theme_provider';
 import { toast } from '../../ui/toast';
 import { useMountedRef } from '../../ui/use_mounted';
-import { SkillSource, categoryOf, skillCategories, type SkillCard, type SkillCategoryCode, type SkillDraft, type SubscribeOutcome } from './models';
+import { SkillSource, categoryOf, skillCategories, type SkillCard, type SkillCategoryCode } from './models';
+import type { SkillDraft, SubscribeOutcome } from './skill_lists';
 
 /** The most labels the editor takes; a skill that already has more keeps them. */
 const LABEL_LIMIT = 3;

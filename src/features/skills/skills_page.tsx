@@ -32,23 +32,9 @@ import { toast } from '../../ui/toast';
 import { TaUnderlineTabs } from '../../ui/underline_tabs';
 import { useMountedRef } from '../../ui/use_mounted';
 import { TasksApi } from '../tasks';
-import {
-  SKILLS_LIST_KEY,
-  SKILLS_MARKET_KEY,
-  SKILLS_PLATFORMS_KEY,
-  SUBSCRIPTION_IGNORED,
-  SkillCard,
-  SkillLists,
-  SkillSource,
-  categoryOf,
-  isSkillList,
-  skillCategories,
-  skillsApiOf,
-  type PlatformNames,
-  type Skill,
-  type SkillCategoryCode,
-  type SubscribeOutcome,
-} from './models';
+import { SkillCard, SkillSource, categoryOf, isSkillList, skillCategories, type PlatformNames, type Skill, type SkillCategoryCode } from './models';
+import { SKILLS_LIST_KEY, SKILLS_MARKET_KEY, SKILLS_PLATFORMS_KEY, skillsApiOf } from './skills_api';
+import { SUBSCRIPTION_IGNORED, SkillLists, type SubscribeOutcome } from './skill_lists';
 import { cardTags, showSkillEditor } from './skill_editor_page';
 
 export type SkillFilter = 'all' | SkillCategoryCode;
