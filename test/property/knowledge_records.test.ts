@@ -1,6 +1,15 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
-import * as geo from '../../src/features/knowledge/geo/models';
+import * as geoActions from '../../src/features/knowledge/geo/models/actions';
+import * as geoAnswers from '../../src/features/knowledge/geo/models/answers';
+import * as geoChecks from '../../src/features/knowledge/geo/models/checks';
+import * as geoCompetition from '../../src/features/knowledge/geo/models/competition';
+import * as geoPerception from '../../src/features/knowledge/geo/models/perception';
+import * as geoReaders from '../../src/features/knowledge/geo/models/readers';
+import * as geoResult from '../../src/features/knowledge/geo/models/result';
+import * as geoResultViews from '../../src/features/knowledge/geo/models/result_views';
+import * as geoSettings from '../../src/features/knowledge/geo/models/settings';
+import * as geoSources from '../../src/features/knowledge/geo/models/sources';
 import * as baseRecords from '../../src/features/knowledge/data/base_records';
 import * as cardRecords from '../../src/features/knowledge/data/card_records';
 import * as geoRecords from '../../src/features/knowledge/data/geo_records';
@@ -28,6 +37,7 @@ const GEO_KEYS = [
   'result', 'created_at', 'finished_at', 'eta', 'check', 'answers', 'platforms_score', 'p', 'latest', 'running', 'history', 'estimate', 'cooldown', 'first_pending',
 ];
 const knowledge = { ...baseRecords, ...sourceRecords, ...cardRecords, ...logRecords, ...reportRecords, ...geoRecords };
+const geo = { ...geoActions, ...geoAnswers, ...geoChecks, ...geoCompetition, ...geoPerception, ...geoReaders, ...geoResult, ...geoResultViews, ...geoSettings, ...geoSources };
 const never = (): boolean => false;
 
 type Reader = { fromJson: (m: JsonMap, ...rest: never[]) => unknown };

@@ -13,8 +13,8 @@ import { deltaParts, pctOrDash } from '../../src/features/knowledge/geo/display_
 import { geoPct, geoScore, placeText, rankText } from '../../src/features/knowledge/geo/format';
 import { etaText } from '../../src/features/knowledge/geo/geo_view';
 import { formatBytes as kbBytes, shownScore } from '../../src/features/knowledge/data/display';
-import { deltaShown } from '../../src/features/knowledge/report/chart_geometry';
-import { durationText as reportDuration } from '../../src/features/knowledge/report/report_parts';
+import { deltaShown } from '../../src/features/knowledge/report/charts/chart_geometry';
+import { durationText as reportDuration } from '../../src/features/knowledge/report/sections/report_parts';
 import { percentOf } from '../../src/features/me/invite/invite_rules';
 import { formatYuan } from '../../src/features/me/shared/me_api';
 import { formatCountdown } from '../../src/features/me/billing/pay_flow';

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 
 import { ActionsTab, actionIcon, textKeys } from './actions_tab';
-import { GeoAction, actionGroups, actionsOf, gapQuestionsOf, priorityOf } from './models';
+import { GeoAction } from './models/actions';
+import { actionGroups, actionsOf, gapQuestionsOf, priorityOf } from './models/result_views';
 import { checkOf, fakeCtx, resultOf } from './tab_fixtures';
 
 type Json = Record<string, unknown>;

@@ -16,7 +16,8 @@ import { useTa } from '../../../ui/theme_provider';
 import type { TavroTokens } from '../../../ui/theme';
 import { GeoEmpty, GeoTabList, ResearchRow, ShownResultNote } from './display_kit';
 import { shownResult, type GeoCtx } from './geo_ctx';
-import { actionGroups, actionsOf, gapQuestionsOf, type GeoAction, type GeoGapQuestion, type GeoPriority } from './models';
+import { type GeoAction, type GeoGapQuestion } from './models/actions';
+import { actionGroups, actionsOf, gapQuestionsOf, type GeoPriority } from './models/result_views';
 import { platformLabel } from './shared';
 
 const PRIORITY_HEADINGS: Readonly<Record<GeoPriority, string>> = { high: '高优先级', medium: '中优先级', low: '低优先级' };

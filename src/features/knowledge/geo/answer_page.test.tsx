@@ -4,7 +4,10 @@ import React from 'react';
 import { ViewCache } from '../../../core/cache';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { GeoAnswerPage, _supCitations, failureText, pointStatusTag, questionTags, sourceChipsOf, sourceIndex } from './answer_page';
-import { GeoAnswerSource, GeoCheckDetail, GeoQuestion, GeoSettings, type JsonMap } from './models';
+import { GeoAnswerSource } from './models/answers';
+import { GeoCheckDetail } from './models/checks';
+import { type JsonMap } from './models/readers';
+import { GeoQuestion, GeoSettings } from './models/settings';
 import { answerOf } from './tab_fixtures';
 
 // the zoom gestures of the evidence view need the native gesture and animation modules

@@ -32,7 +32,9 @@ import { useSwr } from '../../../ui/swr';
 import { GeoBlock, GeoQuote, GeoRows, HighlightText, OwnerBadge, SourceChip, citationRe, rankLabel, rankStyle, sentimentColor, sentimentLabel, stripCitations } from './display_kit';
 import type { BrandNames } from './geo_ctx';
 import { geoCheckKey, geoQuestionsKey, geoSettingsKey } from './geo_api';
-import type { GeoAnswer, GeoAnswerSource, GeoCheckDetail, GeoQuestion, GeoSettings } from './models';
+import { type GeoAnswer, type GeoAnswerSource } from './models/answers';
+import { type GeoCheckDetail } from './models/checks';
+import { type GeoQuestion, type GeoSettings } from './models/settings';
 import { GeoEvidence, brandNamesOf, geoLoading, nameIn, openGeoUrl, platformLabel, useGeoApi } from './shared';
 
 /** How an answer treats one core point. */

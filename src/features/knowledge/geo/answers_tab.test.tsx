@@ -4,7 +4,7 @@ import React from 'react';
 import { openGeoAnswerPage } from './answer_page';
 import { AnswersTab, openGeoAnswer, sortedAnswers, visibleAnswers, type AnswerClass } from './answers_tab';
 import { geoFilter } from './geo_ctx';
-import type { GeoCheckDetail } from './models';
+import { type GeoCheckDetail } from './models/checks';
 import { answerOf, fakeCtx, fakeLoader } from './tab_fixtures';
 
 // the zoom gestures of the evidence view need the native gesture and animation modules

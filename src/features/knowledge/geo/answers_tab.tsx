@@ -15,7 +15,7 @@ import { TaChip, TaChipBar, TaGroup } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { openGeoAnswerPage } from './answer_page';
 import { shownResult, type GeoCtx } from './geo_ctx';
-import type { GeoAnswer } from './models';
+import { type GeoAnswer } from './models/answers';
 import { GeoEmpty, GeoTabList, RankLabel, ShownResultNote } from './display_kit';
 import { classifyAnswer, geoLoading, platformLabel, sortPlatforms } from './shared';
 

@@ -7,7 +7,9 @@ import { DialogHost } from '../../../ui/dialogs';
 import { overlays } from '../../../ui/overlays';
 import { ToastHost, toast } from '../../../ui/toast';
 import { HeadToHead, Suggested, comparisonCounts, comparisonRows, rivalName, suggestedCandidates, withIgnored, withTracked } from './competitors_blocks';
-import { GeoLeaderRow, GeoSettings, type GeoCheckDetail } from './models';
+import { type GeoCheckDetail } from './models/checks';
+import { GeoLeaderRow } from './models/competition';
+import { GeoSettings } from './models/settings';
 import { answerOf, fakeCtx, fakeLoader, resultOf, settingsOf } from './tab_fixtures';
 
 // the zoom gestures of the evidence view need the native gesture and animation modules

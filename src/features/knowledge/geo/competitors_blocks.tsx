@@ -19,7 +19,10 @@ import { openGeoAnswer } from './answers_tab';
 import { GeoBlock, GeoGrid, GeoKpi, GeoRows } from './display_kit';
 import { placeText } from './format';
 import type { GeoCtx } from './geo_ctx';
-import { GeoSettings, type GeoAnswer, type GeoLeaderRow, type GeoNameCount, type GeoResult } from './models';
+import { type GeoAnswer } from './models/answers';
+import { type GeoLeaderRow, type GeoNameCount } from './models/competition';
+import { type GeoResult } from './models/result';
+import { GeoSettings } from './models/settings';
 import { geoLoading, nameIn, platformLabel } from './shared';
 
 /** A competitor can be tracked from the tab only while the settings hold fewer than this. */

@@ -3,7 +3,9 @@ import React from 'react';
 
 import { CompetitorsTab, donutSlices, sliceColors, slicePercents } from './competitors_tab';
 import { shownResult } from './geo_ctx';
-import { GeoLeaderRow, leaderboardOf, rateRatio, type GeoCheckDetail } from './models';
+import { type GeoCheckDetail } from './models/checks';
+import { GeoLeaderRow } from './models/competition';
+import { leaderboardOf, rateRatio } from './models/result_views';
 import { checkOf, fakeCtx, fakeLoader, resultOf } from './tab_fixtures';
 
 type Json = Record<string, unknown>;

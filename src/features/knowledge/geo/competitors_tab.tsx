@@ -14,12 +14,13 @@ import { EmptyState } from '../../../ui/loading';
 import { TaTag } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
-import { pieSlices, type RingShape } from '../report/chart_geometry';
+import { pieSlices, type RingShape } from '../report/charts/chart_geometry';
 import { HeadToHead, Suggested } from './competitors_blocks';
 import { GeoBlock, GeoEmpty, GeoTable, GeoTabList, ShownResultNote } from './display_kit';
 import { geoPct, rankText } from './format';
 import { shownResult, type GeoCtx } from './geo_ctx';
-import { leaderboardOf, rateRatio, type GeoLeaderRow } from './models';
+import { type GeoLeaderRow } from './models/competition';
+import { leaderboardOf, rateRatio } from './models/result_views';
 
 // ---------------------------------------------------------------------------
 // Share ring

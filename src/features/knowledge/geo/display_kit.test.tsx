@@ -20,7 +20,10 @@ import {
   stripCitations,
 } from './display_kit';
 import { geoFilter, type GeoCtx, type GeoFilter } from './geo_ctx';
-import { GeoAnswer, GeoCheck, GeoOverview, GeoResult, type JsonMap } from './models';
+import { GeoAnswer } from './models/answers';
+import { GeoCheck, GeoOverview } from './models/checks';
+import { type JsonMap } from './models/readers';
+import { GeoResult } from './models/result';
 
 const answer = (m: JsonMap): GeoAnswer => GeoAnswer.fromJson(m);
 

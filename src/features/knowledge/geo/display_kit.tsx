@@ -28,7 +28,10 @@ import {
 } from '../../../ui';
 import { geoPct, placeText } from './format';
 import { geoFilter, shownResultLine, type BrandNames, type GeoCtx, type GeoFilter, type ShownResult } from './geo_ctx';
-import type { GeoAnswer, GeoDescription, GeoMetrics, GeoPointCounts, GeoResult } from './models';
+import { type GeoAnswer } from './models/answers';
+import { type GeoMetrics } from './models/competition';
+import { type GeoDescription, type GeoPointCounts } from './models/perception';
+import { type GeoResult } from './models/result';
 import { GeoSmallAction, ResearchButton, openGeoUrl, platformLabel } from './shared';
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { ViewCache } from '../../../core/cache';
 import { GeoApi, geoCheckKey, geoKey, geoQuestionsKey, geoSettingsKey, invalidateAfterCheck, type GeoHttp } from './geo_api';
-import { GeoQuestion, GeoSettings } from './models';
+import { GeoQuestion, GeoSettings } from './models/settings';
 
 type Call = [method: string, path: string, arg?: unknown];
 

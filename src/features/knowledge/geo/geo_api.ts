@@ -7,7 +7,9 @@
 import { pathSegment, type Api } from '../../../core/api';
 import { ViewCache } from '../../../core/cache';
 import { detailKey, geoBriefKey, kbPath } from '../data/knowledge_api';
-import { GeoCheck, GeoCheckDetail, GeoOverview, GeoQuestion, GeoSettings, _s, geoObj } from './models';
+import { GeoCheck, GeoCheckDetail, GeoOverview } from './models/checks';
+import { _s, geoObj } from './models/readers';
+import { GeoQuestion, GeoSettings } from './models/settings';
 
 // ---------------------------------------------------------------------------
 // View-cache keys (the id appended as it is, not encoded)

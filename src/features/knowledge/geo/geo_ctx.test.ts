@@ -4,7 +4,9 @@ import { ViewCache } from '../../../core/cache';
 import type { GeoApi } from './geo_api';
 import { previousResultLine, shownResult } from './geo_ctx';
 import { GeoMonitor } from './geo_view';
-import { GeoCheck, GeoCheckDetail, GeoOverview, GeoSettings, geoObj } from './models';
+import { GeoCheck, GeoCheckDetail, GeoOverview } from './models/checks';
+import { geoObj } from './models/readers';
+import { GeoSettings } from './models/settings';
 
 type Json = Record<string, unknown>;
 const checkOf = (json: Json): GeoCheck => GeoCheck.fromJson(geoObj(json));

@@ -4,7 +4,10 @@
  * each redraw.
  */
 import type { Swr } from '../../../core/cache';
-import type { GeoAnswer, GeoCheck, GeoCheckDetail, GeoOverview, GeoQuestion, GeoResult, GeoSettings } from './models';
+import { type GeoAnswer } from './models/answers';
+import { type GeoCheck, type GeoCheckDetail, type GeoOverview } from './models/checks';
+import { type GeoResult } from './models/result';
+import { type GeoQuestion, type GeoSettings } from './models/settings';
 
 /** The slice of the latest result the tabs show; "" means all. */
 export interface GeoFilter {

@@ -9,7 +9,9 @@ import type { KbLifecycle, KbLifecycleState } from '../data/controller';
 import { GeoApi } from './geo_api';
 import { ToastHost, toast } from '../../../ui/toast';
 import { GeoMonitor, GeoView, previousCheckId, runningEtaLine, standInCheckId, startButtonState } from './geo_view';
-import { GeoCheck, GeoOverview, GeoSettings, geoObj } from './models';
+import { GeoCheck, GeoOverview } from './models/checks';
+import { geoObj } from './models/readers';
+import { GeoSettings } from './models/settings';
 
 // the zoom gestures of the evidence view need the native gesture and animation modules
 jest.mock('../../../ui/zoom_view', () => {

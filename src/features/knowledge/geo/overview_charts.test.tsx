@@ -3,7 +3,7 @@ import React from 'react';
 
 import { localZone } from '../../../core/format';
 import { TaScope, generatedTokens, withAccent } from '../../../ui';
-import { GeoHistoryPoint } from './models';
+import { GeoHistoryPoint } from './models/checks';
 import { GeoRankBars, GeoTrendChart, rankBarHeight, rankBarOpacity, rankBuckets, trendData, trendDotsShown, trendLabelIndexes, trendReadout } from './overview_charts';
 
 const point = (id: string, finishedAt: string, score: number, platforms: Record<string, number> = {}): GeoHistoryPoint =>

@@ -11,9 +11,9 @@ import Svg, { Circle, G, Line, Path, Text as SvgText } from '../../../ui/svg';
 
 import { formatCount } from '../../../core/format';
 import { TaText, distinctColors, typeScale, useTa, type TavroTokens } from '../../../ui';
-import { estimateTextWidth, fitLabelCenter, lineRuns, lineX, polylinePath, roundedRectPath, tooltipOrigin, valueY, type PlotRect, type YRange } from '../report/chart_geometry';
+import { estimateTextWidth, fitLabelCenter, lineRuns, lineX, polylinePath, roundedRectPath, tooltipOrigin, valueY, type PlotRect, type YRange } from '../report/charts/chart_geometry';
 import { geoScore, shortDate } from './format';
-import { GeoHistoryPoint } from './models';
+import { GeoHistoryPoint } from './models/checks';
 import { platformLabel, sortPlatforms } from './shared';
 
 // ---------------------------------------------------------------------------

@@ -2,7 +2,9 @@ import { render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { geoFilter, type GeoCtx } from './geo_ctx';
-import { GeoMetrics, GeoOverview, type JsonMap } from './models';
+import { GeoOverview } from './models/checks';
+import { GeoMetrics } from './models/competition';
+import { type JsonMap } from './models/readers';
 import { OverviewTab, cardScore, kpiTiles, subScores, tableEngines } from './overview_tab';
 import { checkOf, fakeCtx, resultOf } from './tab_fixtures';
 

@@ -13,7 +13,9 @@ import { AppIcon, TaText, useTa, type TavroTokens } from '../../../ui';
 import { GeoBlock, GeoDelta, GeoEmpty, GeoGrid, GeoKpi, GeoTable, GeoTabList, ShownResultNote, pctOrDash, sliceMetrics } from './display_kit';
 import { geoPct, geoScore, onScoreScale, rankText } from './format';
 import { noResultLine, shownResult, type GeoCtx, type GeoFilter } from './geo_ctx';
-import type { GeoCheck, GeoMetrics, GeoResult } from './models';
+import { type GeoCheck } from './models/checks';
+import { type GeoMetrics } from './models/competition';
+import { type GeoResult } from './models/result';
 import { GeoRankBars, GeoTrendChart, rankBuckets, trendData } from './overview_charts';
 import { platformLabel, sortPlatforms } from './shared';
 

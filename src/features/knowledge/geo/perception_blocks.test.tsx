@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { GeoDescription, GeoTheme } from './models';
+import { GeoDescription, GeoTheme } from './models/perception';
 import { Themes, rowDescriptions, sameText, shownSegment, themeRows, type ThemeSegment } from './perception_blocks';
 import { fakeCtx } from './tab_fixtures';
 

@@ -11,7 +11,7 @@ import { TaChip, TaTag } from '../../../ui/surfaces';
 import { TaText } from '../../../ui/text';
 import { GeoBlock, GeoClaim, SentimentCounts } from './display_kit';
 import type { GeoCtx } from './geo_ctx';
-import type { GeoDescription, GeoTheme } from './models';
+import { type GeoDescription, type GeoTheme } from './models/perception';
 import { GeoExpandable, nameIn } from './shared';
 
 export type ThemeSegment = 'us' | 'rivals';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { GeoImpression, GeoPointStat } from './models';
+import { GeoImpression, GeoPointStat } from './models/perception';
 import { PerceptionTab, impressionGroups, pointStatus, sortedPoints } from './perception_tab';
 import { checkOf, fakeCtx, resultOf } from './tab_fixtures';
 

@@ -14,7 +14,7 @@ import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { GeoBlock, GeoClaim, GeoEmpty, GeoQuote, GeoRows, GeoTabList, ShownResultNote, StatusCounts, stripCitations } from './display_kit';
 import { shownResult, type GeoCtx } from './geo_ctx';
-import type { GeoImpression, GeoPointStat } from './models';
+import { type GeoImpression, type GeoPointStat } from './models/perception';
 import { Themes } from './perception_blocks';
 import { GeoExpandable, platformLabel, sortPlatforms } from './shared';
 

@@ -10,7 +10,7 @@ import { DialogHost } from '../../../ui/dialogs';
 import { overlays } from '../../../ui/overlays';
 import { PageLayerHost } from '../../../ui/page_layer';
 import { ToastHost, toast } from '../../../ui/toast';
-import { GeoQuestion } from './models';
+import { GeoQuestion } from './models/settings';
 import { openGeoQuestionEditor, questionsOf, tagSuggestions, type QuestionEditorOptions } from './question_editor';
 
 // the zoom gestures of the evidence view need the native gesture and animation modules

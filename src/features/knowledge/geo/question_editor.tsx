@@ -29,7 +29,7 @@ import { useMountedRef } from '../../../ui/use_mounted';
 import { KbBottomAction } from '../shared/widgets';
 import { geoQuestionsKey, type GeoApi } from './geo_api';
 import { useGeoApi } from './shared';
-import { GeoQuestion } from './models';
+import { GeoQuestion } from './models/settings';
 import { GeoTagInput } from './tag_input';
 
 const MAX_QUESTIONS = 30;

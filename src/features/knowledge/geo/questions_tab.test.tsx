@@ -3,7 +3,9 @@ import React from 'react';
 
 import { openGeoAnswerPage } from './answer_page';
 import { geoFilter } from './geo_ctx';
-import { GeoQuestion, type GeoCheckDetail, type JsonMap } from './models';
+import { type GeoCheckDetail } from './models/checks';
+import { type JsonMap } from './models/readers';
+import { GeoQuestion } from './models/settings';
 import { QuestionsTab, UNTAGGED, buildMatrix, shownQuestions } from './questions_tab';
 import { answerOf, checkOf, fakeCtx, fakeLoader } from './tab_fixtures';
 

@@ -11,7 +11,8 @@ import { EmptyState, TaPressable, TaTag, TaText } from '../../../ui';
 import { openGeoAnswer } from './answers_tab';
 import { GeoBlock, GeoRows, GeoTabList, RankLabel, ShownResultNote } from './display_kit';
 import { shownResult, type GeoCtx, type GeoFilter } from './geo_ctx';
-import type { GeoAnswer, GeoQuestion } from './models';
+import { type GeoAnswer } from './models/answers';
+import { type GeoQuestion } from './models/settings';
 import { openGeoQuestionEditor } from './question_editor';
 import { GeoSmallAction, geoLoading, platformLabel, sortPlatforms } from './shared';
 

@@ -12,7 +12,7 @@ import { overlays } from '../../../ui/overlays';
 import { ToastHost, toast } from '../../../ui/toast';
 import { GeoApi } from './geo_api';
 import type { GeoCtx } from './geo_ctx';
-import { GeoSettings } from './models';
+import { GeoSettings } from './models/settings';
 import { SettingsTab, cleanSettings, mergeByName, settingsToSave, togglePlatform, withProposal } from './settings_tab';
 
 // the zoom gestures of the evidence view need the native gesture and animation modules

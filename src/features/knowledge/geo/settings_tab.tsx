@@ -27,7 +27,7 @@ import { useTa } from '../../../ui/theme_provider';
 import { toast } from '../../../ui/toast';
 import { KbBottomAction } from '../shared/widgets';
 import type { GeoApi } from './geo_api';
-import { GeoSettings, type GeoCompetitor, type GeoSettingsChanges } from './models';
+import { GeoSettings, type GeoCompetitor, type GeoSettingsChanges } from './models/settings';
 import type { GeoCtx } from './geo_ctx';
 import { GeoTabList } from './display_kit';
 import { GeoSmallAction, platformLabel, useGeoApi } from './shared';

@@ -5,7 +5,10 @@ import { Linking, View } from 'react-native';
 import { ApiError } from '../../../core/api';
 import { ServicesProvider, type AppServices } from '../../../core/services';
 import { ToastHost, toast } from '../../../ui/toast';
-import { GeoAnswer, GeoResult, GeoSettings, type JsonMap } from './models';
+import { GeoAnswer } from './models/answers';
+import { type JsonMap } from './models/readers';
+import { GeoResult } from './models/result';
+import { GeoSettings } from './models/settings';
 import { GeoEvidence, ResearchButton, brandNamesOf, classifyAnswer, geoAddress, nameIn, openGeoUrl, platformLabel, sortPlatforms } from './shared';
 
 async function flush(): Promise<void> {

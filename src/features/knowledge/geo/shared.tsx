@@ -25,7 +25,9 @@ import { useMountedRef } from '../../../ui/use_mounted';
 import { sortGeoPlatforms } from './format';
 import type { BrandNames } from './geo_ctx';
 import { GeoApi } from './geo_api';
-import type { GeoAnswer, GeoResult, GeoSettings } from './models';
+import { type GeoAnswer } from './models/answers';
+import { type GeoResult } from './models/result';
+import { type GeoSettings } from './models/settings';
 
 // ---------------------------------------------------------------------------
 // Engines

@@ -16,7 +16,8 @@ import { TaText } from '../../../ui/text';
 import { useTa } from '../../../ui/theme_provider';
 import { GeoBlock, GeoEmpty, GeoRows, GeoTabList, OwnerBadge, ShownResultNote } from './display_kit';
 import { shownResult, type GeoCtx } from './geo_ctx';
-import type { GeoGapSource, GeoResult, GeoSourceStat } from './models';
+import { type GeoResult } from './models/result';
+import { type GeoGapSource, type GeoSourceStat } from './models/sources';
 import { openGeoUrl, platformLabel } from './shared';
 
 /** The sources of a result; without source statistics, one per cited site. */

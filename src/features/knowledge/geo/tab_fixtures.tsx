@@ -4,7 +4,10 @@
  */
 import type { Swr } from '../../../core/cache';
 import { geoFilter, type GeoCtx } from './geo_ctx';
-import { GeoAnswer, GeoCheck, GeoResult, GeoSettings } from './models';
+import { GeoAnswer } from './models/answers';
+import { GeoCheck } from './models/checks';
+import { GeoResult } from './models/result';
+import { GeoSettings } from './models/settings';
 
 type Json = Record<string, unknown>;
 

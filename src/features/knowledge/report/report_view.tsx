@@ -33,17 +33,15 @@ import { KbReportStats } from '../data/report_records';
 import { researchGaps, useKnowledgeApi } from '../shared/widgets';
 import { reportCapture } from './capture';
 import type { ReportCapture, ViewSize } from './capture_types';
-import { GeoReportSection, geoCheckScore } from './report_geo';
+import { GeoReportSection, geoCheckScore } from './sections/report_geo';
 import { cappedPixelRatio, estimateTextWidth, exportPixelRatio, reportFileName, watermarkMarks, MARK_ANGLE } from './report_export';
-import {
-  ReportCoverageSection,
-  ReportGapsSection,
-  ReportGrowthSection,
-  ReportOverviewSection,
-  ReportQualitySection,
-  ReportSourcesSection,
-  reportCardsOf,
-} from './report_parts';
+import { ReportCoverageSection } from './sections/coverage_section';
+import { ReportGapsSection } from './sections/gaps_section';
+import { ReportGrowthSection } from './sections/growth_section';
+import { ReportOverviewSection } from './sections/overview_section';
+import { ReportQualitySection } from './sections/quality_section';
+import { reportCardsOf } from './sections/report_parts';
+import { ReportSourcesSection } from './sections/sources_section';
 
 /** What the page holds of the report view. */
 export interface KnowledgeReportHandle {

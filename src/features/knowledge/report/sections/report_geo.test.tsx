@@ -2,8 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { argbOf, generatedTokens } from '../../../ui';
-import { KbGeoCheck, KbGeoHistory } from '../data/geo_records';
+import { argbOf, generatedTokens } from '../../../../ui';
+import { KbGeoCheck, KbGeoHistory } from '../../data/geo_records';
 import { GeoReportSection, geoEngines } from './report_geo';
 
 type Json = Record<string, unknown>;

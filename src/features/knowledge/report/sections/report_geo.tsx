@@ -6,13 +6,18 @@
 import React from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 
-import { TaCard, TaText, useTa } from '../../../ui';
-import { formatCount } from '../../../core/format';
-import { geoPct, geoScore, onScoreScale, rankText, shortDate, sortGeoPlatforms } from '../geo/format';
-import { scoreColor } from '../data/display';
-import type { KbGeoCheck, KbGeoHistory, KbGeoMetrics, KbGeoResult } from '../data/geo_records';
-import { roundHalfAway } from './chart_geometry';
-import { RBarChart, RDelta, RKpi, RKpiGrid, RLineChart, RMeter, RPanel, RSection, useRPalette } from './chart_kit';
+import { TaCard, TaText, useTa } from '../../../../ui';
+import { formatCount } from '../../../../core/format';
+import { geoPct, geoScore, onScoreScale, rankText, shortDate, sortGeoPlatforms } from '../../geo/format';
+import { scoreColor } from '../../data/display';
+import type { KbGeoCheck, KbGeoHistory, KbGeoMetrics, KbGeoResult } from '../../data/geo_records';
+import { roundHalfAway } from '../charts/chart_geometry';
+import { RBarChart } from '../charts/bar_chart';
+import { RPanel, RSection } from '../charts/frames';
+import { RMeter } from '../charts/legend_bars';
+import { RLineChart } from '../charts/line_chart';
+import { useRPalette } from '../charts/palette';
+import { RDelta, RKpi, RKpiGrid } from '../charts/tiles';
 
 const TABULAR: TextStyle = { fontVariant: ['tabular-nums'] };
 

@@ -1,9 +1,9 @@
 /**
  * The pure rules of the report charts: scales, ticks, label positions, rod widths, arcs,
- * radar polygons and the small layout sums of tiles and bars. The views in `chart_kit`
+ * radar polygons and the small layout sums of tiles and bars. The chart views beside it
  * only turn these numbers into shapes.
  */
-import { formatMagnitude } from '../../../core/format';
+import { formatMagnitude } from '../../../../core/format';
 
 // ---------------------------------------------------------------------------
 // Numbers
