@@ -82,7 +82,20 @@ test('back closes the image viewer and stays in the conversation', async ({ page
   const url = page.url();
   const card = page.getByTestId('screenshot-card').last();
   await expect(card.getByTestId('screenshot-loaded')).toBeVisible({ timeout: 10_000 });
-  await card.getByTestId('screenshot-loaded').click();
+  // the card takes the picture's height once it has loaded and the conversation follows it
+  // down: tap once the picture stands still
+  const picture = card.getByTestId('screenshot-loaded');
+  let last = '';
+  await expect
+    .poll(async () => {
+      const b = await picture.boundingBox();
+      const now = JSON.stringify(b);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  await picture.click();
   // the viewer's code (gesture handler, reanimated) loads on this first opening
   await expect(page.getByTestId('image-viewer')).toBeVisible({ timeout: 25_000 });
 
