@@ -335,6 +335,7 @@ try {
       await app.page.getByTestId('knowledge-view-report').click();
       await app.page.getByTestId('report-growth').waitFor({ timeout: 30_000 });
       await sleep(1000);
+      report.appElements ??= await app.page.evaluate(() => document.querySelectorAll('[data-testid="knowledge-report-content"] *').length + 1);
       await app.page.getByTestId('knowledge-export').click();
       const save = app.page.getByTestId('report-export-sheet').getByLabel('保存到下载', { exact: true });
       await save.waitFor({ timeout: 10_000 });
@@ -353,6 +354,7 @@ try {
       await floor.page.click('#open');
       await floor.page.locator('#export').waitFor({ timeout: 10_000 });
       await sleep(1000);
+      report.floorElements ??= await floor.page.evaluate(() => Number(document.getElementById('report')?.dataset.elements ?? 0));
       const floorDownloaded = floor.page.waitForEvent('download', { timeout: 120_000 });
       const floorHeap = heapWhile(floor.cdp, floorDownloaded);
       const t1 = Date.now();
@@ -365,7 +367,7 @@ try {
     }
     const ratio = Math.min(2.5, Math.max(1, 28000 / tallest.height));
     const sizeNote = `base ${tallest.id}, report ${tallest.width.toFixed(0)} × ${tallest.height.toFixed(0)} px at ${ratio.toFixed(2)}×`;
-    row({ bench: BENCH, limit: 2, what: 'report export (tallest report): tap to PNG download vs floor', oursRuns: report.app.time, referenceRuns: report.floor.time, unit: 'ms', note: `${sizeNote} (the app's export layout adds its title and footer); app ${ms(report.app.time)} ms; floor ${ms(report.floor.time)} ms; the floor paints a column of the report's size through modern-screenshot` });
+    row({ bench: BENCH, limit: 2, what: 'report export (tallest report): tap to PNG download vs floor', oursRuns: report.app.time, referenceRuns: report.floor.time, unit: 'ms', note: `${sizeNote} (the app's export layout adds its title and footer); app ${ms(report.app.time)} ms; floor ${ms(report.floor.time)} ms; the floor paints a column of the report's size (${report.floorElements} elements; the report ${report.appElements}) through the capture library modern-screenshot` });
     row({ bench: BENCH, limit: 2, what: 'report export (tallest report): peak JS heap above the start vs floor', oursRuns: report.app.heap, referenceRuns: report.floor.heap, unit: 'bytes', note: `JSHeapUsedSize sampled every 50 ms; peak in all ${(median(report.app.peak) / 2 ** 20).toFixed(1)} vs ${(median(report.floor.peak) / 2 ** 20).toFixed(1)} MB` });
   }
 

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { formatTime } from '../../../core/format';
 import type { ChangeNotifier } from '../../../core/notifier';
+import { watchContentHeight, watchesContentHeight } from '../../../platform/scroll_content_height';
 import { AppIcon, LoadingDots, TaPressable, TaText, useTa } from '../../../ui';
 import { splitAttachments } from '../composer/attachments';
 import { AssistantItem, LiveTurn, sourceIcon, type ChatItem, type UserItem } from '../conversation/chat_model';
@@ -68,6 +69,8 @@ interface RowContext {
 }
 
 const BLOCK_GAP = 16;
+/** How far beyond the screen the list draws rows, in logical pixels. */
+const DRAW_DISTANCE = 250;
 
 function noWhole(): void {
   // without a loader a shortened message keeps its text
@@ -128,6 +131,9 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
     () => listRowsOf({ items, live, busy, hasMore, asks, waitingLabel }),
     [items, live, busy, hasMore, asks, waitingLabel],
   );
+  // the same header element while nothing it shows changes: FlashList is not drawn again for it
+  const loadingOlder = props.loadingOlder;
+  const header = useMemo(() => (hasMore ? <OlderLine loading={loadingOlder} /> : null), [hasMore, loadingOlder]);
 
   // "live" and "pending" name whichever turn is in progress: a new one starts closed
   useEffect(() => {
@@ -191,6 +197,14 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
     metrics.current.content = h;
     queueJump();
   };
+  // where the scroll view's size event is costly (the web) the content's height is watched instead
+  useEffect(() => {
+    if (!watchesContentHeight) return undefined;
+    return watchContentHeight(list.current?.getNativeScrollRef(), (h) => {
+      metrics.current.content = h;
+      queueJump();
+    });
+  }, [queueJump]);
 
   const onLayout = (e: LayoutChangeEvent): void => {
     metrics.current.viewport = e.nativeEvent.layout.height;
@@ -245,12 +259,15 @@ export function MessageList(props: MessageListProps): React.JSX.Element {
           renderItem={renderItem}
           keyExtractor={keyOf}
           getItemType={rowType}
+          // rows drawn beyond the screen: FlashList's native distance (the web's own default is twice it), so
+          // an older page placed above draws half the rows it would, and scrolling up keeps its frames
+          drawDistance={DRAW_DISTANCE}
           extraData={ctx}
-          ListHeaderComponent={hasMore ? <OlderLine loading={props.loadingOlder} /> : null}
+          ListHeaderComponent={header}
           initialScrollIndex={rows.length > 0 ? rows.length - 1 : undefined}
           onScroll={onScroll}
           scrollEventThrottle={16}
-          onContentSizeChange={onContentSizeChange}
+          onContentSizeChange={watchesContentHeight ? undefined : onContentSizeChange}
           onLayout={onLayout}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
