@@ -13,10 +13,10 @@ import {
   sourceOrigin,
   sparkFrame,
   tickSparks,
-  type FrameScheduler,
   type Spark,
 } from './graph_layout';
 import { KnowledgeCard, KnowledgeDimension } from '../data/base_records';
+import { manualFrames } from './__fixtures__/manual_frames';
 
 const PI = Math.PI;
 
@@ -405,29 +405,6 @@ describe('sparks and pulses', () => {
   });
 });
 
-/** Frames run by hand: `run(ts)` calls the pending callback with that timestamp. */
-function manualFrames(): FrameScheduler & { pending: number; run(ts: number): void } {
-  let next = 1;
-  const callbacks = new Map<number, (ts: number) => void>();
-  return {
-    request(cb) {
-      const h = next++;
-      callbacks.set(h, cb);
-      return h;
-    },
-    cancel(h) {
-      callbacks.delete(h as number);
-    },
-    get pending() {
-      return callbacks.size;
-    },
-    run(ts) {
-      const all = [...callbacks.values()];
-      callbacks.clear();
-      for (const cb of all) cb(ts);
-    },
-  };
-}
 
 describe('GraphClock', () => {
   it('counts the time between frames, keeps it while stopped and goes on from there', () => {

@@ -7,34 +7,12 @@ import * as layout from './graph_layout';
 import { initialSparks, type FrameScheduler, type GraphNode } from './graph_layout';
 import { GraphLegend, KnowledgeGraph, SparkPainter, type AttributeTarget } from './graph_view';
 import { KnowledgeBaseDetail } from '../data/base_records';
+import { manualFrames } from './__fixtures__/manual_frames';
 
 const NOW = Date.parse('2024-05-01T12:00:00Z');
 const MIN = 60_000;
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-/** Frames run by hand: `run(ts)` calls the pending callbacks with that timestamp. */
-function manualFrames(): FrameScheduler & { readonly pending: number; run(ts: number): void } {
-  let next = 1;
-  const callbacks = new Map<number, (ts: number) => void>();
-  return {
-    request(cb) {
-      const h = next++;
-      callbacks.set(h, cb);
-      return h;
-    },
-    cancel(h) {
-      callbacks.delete(h as number);
-    },
-    get pending() {
-      return callbacks.size;
-    },
-    run(ts) {
-      const all = [...callbacks.values()];
-      callbacks.clear();
-      for (const cb of all) cb(ts);
-    },
-  };
-}
 
 /** One dimension "a" with card "c1" (score 50, fed by source "s1"), and the given activity. */
 function detail(activity: { card_id: string; at: string }[] = []): KnowledgeBaseDetail {
